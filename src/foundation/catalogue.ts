@@ -1,0 +1,135 @@
+// Fixture types and the records the services send, read defensively: every field of an
+// answer is unchecked input.
+
+import type { IconSpec, LngLat } from "./map/types";
+import { isObject, numericValue } from "./service";
+
+export const BudType = {
+  Gate: 5,
+  WaterSource: 6,
+  Structure: 7,
+  Pipeline: 8,
+  Channel: 9,
+  MeasuringSection: 10,
+  IrrigationArea: 11,
+  MonitoringStation: 12,
+  GateGroup: 13,
+  Valve: 14,
+  ControlPoint: 15,
+} as const;
+
+export interface FixtureType {
+  type: number;
+  /** Name in the collection menu and the filter panel (none for valves). */
+  name: string | null;
+  /** Name in the search list where it differs. */
+  searchName?: string;
+  geometry: "point" | "line" | "area" | "structure";
+  /** Map icon of point kinds. */
+  icon?: string;
+  /** Tile image of the menus. */
+  tile: string;
+}
+
+export const FIXTURE_TYPES: readonly FixtureType[] = [
+  { type: 5, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
+  { type: 6, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
+  {
+    type: 7,
+    name: "其他",
+    searchName: "建筑物",
+    geometry: "structure",
+    icon: "img/Building_icon.png",
+    tile: "img/Building.png",
+  },
+  { type: 8, name: "管道", geometry: "line", tile: "img/guandao.png" },
+  { type: 9, name: "渠道", geometry: "line", tile: "img/channel.png" },
+  { type: 10, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
+  { type: 11, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
+  { type: 12, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
+  { type: 13, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },
+  { type: 14, name: null, geometry: "point", icon: "img/famen_icon.png", tile: "img/famen.png" },
+  {
+    type: 15,
+    name: "管道测控点",
+    searchName: "管道监测站",
+    geometry: "point",
+    icon: "img/gdjcz_icon.png",
+    tile: "img/gd_jcz.png",
+  },
+];
+
+export const UNBOUND_DEVICE_NAME = "未绑定设备";
+export const UNBOUND_DEVICE_TILE = "img/wdy_sb.png";
+
+export function fixtureType(budType: unknown): FixtureType | undefined {
+  const n = numericValue(budType);
+  return n === undefined ? undefined : FIXTURE_TYPES.find((t) => t.type === n);
+}
+
+/** Every fixture marker of the facility map: 40 x 40 px, anchored at (24, 48). */
+export function fixtureIcon(url: string): IconSpec {
+  return { url, size: [40, 40], anchor: [24, 48] };
+}
+
+/** A coordinate as a number: JSON numbers and texts holding a decimal number are accepted. */
+export function coordinateValue(v: unknown): number | undefined {
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (typeof v === "string" && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A point record as a map position, or undefined when either coordinate is not a number. */
+export function pointOf(p: unknown): LngLat | undefined {
+  if (!isObject(p)) return undefined;
+  const lng = coordinateValue(p.coor_x);
+  const lat = coordinateValue(p.coor_y);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+/** A stored point as the service sent it (kept for position-change handovers). */
+export interface StoredPoint {
+  coor_x: unknown;
+  coor_y: unknown;
+  number: unknown;
+}
+
+/** A fixture record of `findUserEqus`, with its unchecked fields kept as they came. */
+export interface FixtureRecord {
+  bud_bh: unknown;
+  bud_name: unknown;
+  bud_type: unknown;
+  coor_x_ys: unknown;
+  [field: string]: unknown;
+}
+
+export function isFixtureRecord(v: unknown): v is FixtureRecord {
+  return isObject(v);
+}
+
+/**
+ * The drawable points of a record in stored order. A point whose coordinates are not numbers
+ * is left out; a record without a usable point gives an empty list and is not drawn.
+ */
+export function fixturePoints(record: unknown, field = "coor_x_ys"): LngLat[] {
+  if (!isObject(record)) return [];
+  const list = record[field];
+  if (!Array.isArray(list)) return [];
+  const out: LngLat[] = [];
+  for (const p of list) {
+    const pos = pointOf(p);
+    if (pos) out.push(pos);
+  }
+  return out;
+}
+
+/** The record's name as text: names are shown as they come, never as markup. */
+export function nameOf(record: unknown, field = "bud_name"): string {
+  if (!isObject(record)) return "";
+  const v = record[field];
+  if (v === undefined || v === null) return "";
+  return typeof v === "object" ? JSON.stringify(v) : String(v);
+}

@@ -1,0 +1,231 @@
+// The map layer: the operations our screens need from a map, and nothing else.
+// Screens speak only to these types; `leaflet.ts` implements them in the browser and
+// `memory.ts` records them for unit tests. No screen imports Leaflet.
+
+/** A position in decimal degrees on the datum of the map in use. */
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+/** A screen offset in CSS pixels (x to the right, y downwards). */
+export interface Pixel {
+  x: number;
+  y: number;
+}
+
+export interface Bounds {
+  southWest: LngLat;
+  northEast: LngLat;
+}
+
+/** An image marker symbol: `anchor` is the pixel of the image that lies on the position. */
+export interface IconSpec {
+  url: string;
+  size: [number, number];
+  anchor: [number, number];
+}
+
+export interface TileLayerSpec {
+  /** URL template with `{z}`, `{x}` and `{y}` (row counted from the top). */
+  urlTemplate: string;
+  minZoom: number;
+  maxZoom: number;
+}
+
+export interface MapOptions {
+  layers: TileLayerSpec[];
+  center: LngLat;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  /** The view may not leave this box. */
+  bounds?: Bounds;
+}
+
+export interface LineStyle {
+  color: string;
+  weight: number;
+  opacity?: number;
+  /** Dashed outline, e.g. "5,5". */
+  dashArray?: string;
+}
+
+export interface AreaStyle extends LineStyle {
+  fillColor?: string;
+  /** 0 for no fill. */
+  fillOpacity?: number;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * A set of overlays shown and hidden as a whole (one per fixture kind). Fixtures of a kind live
+ * in one group so that tens of thousands of them stay fast; the implementation may draw a
+ * group's plain markers on one canvas.
+ */
+export interface OverlayGroup {
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  /** Removes every overlay of the group from the map. */
+  clear(): void;
+}
+
+interface OverlayBase {
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  /** Removes the overlay from the map for good. */
+  remove(): void;
+}
+
+export interface MarkerOptions {
+  position: LngLat;
+  icon: IconSpec;
+  /** Stacking: higher values are drawn above lower ones (gate groups stand above all). */
+  zIndex?: number;
+  draggable?: boolean;
+  group?: OverlayGroup;
+}
+
+export interface Marker extends OverlayBase {
+  getPosition(): LngLat;
+  setPosition(p: LngLat): void;
+  setIcon(icon: IconSpec): void;
+  setDraggable(draggable: boolean): void;
+  /** Drop animation (street map): the marker falls into place once. */
+  bounce?(): void;
+  onTap(handler: () => void): Unsubscribe;
+  onDragEnd(handler: (p: LngLat) => void): Unsubscribe;
+}
+
+export interface LineOptions {
+  points: LngLat[];
+  style: LineStyle;
+  group?: OverlayGroup;
+}
+
+export interface EditOptions {
+  /** Whether midpoint handles (drag to insert a vertex) are shown. */
+  midpoints: boolean;
+  /** Runs after a vertex was moved, inserted or removed, with the current vertices. */
+  onChange?: (points: LngLat[]) => void;
+}
+
+export interface Line extends OverlayBase {
+  getPoints(): LngLat[];
+  setStyle(style: Partial<LineStyle>): void;
+  enableEdit(options: EditOptions): void;
+  disableEdit(): void;
+  /**
+   * A tap on (or within a finger's width of) the line. It reaches the line's handlers before
+   * the map's own tap handlers, in that order, for the same tap.
+   */
+  onTap(handler: (at: LngLat) => void): Unsubscribe;
+}
+
+export interface AreaOptions {
+  points: LngLat[];
+  style: AreaStyle;
+  group?: OverlayGroup;
+}
+
+export interface Area extends OverlayBase {
+  getPoints(): LngLat[];
+  setStyle(style: Partial<AreaStyle>): void;
+  enableEdit(options: EditOptions): void;
+  disableEdit(): void;
+  onTap(handler: (at: LngLat) => void): Unsubscribe;
+}
+
+export interface LabelOptions {
+  text: string;
+  position: LngLat;
+  offset?: Pixel;
+  className?: string;
+  group?: OverlayGroup;
+}
+
+export interface Label extends OverlayBase {
+  setText(text: string): void;
+}
+
+export interface WindowOptions {
+  /** Content width in px; the frame has no inner margin. */
+  width?: number;
+  /** Shift of the window from its anchor point. */
+  offset?: Pixel;
+  className?: string;
+}
+
+/** An information window. Content is always a DOM node built from text, never markup. */
+export interface InfoWindow {
+  setContent(content: Node): void;
+  getContent(): Node | null;
+  setOptions(options: WindowOptions): void;
+  isOpen(): boolean;
+  close(): void;
+  onClose(handler: () => void): Unsubscribe;
+}
+
+/** A drawing in progress with a line or area tool. */
+export interface Drawing {
+  /** Vertices placed so far. */
+  getPoints(): LngLat[];
+  /** Finishes the drawing as if the user had finished it (the "完成" control). */
+  finish(): void;
+  /** Removes the last vertex (the "撤销" control). */
+  undo(): void;
+  /** Stops drawing and throws away what was drawn. */
+  cancel(): void;
+}
+
+export interface DrawOptions<S> {
+  style: S;
+  /** Runs after each vertex is added or removed while drawing. */
+  onVertex?: (points: LngLat[]) => void;
+  /**
+   * Runs once when the drawing is finished, with the new overlay (left on the map, not yet
+   * editable) and its vertices.
+   */
+  onFinish: (overlay: S extends AreaStyle ? Area : Line, points: LngLat[]) => void;
+}
+
+export interface MapEvents {
+  /** A tap on the map, after any overlay that the tap hit has seen it. */
+  tap: (at: LngLat) => void;
+  /** Start of any touch or pointer press on the map (a tap, a pan, a pinch). */
+  touchstart: () => void;
+  /** Start of a pan. */
+  movestart: () => void;
+  /** End of a zoom change, once per change. */
+  zoomend: (zoom: number) => void;
+}
+
+export interface MapView {
+  setView(center: LngLat, zoom: number): void;
+  panTo(center: LngLat): void;
+  getCenter(): LngLat;
+  getZoom(): number;
+  on<K extends keyof MapEvents>(event: K, handler: MapEvents[K]): Unsubscribe;
+
+  createGroup(): OverlayGroup;
+  addMarker(options: MarkerOptions): Marker;
+  addLine(options: LineOptions): Line;
+  addArea(options: AreaOptions): Area;
+  addLabel(options: LabelOptions): Label;
+  /** Removes every overlay, open window and drawing. */
+  clearOverlays(): void;
+
+  /** A new window object (title windows are made per tap). */
+  createWindow(options?: WindowOptions): InfoWindow;
+  /** Opens the window at a map position; a window has at most one place at a time. */
+  openWindow(win: InfoWindow, at: LngLat): void;
+
+  startLine(options: DrawOptions<LineStyle>): Drawing;
+  startArea(options: DrawOptions<AreaStyle>): Drawing;
+
+  /** Pixel of a map position within the map area (for tests and placing controls). */
+  project(p: LngLat): Pixel;
+  /** Tears the view down (page reload without navigation, tests). */
+  destroy(): void;
+}

@@ -1,0 +1,131 @@
+// The one POST helper of every screen, the endpoint table and the envelope reading.
+// Requests never block, have no time limit and no retry; a failed request (network error,
+// HTTP error, a body that is not a JSON object) runs no handler and throws nothing.
+
+import { setting } from "./settings";
+
+export type ServiceName = "backend" | "device";
+
+export interface Endpoint {
+  service: ServiceName;
+  path: string;
+}
+
+export const ENDPOINTS = {
+  findUserEqus: { service: "backend", path: "waterService/rest/manage/homePage/mapMode/findUserEqus" },
+  findEquCurrData: { service: "backend", path: "waterService/rest/manage/homePage/mapMode/findEquCurrData" },
+  findNoBudrelDevices: { service: "device", path: "equipment/rest/deviceManage/findNoBudrelDevices" },
+  findChannelBudrels: { service: "backend", path: "waterService/rest/manage/gateGroupAux/findChannelBudrels" },
+  findGateBudrels: { service: "backend", path: "waterService/rest/manage/gateGroupAux/findGateBudrels" },
+  addGateBudrelRelaForChoice: {
+    service: "backend",
+    path: "waterService/rest/manage/gateGroupAux/addGateBudrelRelaForChoice",
+  },
+  budrelPoint: { service: "backend", path: "waterService/rest/manage/homePage/mapMode/budrel/budrelPoint" },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The response envelope. Every field is unchecked input: read it through the helpers below. */
+export interface Envelope {
+  code?: unknown;
+  msg?: unknown;
+  response?: unknown;
+  numberList?: unknown;
+  [field: string]: unknown;
+}
+
+export type JsonObject = { [k: string]: unknown };
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Numeric comparison of codes and types: 5, "5" and "05" are the same. */
+export function numericValue(v: unknown): number | undefined {
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (typeof v === "string" && v.trim() !== "") {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** True when the envelope carries the success code 1 (compared by numeric value). */
+export function isSuccess(env: Envelope): boolean {
+  return numericValue(env.code) === 1;
+}
+
+export function hasCode(env: Envelope): boolean {
+  return env.code !== undefined;
+}
+
+/** The `response` list of an envelope; anything that is not an array reads as empty. */
+export function responseList(env: Envelope): unknown[] {
+  return Array.isArray(env.response) ? env.response : [];
+}
+
+export interface PostOptions {
+  /** Token for the `tn` header; sent on backend requests only. */
+  token?: string;
+  /** Override of the base address (tests). */
+  base?: string;
+}
+
+function baseOf(service: ServiceName): string | undefined {
+  return setting(service === "backend" ? "backstageUrl" : "not_associated");
+}
+
+/** The full address of an endpoint, or undefined when its base address is not configured. */
+export function endpointUrl(name: EndpointName): string | undefined {
+  const ep = ENDPOINTS[name];
+  const base = baseOf(ep.service);
+  return base === undefined ? undefined : base + ep.path;
+}
+
+/**
+ * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
+ * `onResult` with it. Returns at once; the promise settles (never rejects) once the answer has
+ * been handled, which tests use to wait.
+ */
+export function post(
+  name: EndpointName,
+  body: JsonObject,
+  onResult: (env: Envelope) => void,
+  options: PostOptions = {},
+): Promise<void> {
+  const ep = ENDPOINTS[name];
+  const base = options.base ?? baseOf(ep.service);
+  if (base === undefined) return Promise.resolve();
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (ep.service === "backend" && options.token !== undefined) headers.tn = options.token;
+  let request: Promise<Response>;
+  try {
+    request = fetch(base + ep.path, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      credentials: "include",
+    });
+  } catch {
+    return Promise.resolve();
+  }
+  return request
+    .then(async (res) => {
+      if (!res.ok) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await res.text());
+      } catch {
+        return;
+      }
+      if (!isObject(parsed)) return;
+      try {
+        onResult(parsed);
+      } catch (err) {
+        // A handler fault must not stop the page; it is a bug of ours, so say so without data.
+        console.error(`Answer of ${name} could not be handled:`, err instanceof Error ? err.message : err);
+      }
+    })
+    .catch(() => undefined);
+}

@@ -1,0 +1,83 @@
+// Reads and checks `window.settings`, which the deployer's url.js sets before any page code
+// runs. A missing or malformed setting is reported once (console and a visible line) and the
+// page goes on with what it still can. Values are never logged: tokens and keys are secrets.
+
+export interface Settings {
+  backstageUrl: string;
+  not_associated: string;
+  token: string;
+  mapToken: string;
+  tiandituUrl: string;
+  tiandituKey: string;
+  streetTilesUrl: string;
+  geocodeUrl: string;
+  geocodeKey: string;
+}
+
+export type SettingName = keyof Settings;
+
+type Check = (value: string) => boolean;
+
+const endsInSlash: Check = (v) => /^https?:\/\/.+\/$/.test(v) || /^\.{0,2}\/.*\/$/.test(v);
+const nonEmpty: Check = (v) => v.length > 0;
+const hexKey: Check = (v) => /^[0-9a-fA-F]{32}$/.test(v);
+const tileTemplate: Check = (v) => v.includes("{z}") && v.includes("{x}") && v.includes("{y}");
+
+const CHECKS: Record<SettingName, { check: Check; expect: string }> = {
+  backstageUrl: { check: endsInSlash, expect: "an address ending in /" },
+  not_associated: { check: endsInSlash, expect: "an address ending in /" },
+  token: { check: nonEmpty, expect: "a token text" },
+  mapToken: { check: nonEmpty, expect: "a token text" },
+  tiandituUrl: { check: endsInSlash, expect: "an address ending in /" },
+  tiandituKey: { check: hexKey, expect: "32 hexadecimal characters" },
+  streetTilesUrl: { check: tileTemplate, expect: "a tile address with {z}, {x} and {y}" },
+  geocodeUrl: { check: endsInSlash, expect: "an address ending in /" },
+  geocodeKey: { check: nonEmpty, expect: "a key text" },
+};
+
+declare global {
+  interface Window {
+    settings?: unknown;
+  }
+}
+
+const reported = new Set<SettingName>();
+
+function report(name: SettingName, problem: string): void {
+  if (reported.has(name)) return;
+  reported.add(name);
+  const text = `Setting ${name} in url.js ${problem}; expected ${CHECKS[name].expect}.`;
+  console.error(text);
+  if (typeof document === "undefined" || !document.body) return;
+  let line = document.getElementById("settings-problem");
+  if (!line) {
+    line = document.createElement("div");
+    line.id = "settings-problem";
+    line.className = "settings-problem";
+    line.setAttribute("role", "status");
+    document.body.appendChild(line);
+  }
+  const item = document.createElement("div");
+  item.textContent = text;
+  line.appendChild(item);
+}
+
+/**
+ * The value of one setting, or undefined (reported once) when it is missing or malformed.
+ * A malformed value is still returned so that the page keeps working where it can.
+ */
+export function setting(name: SettingName): string | undefined {
+  const all = typeof window === "undefined" ? undefined : window.settings;
+  const raw = all !== null && typeof all === "object" ? (all as Record<string, unknown>)[name] : undefined;
+  if (typeof raw !== "string" || raw === "") {
+    report(name, raw === undefined ? "is missing" : "is not a text");
+    return undefined;
+  }
+  if (!CHECKS[name].check(raw)) report(name, "looks malformed");
+  return raw;
+}
+
+/** For tests: forget which problems were already reported. */
+export function resetSettingReports(): void {
+  reported.clear();
+}
