@@ -127,3 +127,31 @@ export function deviceControlText(t: ControlTarget): string {
   }
   return JSON.stringify({ nodeList: [n] });
 }
+
+/** The gate's node: `coor_y` first, then `coor_x`, `number` 1 and the channel's `bud_bh`. */
+export function gateNode(lng: number, lat: number, bud_bh: Json): Node {
+  return { coor_y: lat, coor_x: lng, number: 1, bud_bh };
+}
+
+/**
+ * An existing fixture handed over for a position change: its stored points with `coor_x`,
+ * `coor_y` and `number` exactly as the service sent them (a text stays a text). Entries of the
+ * list that are not points are left out.
+ */
+export function storedPositionChangeText(points: unknown[], bud_bh: Json, bud_type: Json): string {
+  const nodeList: Json[] = [];
+  for (const p of points) {
+    if (typeof p !== "object" || p === null || Array.isArray(p)) continue;
+    const r = p as Record<string, unknown>;
+    nodeList.push({ coor_x: asStored(r.coor_x), coor_y: asStored(r.coor_y), number: asStored(r.number) });
+  }
+  return bean({ nodeList, bud_bh, bud_type });
+}
+
+/**
+ * The street map's two-point structure: `nodeList`, `bud_type`, then its length in metres
+ * `fixty_length` (after the type, unlike the measures of the other records).
+ */
+export function structureText(nodeList: Node[], bud_type: number, fixty_length: number): string {
+  return bean({ nodeList: nodeList as unknown as Json, bud_type, fixty_length });
+}

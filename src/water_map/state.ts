@@ -2,8 +2,9 @@
 // (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
 
 import { defaultContext, type HostContext } from "../foundation/host";
-import type { InfoWindow, MapView, OverlayGroup } from "../foundation/map/types";
+import type { Drawing, InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
+import type { CollectionPrompt } from "../foundation/collect/prompt";
 import { setting } from "../foundation/settings";
 
 /** The kinds the filter panel hides and shows as wholes. Valves belong to none. */
@@ -63,6 +64,69 @@ export interface WaterMapState {
   lastTappedLine: LastLine;
   /** Set by a tap on a loaded channel or pipeline for the placement handler of that same tap. */
   hitFlag: boolean;
+  /** What the map's taps serve once a point type is chosen (with the line the tap hit). */
+  collectTap: ((at: LngLat, hit: LastLine | undefined) => void) | undefined;
+  /** The drawing tools in use; closed only when the exit is confirmed. */
+  drawings: Drawing[];
+  /** The collection prompt of every placement and drawing (made with the controls). */
+  prompt: CollectionPrompt | undefined;
+
+  // --- display (fixture drawing and windows)
+  /** Outcome of the last `findUserEqus` answer; "pending" until one arrives. */
+  fixtureLoad: FixtureLoadOutcome;
+  /** Run after each `findUserEqus` answer (search enables its field, collection hides its button). */
+  fixtureLoadListeners: ((outcome: FixtureLoadOutcome) => void)[];
+  /** Every gate marker with the values the zoom rule and the group marking read. */
+  gateMarkers: GateEntry[];
+  /** Every gate-group marker. */
+  gateGroupMarkers: Marker[];
+  /** Valves are in no filter list; their own group only keeps them on the fast marker layer. */
+  valveGroup: OverlayGroup | undefined;
+  /** Gate markers by group code, for the marking of a tapped gate group. */
+  gatesByGroup: Map<string, GateEntry[]>;
+  /** Gates now showing the marked icon. */
+  markedGates: GateEntry[];
+  /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
+  gateRuleSide: { gates: boolean | undefined; groups: boolean | undefined };
+
+  // --- filter panel and search
+  /** Filter entries turned off, by entry label; every entry starts on and keeps its state. */
+  filterOff: string[];
+  /** The search source indexed once for matching (built from `storedFixtures`). */
+  searchIndex: SearchIndex | undefined;
+  /** What the next press of the search button does to the list. */
+  searchListFlag: "hide" | "show";
+  /** Set by the first matching run: from then on a touch on the map hides the list. */
+  searchTouchArmed: boolean;
+  /** The window of the last chosen search result (made anew for each choice). */
+  searchWindow: InfoWindow | undefined;
+}
+
+/** One fixture of the search source, as the list shows it and a choice uses it. */
+export interface SearchEntry {
+  name: string;
+  /** Type label: the search name of the kind, or the type code as text. */
+  label: string;
+  /** The fixture's first point. */
+  at: LngLat;
+  /** `bud_bh` as text, as the list entry carries it. */
+  bud_bh: string;
+}
+
+export interface SearchIndex {
+  source: unknown[];
+  entries: SearchEntry[];
+}
+
+export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
+
+/** A gate marker with the values its record gave for the zoom rule and the group marking. */
+export interface GateEntry {
+  marker: Marker;
+  /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
+  grouped: boolean;
+  /** `gate_group_bh` as a numeric value, for the group marking. */
+  groupCode: number | undefined;
 }
 
 export function initialState(): WaterMapState {
@@ -78,6 +142,22 @@ export function initialState(): WaterMapState {
     chosenType: undefined,
     lastTappedLine: { bud_bh: "", bud_type: "" },
     hitFlag: false,
+    collectTap: undefined,
+    drawings: [],
+    prompt: undefined,
+    fixtureLoad: "pending",
+    fixtureLoadListeners: [],
+    gateMarkers: [],
+    gateGroupMarkers: [],
+    valveGroup: undefined,
+    gatesByGroup: new Map(),
+    markedGates: [],
+    gateRuleSide: { gates: undefined, groups: undefined },
+    filterOff: [],
+    searchIndex: undefined,
+    searchListFlag: "hide",
+    searchTouchArmed: false,
+    searchWindow: undefined,
   };
 }
 

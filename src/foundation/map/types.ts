@@ -152,7 +152,10 @@ export interface Label extends OverlayBase {
 export interface WindowOptions {
   /** Content width in px; the frame has no inner margin. */
   width?: number;
-  /** Shift of the window from its anchor point. */
+  /**
+   * Shift of the window from its anchor point. Without it the window stands centred above the
+   * anchor with its tip on it; a negative y lifts it (e.g. above a marker's icon).
+   */
   offset?: Pixel;
   className?: string;
 }

@@ -1,4 +1,142 @@
-// Collection mode of the facility map.
+// Collection mode of the facility map: the collection button, the type list, the exit, and the
+// arming of the chosen type's placement or drawing.
+
+import { alertBox, confirmBox } from "../../foundation/alert";
+import { hintBar, showHint, tileButton } from "../../foundation/collect/controls";
+import { takeHit } from "../../foundation/collect/line_hit";
+import { PointPlacement } from "../../foundation/collect/placement";
+import { pointKind } from "../../foundation/collect/point_kinds";
+import { CollectionPrompt } from "../../foundation/collect/prompt";
+import { el, setShown } from "../../foundation/dom";
+import { setSearchControlsShown } from "../search";
+import { OVERLAY_KINDS, state } from "../state";
+import { drawKind, startDrawing } from "./drawing";
+import { StructurePlacement } from "./structure";
+import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
+import "./collect.css";
+
+export const COLLECT_TEXT = "采集";
+export const ENTER_HINT = "请选择需要添加的固定物类型";
+export const EXIT_TEXT = "返回";
+export const EXIT_CONFIRM = "您是否要退出采集？";
+export const COLLECT_IDS = { button: "collect-button", types: "collect-types", exit: "collect-exit" } as const;
+
+export interface CollectionOptions {
+  /** Drops every state and overlay and builds the screen afresh (the page reload). */
+  reload?: () => void;
+}
+
+interface Controls {
+  button: HTMLElement;
+  types: HTMLElement;
+  exit: HTMLElement;
+}
+
+function closeWindows(): void {
+  state.shared?.close();
+  state.searchWindow?.close();
+}
+
+/** Every overlay leaves the map and stays away until the reload, also those drawn later. */
+function emptyMap(): void {
+  state.map?.clearOverlays();
+  for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
+}
 
 /** Wires the collection controls (runs once the map view exists). */
-export function installCollection(): void {}
+export function installCollection(options: CollectionOptions = {}): void {
+  const map = state.map;
+  if (!map || document.getElementById(COLLECT_IDS.button)) return;
+  const reload = options.reload ?? (() => location.reload());
+  const prompt = new CollectionPrompt(map);
+  state.prompt = prompt;
+
+  const controls: Controls = {
+    button: tileButton(COLLECT_IDS.button, "img/more.png", COLLECT_TEXT, enter),
+    types: typeList(choose, back),
+    exit: tileButton(COLLECT_IDS.exit, BACK_TILE.icon, EXIT_TEXT, exit),
+  };
+  setShown(controls.types, false);
+  setShown(controls.exit, false);
+  hintBar();
+  document.body.append(controls.button, controls.types, controls.exit);
+
+  // Every map tap takes the hit flag of its own tap, in every state, so it never outlives it.
+  map.on("tap", (at) => {
+    const hit = takeHit(state);
+    state.collectTap?.(at, hit);
+  });
+
+  // A refused fixture load hides the collection button (no code leaves it).
+  state.fixtureLoadListeners.push((outcome) => {
+    if (outcome === "refused") setShown(controls.button, false);
+  });
+
+  function enter(): void {
+    state.collectionEntered = true;
+    setShown(controls.button, false);
+    setSearchControlsShown(false);
+    setShown(controls.types, true);
+    showHint(ENTER_HINT);
+    closeWindows();
+  }
+
+  function back(): void {
+    state.collectionEntered = false;
+    setShown(controls.button, true);
+    setSearchControlsShown(true);
+    setShown(controls.types, false);
+    const bar = hintBar();
+    bar.textContent = ENTER_HINT;
+    setShown(bar, false);
+    closeWindows();
+  }
+
+  function choose(tile: TypeTile): void {
+    if (state.collecting || !map) return;
+    showHint(tile.hint);
+    state.chosenType = tile.type;
+    setShown(controls.types, false);
+    setShown(controls.exit, true);
+    arm(tile);
+    state.collecting = true;
+  }
+
+  function arm(tile: TypeTile): void {
+    if (!map) return;
+    if (tile.collects === "line" || tile.collects === "area") {
+      const kind = drawKind(tile.type);
+      if (kind) startDrawing(kind, { map, prompt, emptyMap, showHint, drawings: state.drawings, host: document.body });
+      return;
+    }
+    const kind = pointKind(tile.type);
+    if (!kind) return;
+    const peers = { map, hits: state, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
+    const placement = tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
+    state.collectTap = (at, hit) => placement.tap(at, hit);
+  }
+
+  // The tools stay as they are until the exit is confirmed: "取消" keeps a drawing in progress.
+  function exit(): void {
+    confirmBox(EXIT_CONFIRM, () => {
+      for (const d of state.drawings.splice(0)) d.cancel();
+      reload();
+    });
+  }
+}
+
+function typeList(onChoose: (t: TypeTile) => void, onBack: () => void): HTMLElement {
+  const tile = (label: string, icon: string, onTap: () => void) =>
+    el(
+      "div",
+      { className: "collect-type", attrs: { role: "button", "data-label": label }, on: { click: onTap } },
+      el("img", { attrs: { src: icon, alt: "" } }),
+      el("span", { text: label }),
+    );
+  return el(
+    "div",
+    { id: COLLECT_IDS.types, className: "collect-types" },
+    ...TYPE_TILES.map((t) => tile(t.label, t.icon, () => onChoose(t))),
+    tile(BACK_TILE.label, BACK_TILE.icon, onBack),
+  );
+}

@@ -1,11 +1,57 @@
 // Display of the facility map: loading, dispatch and every fixture kind.
-import type { Envelope } from "../../foundation/service";
+import "./display.css";
+import { coordinate } from "../../foundation/host";
+import { hasCode, isSuccess, responseList, type Envelope } from "../../foundation/service";
+import { state, type FixtureLoadOutcome } from "../state";
+import { dispatchDevices, dispatchFixtures } from "./dispatch";
+import { applyZoomRules } from "./gates";
+import { firstPoint } from "./points";
+import type { FixtureRecord } from "../../foundation/catalogue";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
-export function installDisplay(): void {}
+export function installDisplay(): void {
+  state.map?.on("zoomend", (zoom) => applyZoomRules(zoom));
+}
+
+function announce(outcome: FixtureLoadOutcome): void {
+  state.fixtureLoad = outcome;
+  for (const listener of state.fixtureLoadListeners) {
+    try {
+      listener(outcome);
+    } catch (err) {
+      console.error("A fixture-load listener failed:", err instanceof Error ? err.message : String(err));
+    }
+  }
+}
+
+/** Centres the view on the first fixture's first point at the page-wide zoom. */
+function centreOnFirst(records: readonly unknown[]): void {
+  const first = records[0];
+  if (typeof first !== "object" || first === null) return;
+  const at = firstPoint(first as FixtureRecord);
+  if (!at || !state.map) return;
+  state.map.setView(at, coordinate(state.ctx.zoom) ?? state.map.getZoom());
+}
 
 /** Answer of `findUserEqus`. */
-export function onFixtures(_env: Envelope): void {}
+export function onFixtures(env: Envelope): void {
+  const records = responseList(env);
+  // Only the first answer since page load is searched; it is kept whatever its code.
+  if (state.storedFixtures === undefined) state.storedFixtures = Array.isArray(env.response) ? env.response : [];
+  if (!hasCode(env)) {
+    announce("noCode");
+    return;
+  }
+  if (!isSuccess(env)) {
+    announce("refused");
+    return;
+  }
+  announce("success");
+  centreOnFirst(records);
+  dispatchFixtures(records);
+}
 
-/** Answer of `findNoBudrelDevices`. */
-export function onDevices(_env: Envelope): void {}
+/** Answer of `findNoBudrelDevices`: its code is not read. */
+export function onDevices(env: Envelope): void {
+  dispatchDevices(responseList(env));
+}

@@ -1,4 +1,63 @@
 // Type filter panel and fixture search of the facility map.
+//
+// For the other parts of the screen:
+// - The search field is enabled by a `findUserEqus` answer with code 1: this module listens on
+//   `state.fixtureLoadListeners`; `enableSearch()` does the same by hand.
+// - Collection hides and shows the filter button and the search box with
+//   `setSearchControlsShown(visible)` (entering collection, leaving the type list).
+// - While the filter panel is open it hides the collection button, found by the id
+//   `collect-button`, and shows its hint in the page's one hint bar.
+
+import { hintBar, showHint } from "../../foundation/collect/controls";
+import { byId, setShown } from "../../foundation/dom";
+import { state } from "../state";
+import { createFilter, FILTER_IDS } from "./filter";
+import { focusEntry } from "./focus";
+import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
+import "./search.css";
+
+export const COLLECT_BUTTON_ID = "collect-button";
+
+/**
+ * Enables the search field (a fixture load with code 1). The stored list is indexed now, so
+ * the first keystroke does not pay for it.
+ */
+export function enableSearch(): void {
+  searchSource();
+  byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
+}
+
+/** Shows or hides the filter button and the search box. */
+export function setSearchControlsShown(visible: boolean): void {
+  setShown(byId(FILTER_IDS.button), visible);
+  setShown(byId(SEARCH_IDS.box), visible);
+}
+
+function setHint(text: string | undefined): void {
+  if (text === undefined) setShown(hintBar(), false);
+  else showHint(text);
+}
+
+function closeWindows(): void {
+  state.shared?.close();
+  state.searchWindow?.close();
+}
 
 /** Wires the filter button, panel and search box (runs once the map view exists). */
-export function installSearch(): void {}
+export function installSearch(): void {
+  if (document.getElementById(SEARCH_IDS.box)) return;
+  const box = createSearchBox(focusEntry);
+  const filter = createFilter({
+    setBrowsingControlsShown(visible) {
+      setShown(byId(COLLECT_BUTTON_ID), visible);
+      setSearchControlsShown(visible);
+    },
+    setHint,
+    closeWindows,
+  });
+  document.body.append(box.root, filter.button, filter.panel);
+  state.fixtureLoadListeners.push((outcome) => {
+    if (outcome === "success") enableSearch();
+  });
+  if (state.fixtureLoad === "success") enableSearch();
+}

@@ -1,0 +1,61 @@
+// Where the time of a change goes on the facility map: a CPU profile of the page built without
+// minifying (so functions keep their names), and the inclusive time of named functions.
+
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { CDPSession } from "playwright-core";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+let built: Promise<string> | undefined;
+
+/** The pages built once more, unminified, into a temporary folder (once per bench run). */
+export function unminifiedDist(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import("vite");
+    const outDir = mkdtempSync(join(tmpdir(), "bench-dist-"));
+    await build({ configFile: join(ROOT, "vite.config.ts"), root: ROOT, logLevel: "silent", build: { outDir, emptyOutDir: true, minify: false } });
+    return outDir;
+  })();
+  return built;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Runs `fn` under the sampling profiler; returns the inclusive ms of each named function. */
+export async function profiled(cdp: CDPSession, names: string[], fn: () => Promise<void>): Promise<Record<string, number>> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  await fn();
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+  const parent = new Map<number, number>();
+  const byId = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) {
+    byId.set(n.id, n);
+    for (const c of n.children ?? []) parent.set(c, n.id);
+  }
+  const wanted = new Set(names);
+  const out: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+      const name = byId.get(cur)?.callFrame.functionName ?? "";
+      if (wanted.has(name) && !seen.has(name)) {
+        seen.add(name);
+        out[name] = (out[name] ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000;
+      }
+    }
+  });
+  return out;
+}

@@ -1,0 +1,59 @@
+// What a bench scenario gets and gives. A scenario measures one thing on the facility map and,
+// where it makes sense, the same thing on the bare Leaflet floor page; run.ts prints the table.
+
+import type { Browser } from "playwright-core";
+import type { District } from "../../demo/district";
+import type { BenchPage } from "./pages";
+
+export interface BenchContext {
+  browser: Browser;
+  /** Origin of the demo server answering with this size's district. */
+  origin: string;
+  /** Fixtures asked for (the district has about this many). */
+  size: number;
+  district: District;
+  /** Repetitions per measurement; scenarios report the median. */
+  runs: number;
+  /** The facility map with the district loaded and drawn (`mapdata` called, view idle). */
+  openScreen(options?: OpenOptions): Promise<BenchPage>;
+  /** The bare Leaflet page with the same overlays drawn. */
+  openFloor(options?: OpenOptions): Promise<BenchPage>;
+}
+
+export interface OpenOptions {
+  /** CPU slowdown factor while loading (CDP throttling); 1 by default. */
+  throttle?: number;
+  /** Zoom and centre of the view before `mapdata` (default: the district's centre at 10). */
+  zoom?: number;
+}
+
+export interface Target {
+  /** Ours at most this many ms (or MB). */
+  max?: number;
+  /** Ours at most this multiple of the floor. */
+  ratio?: number;
+}
+
+export interface Measurement {
+  metric: string;
+  unit: "ms" | "MB";
+  ours: number;
+  /** The floor page's figure, where there is one. */
+  floor?: number;
+  target?: Target;
+  /** A short remark printed beside the row. */
+  note?: string;
+}
+
+export interface Scenario {
+  name: string;
+  /** Sizes this scenario runs at (all when absent). */
+  sizes?: number[];
+  run(ctx: BenchContext): Promise<Measurement[]>;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}

@@ -1,0 +1,109 @@
+// `npm run bench`: the facility map against a bare Leaflet page drawing the same overlays, in
+// headless Chromium, for districts of 1,000, 5,000 and 20,000 fixtures. Prints one table.
+//   BENCH_SIZES=1000,5000   sizes to run (default 1000,5000,20000)
+//   BENCH_RUNS=3            repetitions per measurement (the median is printed)
+//   BENCH_ONLY=load,zoom    scenarios to run (default all registered in scenarios/index.ts)
+
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser } from "playwright-core";
+import { createDemoServer } from "../demo/server";
+import { openBenchPage } from "./lib/pages";
+import type { BenchContext, Measurement } from "./lib/types";
+import { SCENARIOS } from "./scenarios";
+
+const DIST = resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+const list = (v: string | undefined) => (v ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+
+interface Row extends Measurement {
+  size: number;
+  fixtures: number;
+}
+
+function verdict(r: Measurement): string {
+  const t = r.target;
+  if (!t) return "";
+  const fails: string[] = [];
+  if (t.ratio !== undefined && r.floor !== undefined && r.ours > r.floor * t.ratio) fails.push(`>${t.ratio}x`);
+  if (t.max !== undefined && r.ours > t.max) fails.push(`>${t.max} ${r.unit}`);
+  return fails.length === 0 ? "ok" : `MISS ${fails.join(" ")}`;
+}
+
+function targetText(r: Measurement): string {
+  const t = r.target;
+  if (!t) return "";
+  return [t.ratio !== undefined ? `<=${t.ratio}x` : "", t.max !== undefined ? `<=${t.max} ${r.unit}` : ""].filter(Boolean).join(", ");
+}
+
+function table(rows: Row[]): string {
+  const head = ["size", "fixtures", "metric", "ours", "floor", "ratio", "target", "result", "note"];
+  const fmt = (v: number | undefined, unit: string) => (v === undefined || Number.isNaN(v) ? "" : `${v.toFixed(v < 1 ? 2 : v < 100 ? 1 : 0)} ${unit}`);
+  const body = rows.map((r) => [
+    r.size.toLocaleString("en-US"),
+    String(r.fixtures),
+    r.metric,
+    fmt(r.ours, r.unit),
+    fmt(r.floor, r.unit),
+    r.floor ? `${(r.ours / r.floor).toFixed(2)}x` : "",
+    targetText(r),
+    verdict(r),
+    r.note ?? "",
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] as string).length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] as number)).join(" | ")} |`;
+  return [line(head), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...body.map(line)].join("\n");
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(DIST, "water_map.html"))) throw new Error("dist/ has no pages: run `npm run build` first");
+  const sizes = list(process.env.BENCH_SIZES).map(Number).filter((n) => n > 0);
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+  const only = new Set(list(process.env.BENCH_ONLY));
+  const scenarios = SCENARIOS.filter((s) => only.size === 0 || only.has(s.name));
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const rows: Row[] = [];
+  try {
+    for (const size of sizes.length > 0 ? sizes : [1000, 5000, 20000]) {
+      const demo = await createDemoServer({ port: 0, size, quiet: true, distDir: DIST });
+      try {
+        const district = demo.district();
+        const ctx: BenchContext = {
+          browser,
+          origin: demo.origin,
+          size,
+          district,
+          runs,
+          openScreen: (o = {}) => openBenchPage(browser, demo.origin, "screen", o.throttle ?? 1),
+          openFloor: (o = {}) => openBenchPage(browser, demo.origin, "floor", o.throttle ?? 1),
+        };
+        for (const s of scenarios) {
+          if (s.sizes && !s.sizes.includes(size)) continue;
+          process.stderr.write(`bench: ${s.name} at ${size}\n`);
+          for (const m of await s.run(ctx)) rows.push({ ...m, size, fixtures: district.fixtures.length });
+        }
+      } finally {
+        await demo.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`Facility map against a bare Leaflet page (medians of ${runs} runs, headless Chromium)`);
+  console.log(table(rows));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.stack ?? err.message : String(err));
+  process.exitCode = 1;
+});

@@ -1,0 +1,10 @@
+// The registered scenarios, run in this order at every size. A new scenario is a module in
+// this folder exporting a `Scenario`, added to the list below.
+
+import type { Scenario } from "../lib/types";
+import { loadScenario } from "./load";
+import { panScenario } from "./pan";
+import { searchScenario } from "./search_keystroke";
+import { zoomScenario } from "./zoom";
+
+export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, panScenario, searchScenario];

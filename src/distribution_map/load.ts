@@ -1,0 +1,33 @@
+// `mapdata`: takes the context and asks for the gates that can be assigned to the group; the
+// answer shows their count, centres the view on the host and draws them.
+
+import { coordinate, takeFields, type HostContext } from "../foundation/host";
+import { post, isSuccess, responseList, type Envelope } from "../foundation/service";
+import { showGateCount, setSaveShown } from "./controls";
+import { drawGate } from "./gates";
+import { state } from "./state";
+
+const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "longitude", "latitude", "gate_group_bh"];
+const GATE_ZOOM = 10;
+const DRAW_DELAY_MS = 200;
+
+export function mapdata(arg: unknown): void {
+  takeFields(state.ctx, arg, CONTEXT_FIELDS);
+  void post("findGateBudrels", { bud_bh: state.ctx.gate_group_bh }, onGates, { token: state.ctx.tn });
+}
+
+export function onGates(env: Envelope): void {
+  const items = responseList(env);
+  showGateCount(items.length);
+  const lng = coordinate(state.ctx.longitude);
+  const lat = coordinate(state.ctx.latitude);
+  if (lng !== undefined && lat !== undefined) state.map?.setView({ lng, lat }, GATE_ZOOM);
+  if (!isSuccess(env)) return;
+  // A newer list replaces the one drawn before, so no marker shows a choice the list lost.
+  for (const t of state.drawTimers) clearTimeout(t);
+  for (const o of state.drawn) o.remove();
+  state.drawn = [];
+  state.chosen = [];
+  setSaveShown(false);
+  state.drawTimers = items.map((item) => setTimeout(() => drawGate(item), DRAW_DELAY_MS));
+}

@@ -1,0 +1,14 @@
+// Builds the screen on a map view: the gate layer and the controls. Kept apart from main.ts so
+// tests can build it on the in-memory map.
+
+import { buildTiandituView, type MapFactory } from "../foundation/mapview";
+import { installControls } from "./controls";
+import { saveChoice } from "./save";
+import { state } from "./state";
+
+export function buildScreen(create: MapFactory): void {
+  if (state.map) return;
+  const { map } = buildTiandituView(create);
+  state.map = map;
+  installControls(saveChoice);
+}

@@ -1,0 +1,61 @@
+// DOM of the collection controls both Tianditu collecting screens use: the hint bar, the white
+// tile buttons and the drawing bar with "完成", "撤销" and the live readout.
+
+import { el, setShown } from "../dom";
+import "./collect.css";
+
+export const HINT_BAR_ID = "hint-bar";
+
+/** The page's one hint bar (made once; other parts of a screen find it by id). */
+export function hintBar(): HTMLElement {
+  const found = document.getElementById(HINT_BAR_ID);
+  if (found) return found;
+  const bar = el("div", { id: HINT_BAR_ID, className: "hint-bar" });
+  setShown(bar, false);
+  document.body.appendChild(bar);
+  return bar;
+}
+
+/** Shows the hint bar with a text. */
+export function showHint(text: string): void {
+  const bar = hintBar();
+  bar.textContent = text;
+  setShown(bar, true);
+}
+
+/** A white tile with an icon above its label, hidden or shown as a whole. */
+export function tileButton(id: string, icon: string, label: string, onTap: () => void): HTMLElement {
+  return el(
+    "div",
+    { id, className: "collect-tile-button", attrs: { role: "button" }, on: { click: onTap } },
+    el("img", { attrs: { src: icon, alt: "" } }),
+    el("span", { text: label }),
+  );
+}
+
+export const FINISH_TEXT = "完成";
+export const UNDO_TEXT = "撤销";
+
+export interface DrawBar {
+  root: HTMLElement;
+  setReadout(text: string): void;
+}
+
+/** The bar shown while a line or area is drawn. */
+export function drawBar(onFinish: () => void, onUndo: () => void): DrawBar {
+  const readout = el("span", { className: "collect-readout" });
+  const root = el(
+    "div",
+    { className: "collect-draw" },
+    readout,
+    el("button", { className: "collect-undo", text: UNDO_TEXT, attrs: { type: "button" }, on: { click: onUndo } }),
+    el("button", { className: "collect-finish", text: FINISH_TEXT, attrs: { type: "button" }, on: { click: onFinish } }),
+  );
+  setShown(root, false);
+  return {
+    root,
+    setReadout: (text) => {
+      readout.textContent = text;
+    },
+  };
+}

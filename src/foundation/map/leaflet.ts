@@ -1,0 +1,224 @@
+// The map layer on Leaflet: tile layers, overlays, windows, drawing and the map events.
+// Event rules the screens rely on:
+//   - tap: a Leaflet click on the map. A tap on a line or area reaches the overlay first and
+//     the map after; a tap on a marker reaches the marker only.
+//   - touchstart: any press on the map (not on a window or control), before its tap.
+//   - movestart: a pan or zoom the user starts; setView and panTo are silent.
+//   - zoomend: once per change of the zoom level.
+
+import "./map.css";
+import { L } from "./leaflet_plugins";
+import { DrawingImpl, type EditTools } from "./leaflet_drawing";
+import {
+  AreaImpl,
+  GroupImpl,
+  Handlers,
+  LabelImpl,
+  LineImpl,
+  MarkerImpl,
+  latLng,
+  lngLat,
+  type MarkerItem,
+  type OverlayBase,
+  type OverlayHost,
+} from "./leaflet_overlays";
+import { WindowImpl } from "./leaflet_window";
+import { MarkerCanvas } from "./marker_canvas";
+import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
+
+/** Extra reach of a line or area for a finger, in px on each side of the stroke. */
+export const FINGER_TOLERANCE = 12;
+const VERTEX_HANDLE = 25;
+const MIDPOINT_HANDLE = 20;
+
+type EditableStatics = {
+  Editable: typeof L.Evented & {
+    extend(props: object): unknown;
+    MiddleMarker: { extend(props: object): unknown };
+  };
+};
+
+/** Edit tools with finger-sized handles from birth; their look is in map.css. */
+function editToolsClass(): unknown {
+  const E = (L as unknown as EditableStatics).Editable;
+  return E.extend({
+    createVertexIcon(options: { className: string }) {
+      const size = options.className.includes("middle") ? MIDPOINT_HANDLE : VERTEX_HANDLE;
+      return L.divIcon({ className: options.className, iconSize: [size, size] });
+    },
+  });
+}
+
+function middleMarkerClass(): unknown {
+  const E = (L as unknown as EditableStatics).Editable;
+  return E.MiddleMarker.extend({ options: { opacity: 1 } });
+}
+
+/** True when an event comes from a window or a control floating on the map, not the map. */
+function fromChrome(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".leaflet-popup, .leaflet-control") !== null;
+}
+
+export function createLeafletMap(container: HTMLElement, options: MapOptions): MapView {
+  const mapOptions: L.MapOptions & Record<string, unknown> = {
+    center: latLng(options.center),
+    zoom: options.zoom,
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    zoomControl: false,
+    attributionControl: false,
+    closePopupOnClick: false,
+    maxBoundsViscosity: 1,
+    editable: true,
+    editToolsClass: editToolsClass(),
+    editOptions: { middleMarkerClass: middleMarkerClass() },
+  };
+  if (options.bounds) {
+    mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
+  }
+  container.classList.add("map-area");
+  const map = L.map(container, mapOptions);
+  for (const layer of options.layers) {
+    L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
+  }
+  const tools = (map as unknown as { editTools: EditTools }).editTools;
+
+  const events = {
+    tap: new Handlers<[LngLat]>(),
+    touchstart: new Handlers<[]>(),
+    movestart: new Handlers<[]>(),
+    zoomend: new Handlers<[number]>(),
+  };
+  let drawing: DrawingImpl | null = null;
+  const canvas = new MarkerCanvas<MarkerItem>();
+  canvas.addTo(map);
+  const host: OverlayHost = {
+    map,
+    canvas,
+    renderer: L.canvas({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
+    drawing: () => drawing !== null,
+    overlays: new Set<OverlayBase>(),
+  };
+  const windows = new Set<WindowImpl>();
+
+  // Events.
+  map.on("click", (e: L.LeafletMouseEvent) => events.tap.fire(lngLat(e.latlng)));
+  let programmatic = false;
+  map.on("movestart", () => {
+    if (!programmatic) events.movestart.fire();
+  });
+  let reportedZoom = map.getZoom();
+  map.on("zoomend", () => {
+    const z = map.getZoom();
+    if (z === reportedZoom) return;
+    reportedZoom = z;
+    events.zoomend.fire(z);
+  });
+  const pressTypes = "PointerEvent" in window ? ["pointerdown"] : ["touchstart", "mousedown"];
+  const onPress = (e: Event) => {
+    if (!fromChrome(e.target)) events.touchstart.fire();
+  };
+  for (const type of pressTypes) container.addEventListener(type, onPress, { capture: true, passive: true });
+  // Canvas markers: hit-tested before Leaflet sees the click, so that the paths below and the
+  // map never get a tap that a marker took.
+  const onClick = (e: MouseEvent) => {
+    if (drawing || fromChrome(e.target)) return;
+    if (e.target instanceof Element && e.target.closest(".leaflet-marker-icon")) return;
+    if ((map.dragging as unknown as { moved(): boolean } | undefined)?.moved()) return;
+    const item = canvas.hit(map.mouseEventToContainerPoint(e));
+    if (!item) return;
+    e.stopPropagation();
+    item.owner.taps.fire();
+  };
+  container.addEventListener("click", onClick, true);
+
+  const groupOf = (g: OverlayGroup | undefined): GroupImpl | undefined => {
+    if (g === undefined) return undefined;
+    if (!(g instanceof GroupImpl)) throw new Error("group from another map");
+    return g;
+  };
+  const quietly = (move: () => void) => {
+    programmatic = true;
+    try {
+      move();
+    } finally {
+      programmatic = false;
+    }
+  };
+
+  const view: MapView = {
+    setView(center, zoom) {
+      quietly(() => map.setView(latLng(center), zoom, { animate: false }));
+    },
+    panTo(center) {
+      quietly(() => map.panTo(latLng(center), { animate: false }));
+    },
+    getCenter: () => lngLat(map.getCenter()),
+    getZoom: () => map.getZoom(),
+    on(event, handler) {
+      return (events[event] as Handlers<Parameters<MapEvents[typeof event]>>).add(
+        handler as (...args: Parameters<MapEvents[typeof event]>) => void,
+      );
+    },
+
+    createGroup: () => new GroupImpl(host),
+    addMarker: (o) => new MarkerImpl(host, o, groupOf(o.group)),
+    addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
+    addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
+    addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    clearOverlays() {
+      drawing?.cancel();
+      for (const w of windows) w.close();
+      for (const o of [...host.overlays]) o.remove();
+      canvas.clear();
+    },
+
+    createWindow(o = {}) {
+      const w = new WindowImpl(map, o);
+      windows.add(w);
+      return w;
+    },
+    openWindow(win, at) {
+      if (!(win instanceof WindowImpl)) throw new Error("window from another map");
+      win.open(at);
+    },
+
+    startLine: (o) => start("line", o),
+    startArea: (o) => start("area", o),
+
+    project(p) {
+      const pt = map.latLngToContainerPoint(latLng(p));
+      return { x: pt.x, y: pt.y };
+    },
+    destroy() {
+      drawing?.cancel();
+      for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
+      container.removeEventListener("click", onClick, true);
+      for (const e of Object.values(events)) e.clear();
+      map.remove();
+    },
+  };
+
+  function start(kind: "line" | "area", o: DrawOptions): DrawingImpl {
+    drawing?.cancel();
+    const d = new DrawingImpl(
+      {
+        tools,
+        renderer: host.renderer,
+        make: (k, points, style) =>
+          k === "line" ? view.addLine({ points, style }) : view.addArea({ points, style: style as AreaStyle }),
+        ended: (which) => {
+          if (drawing === which) drawing = null;
+        },
+      },
+      kind,
+      o,
+    );
+    drawing = d;
+    return d;
+  }
+
+  return view;
+}
+
+type DrawOptions = Parameters<MapView["startLine"]>[0] | Parameters<MapView["startArea"]>[0];

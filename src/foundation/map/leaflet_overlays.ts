@@ -1,0 +1,402 @@
+// Markers, lines, areas, labels and groups of the Leaflet map layer.
+// An overlay is on the map while it is not removed, its own flag is on and its group is shown.
+// Grouped markers that cannot be dragged are records on the shared marker canvas; every other
+// marker is an L.Marker. Lines and areas share one canvas renderer with a finger-wide tolerance.
+
+import { L } from "./leaflet_plugins";
+import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
+import type {
+  Area,
+  AreaStyle,
+  EditOptions,
+  IconSpec,
+  Label,
+  LabelOptions,
+  Line,
+  LineStyle,
+  LngLat,
+  Marker,
+  MarkerOptions,
+  OverlayGroup,
+  Unsubscribe,
+} from "./types";
+
+/** What overlays need from their map. */
+export interface OverlayHost {
+  map: L.Map;
+  canvas: MarkerCanvas<MarkerItem>;
+  renderer: L.Renderer;
+  /** While a drawing tool is open, taps go to the tool and not to overlays. */
+  drawing(): boolean;
+  /** Every overlay on this map, for clearOverlays. */
+  overlays: Set<OverlayBase>;
+}
+
+export class Handlers<A extends unknown[]> {
+  private readonly set = new Set<(...args: A) => void>();
+  add(f: (...args: A) => void): Unsubscribe {
+    this.set.add(f);
+    return () => {
+      this.set.delete(f);
+    };
+  }
+  get size(): number {
+    return this.set.size;
+  }
+  /** A throwing handler must not keep the others (or the map's own handlers) from running. */
+  fire(...args: A): void {
+    for (const f of [...this.set]) {
+      try {
+        f(...args);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
+export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
+
+export class GroupImpl implements OverlayGroup {
+  visible = true;
+  readonly members = new Set<OverlayBase>();
+  constructor(private readonly host: OverlayHost) {}
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    for (const m of this.members) m.sync();
+    this.host.canvas.changed();
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  clear(): void {
+    for (const m of [...this.members]) m.remove();
+  }
+}
+
+export abstract class OverlayBase {
+  protected own = true;
+  protected removed = false;
+  constructor(
+    protected readonly host: OverlayHost,
+    readonly group: GroupImpl | undefined,
+  ) {
+    group?.members.add(this);
+    host.overlays.add(this);
+  }
+  setVisible(visible: boolean): void {
+    this.own = visible;
+    this.sync();
+  }
+  isVisible(): boolean {
+    return this.own;
+  }
+  shown(): boolean {
+    return !this.removed && this.own && (this.group ? this.group.visible : true);
+  }
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.group?.members.delete(this);
+    this.host.overlays.delete(this);
+    this.sync();
+  }
+  /** Puts the overlay on the map or takes it off, as `shown()` says. */
+  abstract sync(): void;
+}
+
+/** Adds or removes a Leaflet layer to match the wanted state. */
+function place(host: OverlayHost, layer: L.Layer, on: boolean): void {
+  const has = host.map.hasLayer(layer);
+  if (on && !has) layer.addTo(host.map);
+  else if (!on && has) layer.remove();
+}
+
+export interface MarkerItem extends CanvasItem {
+  owner: MarkerImpl;
+}
+
+const leafletIcon = (icon: IconSpec): L.Icon =>
+  L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor });
+
+export class MarkerImpl extends OverlayBase implements Marker {
+  private position: LngLat;
+  private icon: IconSpec;
+  private readonly zIndex: number;
+  private draggable: boolean;
+  private item: MarkerItem | null = null;
+  private leaf: L.Marker | null = null;
+  readonly taps = new Handlers<[]>();
+  private readonly dragEnds = new Handlers<[LngLat]>();
+
+  constructor(host: OverlayHost, o: MarkerOptions, group: GroupImpl | undefined) {
+    super(host, group);
+    this.position = { lng: o.position.lng, lat: o.position.lat };
+    this.icon = o.icon;
+    this.zIndex = o.zIndex ?? 0;
+    this.draggable = o.draggable ?? false;
+    this.sync();
+  }
+
+  private onCanvas(): boolean {
+    return this.group !== undefined && !this.draggable;
+  }
+
+  sync(): void {
+    const canvas = this.onCanvas();
+    // Switch representation when dragging is turned on or off.
+    if (canvas && this.leaf) {
+      this.leaf.remove();
+      this.leaf = null;
+    }
+    if (!canvas && this.item) {
+      this.host.canvas.delete(this.item);
+      this.item = null;
+    }
+    if (canvas) {
+      if (this.removed) {
+        if (this.item) this.host.canvas.delete(this.item);
+        this.item = null;
+        return;
+      }
+      if (!this.item) {
+        this.item = {
+          lat: this.position.lat,
+          lng: this.position.lng,
+          icon: this.icon,
+          zIndex: this.zIndex,
+          shown: () => this.shown(),
+          px: NaN,
+          py: NaN,
+          pz: NaN,
+          owner: this,
+        };
+        this.host.canvas.add(this.item);
+      } else this.host.canvas.changed();
+      return;
+    }
+    if (!this.leaf) this.leaf = this.makeLeaf();
+    place(this.host, this.leaf, this.shown());
+    if (this.leaf.dragging) {
+      if (this.draggable) this.leaf.dragging.enable();
+      else this.leaf.dragging.disable();
+    }
+  }
+
+  private makeLeaf(): L.Marker {
+    const leaf = L.marker(latLng(this.position), {
+      icon: leafletIcon(this.icon),
+      zIndexOffset: this.zIndex,
+      draggable: this.draggable,
+      keyboard: false,
+      autoPan: false,
+    });
+    // Always listened: a marker tap never falls through to the map.
+    leaf.on("click", () => {
+      if (!this.host.drawing()) this.taps.fire();
+    });
+    leaf.on("dragend", () => {
+      this.position = lngLat(leaf.getLatLng());
+      this.dragEnds.fire({ ...this.position });
+    });
+    return leaf;
+  }
+
+  getPosition(): LngLat {
+    return { ...this.position };
+  }
+  setPosition(p: LngLat): void {
+    this.position = { lng: p.lng, lat: p.lat };
+    if (this.item) {
+      this.item.lat = p.lat;
+      this.item.lng = p.lng;
+      this.host.canvas.changed(this.item);
+    }
+    this.leaf?.setLatLng(latLng(p));
+  }
+  setIcon(icon: IconSpec): void {
+    this.icon = icon;
+    if (this.item) {
+      this.item.icon = icon;
+      this.host.canvas.changed(this.item);
+    }
+    this.leaf?.setIcon(leafletIcon(icon));
+  }
+  setDraggable(draggable: boolean): void {
+    if (this.draggable === draggable) return;
+    this.draggable = draggable;
+    this.sync();
+  }
+  /** Drop animation of a DOM marker; a canvas marker simply stays in place. */
+  bounce(): void {
+    const el = this.leaf?.getElement();
+    if (!el) return;
+    el.classList.remove("map-bounce");
+    void el.offsetWidth; // restart the animation
+    el.classList.add("map-bounce");
+    el.addEventListener("animationend", () => el.classList.remove("map-bounce"), { once: true });
+  }
+  onTap(handler: () => void): Unsubscribe {
+    return this.taps.add(handler);
+  }
+  onDragEnd(handler: (p: LngLat) => void): Unsubscribe {
+    return this.dragEnds.add(handler);
+  }
+}
+
+const pathOptions = (s: Partial<AreaStyle>): L.PathOptions => {
+  const o: L.PathOptions = {};
+  if (s.color !== undefined) o.color = s.color;
+  if (s.weight !== undefined) o.weight = s.weight;
+  if (s.opacity !== undefined) o.opacity = s.opacity;
+  if (s.dashArray !== undefined) o.dashArray = s.dashArray;
+  if (s.fillColor !== undefined) o.fillColor = s.fillColor;
+  if (s.fillOpacity !== undefined) o.fillOpacity = s.fillOpacity;
+  return o;
+};
+
+export interface EditableLayer {
+  enableEdit(map: L.Map): unknown;
+  disableEdit(): void;
+  options: L.PathOptions & { editOptions?: Record<string, unknown> };
+}
+
+/** The vertices of a line, or of an area's outer ring. */
+export function vertices(layer: L.Polyline): LngLat[] {
+  let pts: unknown = layer.getLatLngs();
+  while (Array.isArray(pts) && Array.isArray(pts[0])) pts = pts[0];
+  return Array.isArray(pts) ? (pts as L.LatLng[]).map(lngLat) : [];
+}
+
+class PathImpl<S extends LineStyle> extends OverlayBase {
+  protected readonly leaf: L.Polyline;
+  private readonly taps = new Handlers<[LngLat]>();
+  private editing: EditOptions | null = null;
+  private lastReported = "";
+
+  constructor(host: OverlayHost, leaf: L.Polyline, group: GroupImpl | undefined) {
+    super(host, group);
+    this.leaf = leaf;
+    // The canvas renderer runs a path's click before the map's click for the same tap.
+    leaf.on("click", (e: L.LeafletMouseEvent) => {
+      if (!this.host.drawing()) this.taps.fire(lngLat(e.latlng));
+    });
+    leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
+    this.sync();
+  }
+
+  sync(): void {
+    place(this.host, this.leaf, this.shown());
+  }
+
+  getPoints(): LngLat[] {
+    return vertices(this.leaf);
+  }
+  setStyle(style: Partial<S>): void {
+    this.leaf.setStyle(pathOptions(style));
+  }
+  enableEdit(options: EditOptions): void {
+    const layer = this.leaf as unknown as EditableLayer;
+    if (this.editing) layer.disableEdit();
+    this.editing = options;
+    this.lastReported = JSON.stringify(this.getPoints());
+    layer.options.editOptions = { skipMiddleMarkers: !options.midpoints };
+    if (this.host.map.hasLayer(this.leaf)) layer.enableEdit(this.host.map);
+    else this.leaf.once("add", () => this.editing && layer.enableEdit(this.host.map));
+  }
+  disableEdit(): void {
+    this.editing = null;
+    (this.leaf as unknown as EditableLayer).disableEdit();
+  }
+  onTap(handler: (at: LngLat) => void): Unsubscribe {
+    const off = this.taps.add(handler);
+    this.leaf.options.interactive = true;
+    return () => {
+      off();
+      // A path nobody listens to must not shadow the one below it.
+      this.leaf.options.interactive = this.taps.size > 0;
+    };
+  }
+  override remove(): void {
+    if (this.editing) this.disableEdit();
+    super.remove();
+  }
+
+  /** One report per real change (a midpoint drag says "new vertex" and then "edited"). */
+  private reportEdit(): void {
+    if (!this.editing?.onChange) return;
+    const points = this.getPoints();
+    const key = JSON.stringify(points);
+    if (key === this.lastReported) return;
+    this.lastReported = key;
+    try {
+      this.editing.onChange(points);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+export class LineImpl extends PathImpl<LineStyle> implements Line {
+  constructor(host: OverlayHost, points: LngLat[], style: LineStyle, group: GroupImpl | undefined) {
+    const leaf = L.polyline(points.map(latLng), {
+      ...pathOptions(style),
+      renderer: host.renderer,
+      interactive: false,
+    });
+    super(host, leaf, group);
+  }
+}
+
+export class AreaImpl extends PathImpl<AreaStyle> implements Area {
+  constructor(host: OverlayHost, points: LngLat[], style: AreaStyle, group: GroupImpl | undefined) {
+    const leaf = L.polygon(points.map(latLng), {
+      ...pathOptions(style),
+      fill: true,
+      renderer: host.renderer,
+      interactive: false,
+    });
+    super(host, leaf as unknown as L.Polyline, group);
+  }
+  override sync(): void {
+    const was = this.host.map.hasLayer(this.leaf);
+    super.sync();
+    // Areas lie under lines, whatever the order they were added in, so a channel inside an
+    // irrigation area still takes the tap.
+    if (!was && this.host.map.hasLayer(this.leaf)) this.leaf.bringToBack();
+  }
+}
+
+export class LabelImpl extends OverlayBase implements Label {
+  private readonly text: HTMLSpanElement;
+  private readonly leaf: L.Marker;
+  constructor(host: OverlayHost, o: LabelOptions, group: GroupImpl | undefined) {
+    super(host, group);
+    this.text = document.createElement("span");
+    this.text.textContent = o.text;
+    const offset = o.offset ?? { x: 0, y: 0 };
+    this.leaf = L.marker(latLng(o.position), {
+      icon: L.divIcon({
+        className: ["map-label", o.className ?? ""].join(" ").trim(),
+        html: this.text,
+        // No fixed box: the label is as wide as its text; its top-left lies at position + offset.
+        iconSize: null as unknown as L.PointExpression,
+        iconAnchor: [-offset.x, -offset.y],
+      }),
+      interactive: false,
+      keyboard: false,
+    });
+    this.sync();
+  }
+  sync(): void {
+    place(this.host, this.leaf, this.shown());
+  }
+  setText(text: string): void {
+    this.text.textContent = text;
+  }
+}

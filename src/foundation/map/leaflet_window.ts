@@ -1,0 +1,98 @@
+// Information windows on Leaflet popups: content is a DOM node, the frame has no inner margin,
+// the window is centred over its anchor and `offset` shifts it from there.
+// Popups never pan the map (a pan would fire movestart and close the shared window) and never
+// close on a map click (the screens install their own closing rule). Opening a window closes
+// the other open one: one window at a time.
+
+import { L } from "./leaflet_plugins";
+import { Handlers, latLng } from "./leaflet_overlays";
+import type { InfoWindow, LngLat, Unsubscribe, WindowOptions } from "./types";
+
+/** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */
+const TIP_OFFSET = 7;
+
+function popupOptions(o: WindowOptions): L.PopupOptions {
+  const offset = o.offset ?? { x: 0, y: 0 };
+  const options: L.PopupOptions = {
+    closeButton: true,
+    autoClose: true,
+    closeOnClick: false,
+    closeOnEscapeKey: false,
+    autoPan: false,
+    className: ["map-window", o.className ?? ""].join(" ").trim(),
+    offset: [offset.x, TIP_OFFSET + offset.y],
+  };
+  if (o.width !== undefined) {
+    // Leaflet sets the content width to the clamped width plus one pixel.
+    options.minWidth = o.width - 1;
+    options.maxWidth = o.width - 1;
+  }
+  return options;
+}
+
+export class WindowImpl implements InfoWindow {
+  private options: WindowOptions;
+  private readonly popup: L.Popup;
+  private content: Node | null = null;
+  private readonly closes = new Handlers<[]>();
+
+  constructor(
+    private readonly map: L.Map,
+    options: WindowOptions,
+  ) {
+    this.options = { ...options };
+    this.popup = L.popup(popupOptions(this.options));
+    this.popup.on("remove", () => this.closes.fire());
+  }
+
+  setContent(content: Node): void {
+    this.content = content;
+    // Leaflet appends an element as it is; other nodes get a plain wrapper.
+    let element: HTMLElement;
+    if (content instanceof HTMLElement) element = content;
+    else {
+      element = document.createElement("div");
+      element.appendChild(content);
+    }
+    this.popup.setContent(element);
+  }
+
+  getContent(): Node | null {
+    return this.content;
+  }
+
+  setOptions(options: WindowOptions): void {
+    const before = this.options.className;
+    this.options = { ...this.options, ...options };
+    const next = popupOptions(this.options);
+    Object.assign(this.popup.options, next);
+    if (options.width === undefined && this.options.width === undefined) {
+      delete this.popup.options.minWidth;
+      delete this.popup.options.maxWidth;
+    }
+    const el = this.popup.getElement();
+    if (el && before !== this.options.className) {
+      if (before) el.classList.remove(...before.split(/\s+/).filter(Boolean));
+      if (this.options.className) el.classList.add(...this.options.className.split(/\s+/).filter(Boolean));
+    }
+    if (this.popup.isOpen()) this.popup.update();
+  }
+
+  open(at: LngLat): void {
+    this.popup.setLatLng(latLng(at));
+    if (this.popup.isOpen()) this.popup.update();
+    else this.popup.openOn(this.map);
+  }
+
+  isOpen(): boolean {
+    return this.popup.isOpen();
+  }
+
+  close(): void {
+    if (this.popup.isOpen()) this.popup.close();
+  }
+
+  onClose(handler: () => void): Unsubscribe {
+    return this.closes.add(handler);
+  }
+}

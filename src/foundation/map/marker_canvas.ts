@@ -1,0 +1,348 @@
+// One canvas that draws every plain (grouped, not draggable) marker of a map.
+// An L.Marker per fixture costs a DOM node and map listeners each, and adding them grows
+// quadratically; here a marker is a plain record and drawing touches only those in view.
+// The canvas rides in a map pane, so a pan moves it for free; when the view leaves the drawn
+// margin, the drawing is shifted and only the newly exposed strips are drawn.
+// Taps are not taken by the canvas (pointer-events: none); the map asks `hit` for the topmost
+// icon under the finger.
+
+import { L } from "./leaflet_plugins";
+import type { IconSpec } from "./types";
+
+export interface CanvasItem {
+  lat: number;
+  lng: number;
+  icon: IconSpec;
+  zIndex: number;
+  /** Drawn at all: its own flag and its group's. */
+  shown(): boolean;
+  /** Projected pixel at zoom `pz` (cache; NaN when stale). */
+  px: number;
+  py: number;
+  pz: number;
+}
+
+/** Drawn margin around the view, as a share of its size: a pan redraws only on leaving it. */
+const PADDING = 0.2;
+/** How far outside an icon a finger still hits it, in px. */
+const FINGER_SLOP = 8;
+const MAX_LATITUDE = 85.0511287798;
+
+/** Web Mercator pixel of a position at a zoom: the same numbers as `map.project`. */
+function project(item: CanvasItem, zoom: number): void {
+  const scale = 256 * 2 ** zoom;
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, item.lat));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  item.px = scale * (item.lng / 360 + 0.5);
+  item.py = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  item.pz = zoom;
+}
+
+export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
+  /** Items by zIndex; a Set keeps insertion order, so later markers draw above earlier ones. */
+  private readonly layers = new Map<number, Set<T>>();
+  private order: number[] = [];
+  private readonly images = new Map<string, HTMLImageElement>();
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private frame = 0;
+  /** What the last draw used: zoom, centre and the pixel offset from projected to canvas. */
+  private drawnZoom = NaN;
+  private drawnCenter: L.LatLng | null = null;
+  private ox = 0;
+  private oy = 0;
+  private drawnWidth = 0;
+  private drawnHeight = 0;
+  private drawnRatio = 1;
+  /** Canvas top-left in layer pixels and the pixel origin it was drawn with. */
+  private drawnMin: L.Point | null = null;
+  private drawnOrigin: L.Point | null = null;
+  private leafletMap: L.Map | null = null;
+
+  add(item: T): void {
+    let set = this.layers.get(item.zIndex);
+    if (!set) {
+      set = new Set();
+      this.layers.set(item.zIndex, set);
+      this.order = [...this.layers.keys()].sort((a, b) => a - b);
+    }
+    set.add(item);
+    this.request();
+  }
+
+  delete(item: T): void {
+    this.layers.get(item.zIndex)?.delete(item);
+    this.request();
+  }
+
+  clear(): void {
+    this.layers.clear();
+    this.order = [];
+    this.request();
+  }
+
+  /** After a change of position, icon or visibility. */
+  changed(item?: T): void {
+    if (item) item.pz = NaN;
+    this.request();
+  }
+
+  override onAdd(map: L.Map): this {
+    this.leafletMap = map;
+    const pane = map.getPane("fixturePane") ?? map.createPane("fixturePane");
+    pane.style.zIndex = "550";
+    pane.style.pointerEvents = "none";
+    const canvas = L.DomUtil.create("canvas", "leaflet-zoom-animated map-marker-canvas", pane);
+    this.canvas = canvas;
+    this.ctx = canvas.getContext("2d");
+    this.draw();
+    return this;
+  }
+
+  override onRemove(): this {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.canvas?.remove();
+    this.canvas = null;
+    this.ctx = null;
+    this.leafletMap = null;
+    return this;
+  }
+
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    return {
+      move: () => this.onMove(),
+      moveend: () => this.onMove(),
+      zoomend: () => this.draw(),
+      viewreset: () => this.draw(),
+      resize: () => this.draw(),
+      zoom: () => this.onZoom(),
+      zoomanim: (e) => this.onZoomAnim(e as L.ZoomAnimEvent),
+    };
+  }
+
+  /** The topmost shown marker under a container pixel, or within a finger's slop of it. */
+  hit(point: L.Point): T | undefined {
+    const map = this.leafletMap;
+    if (!map) return undefined;
+    const zoom = map.getZoom();
+    const lp = map.containerPointToLayerPoint(point);
+    const origin = map.getPixelOrigin();
+    // The tap in projected pixels at the current zoom.
+    const x = lp.x + origin.x;
+    const y = lp.y + origin.y;
+    let exact: T | undefined;
+    let near: T | undefined;
+    let nearDistance = FINGER_SLOP;
+    // In drawing order, so the last exact hit is the topmost icon.
+    for (const z of this.order) {
+      for (const item of this.layers.get(z) ?? []) {
+        if (!item.shown()) continue;
+        if (item.pz !== zoom) project(item, zoom);
+        const left = item.px - item.icon.anchor[0];
+        const top = item.py - item.icon.anchor[1];
+        const dx = Math.max(left - x, 0, x - (left + item.icon.size[0]));
+        const dy = Math.max(top - y, 0, y - (top + item.icon.size[1]));
+        if (dx === 0 && dy === 0) exact = item;
+        else if (!exact) {
+          const d = Math.hypot(dx, dy);
+          if (d <= nearDistance) {
+            near = item;
+            nearDistance = d;
+          }
+        }
+      }
+    }
+    return exact ?? near;
+  }
+
+  /** Redraws on the next frame (many changes in one task cost one draw). */
+  private request(): void {
+    if (this.frame || !this.leafletMap) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  private onMove(): void {
+    const map = this.leafletMap;
+    // While a zoom is under way the CSS transform carries the canvas; draw at its end.
+    if (!map || map.getZoom() !== this.drawnZoom || !this.drawnMin) return;
+    const size = map.getSize();
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const left = topLeft.x - this.drawnMin.x;
+    const top = topLeft.y - this.drawnMin.y;
+    // The view is still within the drawn margin: nothing to draw.
+    if (left >= 0 && top >= 0 && left + size.x <= this.drawnWidth && top + size.y <= this.drawnHeight) return;
+    this.shift();
+  }
+
+  private onZoom(): void {
+    const map = this.leafletMap;
+    if (map) this.transform(map.getCenter(), map.getZoom());
+  }
+
+  private onZoomAnim(e: L.ZoomAnimEvent): void {
+    this.transform(e.center, e.zoom);
+  }
+
+  /** Scales the last drawing during a zoom, the way Leaflet's own renderers do. */
+  private transform(center: L.LatLng, zoom: number): void {
+    const map = this.leafletMap;
+    if (!map || !this.canvas || !this.drawnCenter) return;
+    const internal = map as unknown as { _getNewPixelOrigin(c: L.LatLng, z: number): L.Point };
+    const scale = map.getZoomScale(zoom, this.drawnZoom);
+    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+    const offset = viewHalf
+      .multiplyBy(-scale)
+      .add(map.project(this.drawnCenter, zoom))
+      .subtract(internal._getNewPixelOrigin(center, zoom));
+    L.DomUtil.setTransform(this.canvas, offset, scale);
+  }
+
+  private image(url: string): HTMLImageElement {
+    let img = this.images.get(url);
+    if (!img) {
+      img = new Image();
+      img.onload = () => this.request();
+      img.src = url;
+      this.images.set(url, img);
+    }
+    return img;
+  }
+
+  /**
+   * The icon scaled once to its device pixels: copying a ready bitmap 1:1 is several times
+   * cheaper than resampling the image on every draw. Null until the image has loaded.
+   */
+  private sprite(icon: IconSpec, ratio: number): CanvasImageSource | null {
+    const key = `${icon.size[0]}x${icon.size[1]}@${ratio} ${icon.url}`;
+    const ready = this.sprites.get(key);
+    if (ready) return ready;
+    const img = this.image(icon.url);
+    if (!img.complete || img.naturalWidth === 0) return null;
+    const sprite = document.createElement("canvas");
+    sprite.width = Math.max(1, Math.round(icon.size[0] * ratio));
+    sprite.height = Math.max(1, Math.round(icon.size[1] * ratio));
+    sprite.getContext("2d")?.drawImage(img, 0, 0, sprite.width, sprite.height);
+    this.sprites.set(key, sprite);
+    return sprite;
+  }
+
+  /** Where the canvas goes for the current view: its top-left in layer pixels and its size. */
+  private placement(map: L.Map): { min: L.Point; width: number; height: number; ratio: number } {
+    const size = map.getSize();
+    return {
+      min: map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round(),
+      width: Math.round(size.x * (1 + 2 * PADDING)),
+      height: Math.round(size.y * (1 + 2 * PADDING)),
+      ratio: window.devicePixelRatio || 1,
+    };
+  }
+
+  /** Draws everything in view afresh. */
+  private draw(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    const map = this.leafletMap;
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    if (!map || !canvas || !ctx) return;
+    const { min, width, height, ratio } = this.placement(map);
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    this.moveTo(map, min, width, height, ratio);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    this.paint(ctx, [[0, 0, width, height]]);
+  }
+
+  /**
+   * Follows a pan: moves the drawing by the pan and paints only the strips it uncovered. A
+   * change of zoom, size or pixel origin, or a pan that is no whole number of device pixels,
+   * draws afresh instead.
+   */
+  private shift(): void {
+    const map = this.leafletMap;
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    const before = this.drawnMin;
+    if (!map || !canvas || !ctx || !before || this.frame) return this.draw();
+    const { min, width, height, ratio } = this.placement(map);
+    const dx = min.x - before.x;
+    const dy = min.y - before.y;
+    const origin = map.getPixelOrigin();
+    const same =
+      width === this.drawnWidth &&
+      height === this.drawnHeight &&
+      ratio === this.drawnRatio &&
+      this.drawnOrigin?.equals(origin) &&
+      Number.isInteger(dx * ratio) &&
+      Number.isInteger(dy * ratio);
+    if (!same || Math.abs(dx) >= width || Math.abs(dy) >= height) return this.draw();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(canvas, -dx * ratio, -dy * ratio);
+    ctx.globalCompositeOperation = "source-over";
+    this.moveTo(map, min, width, height, ratio);
+    const strips: [number, number, number, number][] = [];
+    if (dx > 0) strips.push([width - dx, 0, width, height]);
+    if (dx < 0) strips.push([0, 0, -dx, height]);
+    if (dy > 0) strips.push([0, height - dy, width, height]);
+    if (dy < 0) strips.push([0, 0, width, -dy]);
+    ctx.save();
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of strips) ctx.rect(x0 * ratio, y0 * ratio, (x1 - x0) * ratio, (y1 - y0) * ratio);
+    ctx.clip();
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    this.paint(ctx, strips);
+    ctx.restore();
+  }
+
+  private moveTo(map: L.Map, min: L.Point, width: number, height: number, ratio: number): void {
+    if (this.canvas) L.DomUtil.setPosition(this.canvas, min);
+    const origin = map.getPixelOrigin();
+    this.ox = origin.x + min.x;
+    this.oy = origin.y + min.y;
+    this.drawnMin = min;
+    this.drawnOrigin = origin;
+    this.drawnZoom = map.getZoom();
+    this.drawnCenter = map.getCenter();
+    this.drawnWidth = width;
+    this.drawnHeight = height;
+    this.drawnRatio = ratio;
+  }
+
+  /** Paints, in stacking order, every shown marker that touches one of the boxes (CSS px). */
+  private paint(ctx: CanvasRenderingContext2D, boxes: [number, number, number, number][]): void {
+    const zoom = this.drawnZoom;
+    const ratio = this.drawnRatio;
+    for (const z of this.order) {
+      const set = this.layers.get(z);
+      if (!set) continue;
+      for (const item of set) {
+        if (!item.shown()) continue;
+        if (item.pz !== zoom) project(item, zoom);
+        const [w, h] = item.icon.size;
+        const x = item.px - item.icon.anchor[0] - this.ox;
+        const y = item.py - item.icon.anchor[1] - this.oy;
+        let touches = false;
+        for (const [x0, y0, x1, y1] of boxes) {
+          if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {
+            touches = true;
+            break;
+          }
+        }
+        if (!touches) continue;
+        const sprite = this.sprite(item.icon, ratio);
+        if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
+      }
+    }
+  }
+}

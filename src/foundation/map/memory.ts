@@ -1,0 +1,562 @@
+// An in-memory map for unit tests: it records every overlay, window and drawing, and its test
+// controls simulate what a user does (taps, pans, zooms, drags, drawing and editing).
+// It follows the event order of the browser map (leaflet.ts):
+//   plain tap:      touchstart, then the map's tap handlers
+//   marker tap:     touchstart, then the marker's handlers only (no map tap)
+//   line/area tap:  touchstart, then the overlay's handlers, then the map's tap handlers
+//   pan:            touchstart, then movestart
+//   zoom change:    zoomend once (setView with a new zoom too); zoom clamped to min/max
+// While a drawing tool is open, every tap (plain, on a marker, line or area) places a vertex:
+// touchstart, the vertex, then the map's tap handlers; overlays do not see taps then.
+// Opening a window closes any other open window (one window at a time).
+
+import type {
+  Area,
+  AreaOptions,
+  AreaStyle,
+  Drawing,
+  DrawOptions,
+  EditOptions,
+  IconSpec,
+  InfoWindow,
+  Label,
+  LabelOptions,
+  Line,
+  LineOptions,
+  LineStyle,
+  LngLat,
+  MapEvents,
+  MapOptions,
+  MapView,
+  Marker,
+  MarkerOptions,
+  OverlayGroup,
+  Pixel,
+  Unsubscribe,
+  WindowOptions,
+} from "./types";
+
+export interface MarkerRecord {
+  marker: Marker;
+  position: LngLat;
+  icon: IconSpec;
+  zIndex: number;
+  draggable: boolean;
+  /** Shown: its own flag and its group's. */
+  visible: boolean;
+  group: OverlayGroup | undefined;
+  /** How often `bounce()` ran. */
+  bounces: number;
+}
+
+export interface LineRecord {
+  line: Line;
+  points: LngLat[];
+  style: LineStyle;
+  visible: boolean;
+  group: OverlayGroup | undefined;
+  /** The edit options while open for editing, else null. */
+  editing: EditOptions | null;
+}
+
+export interface AreaRecord {
+  area: Area;
+  points: LngLat[];
+  style: AreaStyle;
+  visible: boolean;
+  group: OverlayGroup | undefined;
+  editing: EditOptions | null;
+}
+
+export interface LabelRecord {
+  label: Label;
+  text: string;
+  position: LngLat;
+  offset: Pixel | undefined;
+  className: string | undefined;
+  visible: boolean;
+  group: OverlayGroup | undefined;
+}
+
+export interface WindowRecord {
+  window: InfoWindow;
+  position: LngLat;
+  content: Node | null;
+  options: WindowOptions;
+}
+
+/** The active drawing with the user's gestures. */
+export interface MemoryDrawing extends Drawing {
+  kind: "line" | "area";
+  style: LineStyle | AreaStyle;
+  /** Places a vertex and nothing else (no map events); `tap(p)` is the whole user tap. */
+  addVertex(p: LngLat): void;
+  /** A tap on an existing vertex: the last one finishes a line, the first one an area. */
+  tapVertex(index: number): void;
+}
+
+export interface MemoryMap extends MapView {
+  markers(): MarkerRecord[];
+  lines(): LineRecord[];
+  areas(): AreaRecord[];
+  labels(): LabelRecord[];
+  openWindows(): WindowRecord[];
+  /** Number of handlers subscribed to an event (to check that screens unsubscribe). */
+  handlerCount(event: keyof MapEvents): number;
+
+  /** A plain tap on the map: touchstart, then tap (placing a vertex first while drawing). */
+  tap(at: LngLat): void;
+  /** Returns false (and fires nothing) when the marker is hidden or removed. While drawing, a
+   * tap on a marker is a plain tap at its position. */
+  tapMarker(marker: Marker): boolean;
+  /** Returns false (and fires nothing) when the line is hidden or removed. */
+  tapLine(line: Line, at: LngLat): boolean;
+  tapArea(area: Area, at: LngLat): boolean;
+  /** A pinch or zoom control: sets the clamped zoom, fires zoomend once if it changed. */
+  zoomTo(zoom: number): void;
+  /** The start of a user pan: touchstart, then movestart; moves the centre when given. */
+  pan(to?: LngLat): void;
+  /** Drags a draggable marker: touchstart, new position, then its drag-end handlers. */
+  dragMarker(marker: Marker, to: LngLat): boolean;
+  /** The drawing in progress, or null. */
+  drawing(): MemoryDrawing | null;
+  /** Edits of an overlay open for editing; each fires its onChange with the new vertices. */
+  moveVertex(overlay: Line | Area, index: number, p: LngLat): void;
+  /** Inserts p at `index` (a midpoint drag between index - 1 and index). */
+  insertVertex(overlay: Line | Area, index: number, p: LngLat): void;
+  removeVertex(overlay: Line | Area, index: number): void;
+}
+
+type Handlers = { [K in keyof MapEvents]: Set<MapEvents[K]> };
+
+class Listeners<F extends (...args: never[]) => void> {
+  readonly set = new Set<F>();
+  add(f: F): Unsubscribe {
+    this.set.add(f);
+    return () => {
+      this.set.delete(f);
+    };
+  }
+  fire(...args: Parameters<F>): void {
+    for (const f of [...this.set]) f(...args);
+  }
+}
+
+class MemGroup implements OverlayGroup {
+  visible = true;
+  readonly members = new Set<MemOverlay>();
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  clear(): void {
+    for (const o of [...this.members]) o.remove();
+  }
+}
+
+/** What every overlay shares: own visibility, group and removal from the map's list. */
+abstract class MemOverlay {
+  ownVisible = true;
+  removed = false;
+  constructor(
+    readonly group: MemGroup | undefined,
+    private readonly detach: (o: MemOverlay) => void,
+  ) {
+    group?.members.add(this);
+  }
+  setVisible(visible: boolean): void {
+    this.ownVisible = visible;
+  }
+  isVisible(): boolean {
+    return this.ownVisible;
+  }
+  /** Drawn on the map: not removed, own flag on and group shown. */
+  shown(): boolean {
+    return !this.removed && this.ownVisible && (this.group ? this.group.visible : true);
+  }
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.group?.members.delete(this);
+    this.detach(this);
+  }
+}
+
+class MemMarker extends MemOverlay implements Marker {
+  position: LngLat;
+  icon: IconSpec;
+  zIndex: number;
+  draggable: boolean;
+  bounces = 0;
+  readonly taps = new Listeners<() => void>();
+  readonly dragEnds = new Listeners<(p: LngLat) => void>();
+  constructor(o: MarkerOptions, group: MemGroup | undefined, detach: (o: MemOverlay) => void) {
+    super(group, detach);
+    this.position = { ...o.position };
+    this.icon = o.icon;
+    this.zIndex = o.zIndex ?? 0;
+    this.draggable = o.draggable ?? false;
+  }
+  getPosition(): LngLat {
+    return { ...this.position };
+  }
+  setPosition(p: LngLat): void {
+    this.position = { ...p };
+  }
+  setIcon(icon: IconSpec): void {
+    this.icon = icon;
+  }
+  setDraggable(draggable: boolean): void {
+    this.draggable = draggable;
+  }
+  bounce(): void {
+    this.bounces++;
+  }
+  onTap(handler: () => void): Unsubscribe {
+    return this.taps.add(handler);
+  }
+  onDragEnd(handler: (p: LngLat) => void): Unsubscribe {
+    return this.dragEnds.add(handler);
+  }
+}
+
+class MemPath<S extends LineStyle> extends MemOverlay {
+  points: LngLat[];
+  style: S;
+  editing: EditOptions | null = null;
+  readonly taps = new Listeners<(at: LngLat) => void>();
+  constructor(points: LngLat[], style: S, group: MemGroup | undefined, detach: (o: MemOverlay) => void) {
+    super(group, detach);
+    this.points = points.map((p) => ({ ...p }));
+    this.style = { ...style };
+  }
+  getPoints(): LngLat[] {
+    return this.points.map((p) => ({ ...p }));
+  }
+  setStyle(style: Partial<S>): void {
+    this.style = { ...this.style, ...style };
+  }
+  enableEdit(options: EditOptions): void {
+    this.editing = options;
+  }
+  disableEdit(): void {
+    this.editing = null;
+  }
+  onTap(handler: (at: LngLat) => void): Unsubscribe {
+    return this.taps.add(handler);
+  }
+  /** Applies an edit gesture and reports it like the browser map does. */
+  edit(change: (points: LngLat[]) => void): void {
+    if (!this.editing) throw new Error("overlay is not open for editing");
+    change(this.points);
+    this.editing.onChange?.(this.getPoints());
+  }
+}
+
+class MemLine extends MemPath<LineStyle> implements Line {}
+class MemArea extends MemPath<AreaStyle> implements Area {}
+
+class MemLabel extends MemOverlay implements Label {
+  text: string;
+  constructor(
+    readonly options: LabelOptions,
+    group: MemGroup | undefined,
+    detach: (o: MemOverlay) => void,
+  ) {
+    super(group, detach);
+    this.text = options.text;
+  }
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+class MemWindow implements InfoWindow {
+  content: Node | null = null;
+  position: LngLat | null = null;
+  readonly closes = new Listeners<() => void>();
+  constructor(public options: WindowOptions) {}
+  setContent(content: Node): void {
+    this.content = content;
+  }
+  getContent(): Node | null {
+    return this.content;
+  }
+  setOptions(options: WindowOptions): void {
+    this.options = { ...this.options, ...options };
+  }
+  isOpen(): boolean {
+    return this.position !== null;
+  }
+  close(): void {
+    if (!this.position) return;
+    this.position = null;
+    this.closes.fire();
+  }
+  onClose(handler: () => void): Unsubscribe {
+    return this.closes.add(handler);
+  }
+}
+
+const MIN_POINTS = { line: 2, area: 3 } as const;
+
+export function createMemoryMap(options: MapOptions): MemoryMap {
+  let center: LngLat = { ...options.center };
+  const clamp = (z: number) => Math.min(options.maxZoom, Math.max(options.minZoom, Math.round(z)));
+  let zoom = clamp(options.zoom);
+  const handlers: Handlers = { tap: new Set(), touchstart: new Set(), movestart: new Set(), zoomend: new Set() };
+  const overlays = new Set<MemOverlay>();
+  const windows = new Set<MemWindow>();
+  let active: (MemoryDrawing & { stop(): void }) | null = null;
+
+  const detach = (o: MemOverlay) => {
+    overlays.delete(o);
+  };
+  const groupOf = (g: OverlayGroup | undefined): MemGroup | undefined => {
+    if (g === undefined) return undefined;
+    if (!(g instanceof MemGroup)) throw new Error("group from another map");
+    return g;
+  };
+  const fire = <K extends keyof MapEvents>(event: K, ...args: Parameters<MapEvents[K]>) => {
+    for (const h of [...handlers[event]]) (h as (...a: Parameters<MapEvents[K]>) => void)(...args);
+  };
+  const setZoom = (z: number) => {
+    const next = clamp(z);
+    if (next === zoom) return;
+    zoom = next;
+    fire("zoomend", zoom);
+  };
+  const live = <T extends MemOverlay>(kind: new (...a: never[]) => T): T[] =>
+    [...overlays].filter((o): o is T => o instanceof kind);
+  const asPath = (o: Line | Area): MemPath<LineStyle> => {
+    if (!(o instanceof MemPath) || o.removed) throw new Error("overlay not on this map");
+    return o;
+  };
+  /** A tap at a point: touchstart, then (while drawing) a vertex, else the overlay, then the map. */
+  const tapAt = (at: LngLat, overlay?: () => void) => {
+    fire("touchstart");
+    if (active) active.addVertex(at);
+    else overlay?.();
+    fire("tap", { ...at });
+  };
+  const tapPath = (o: Line | Area, at: LngLat): boolean => {
+    const path = asPath(o);
+    if (!path.shown()) return false;
+    tapAt(at, () => path.taps.fire({ ...at }));
+    return true;
+  };
+
+  function startDrawing<S extends LineStyle>(kind: "line" | "area", o: DrawOptions<S>): Drawing {
+    active?.cancel();
+    const points: LngLat[] = [];
+    const report = () => o.onVertex?.(points.map((p) => ({ ...p })));
+    const drawing: MemoryDrawing & { stop(): void } = {
+      kind,
+      style: o.style,
+      getPoints: () => points.map((p) => ({ ...p })),
+      addVertex(p) {
+        if (active !== drawing) return;
+        points.push({ ...p });
+        report();
+      },
+      tapVertex(index) {
+        if (active !== drawing) return;
+        const closing = kind === "line" ? index === points.length - 1 : index === 0;
+        if (closing) drawing.finish();
+      },
+      finish() {
+        // Too few vertices for the shape: the tool stays open, as a tap on "完成" would.
+        if (active !== drawing || points.length < MIN_POINTS[kind]) return;
+        active = null;
+        const overlay =
+          kind === "line"
+            ? map.addLine({ points, style: o.style })
+            : map.addArea({ points, style: o.style as AreaStyle });
+        (o.onFinish as (overlay: Line | Area, points: LngLat[]) => void)(overlay, overlay.getPoints());
+      },
+      undo() {
+        if (active !== drawing || points.length === 0) return;
+        points.pop();
+        report();
+      },
+      cancel() {
+        if (active === drawing) active = null;
+      },
+      stop() {
+        active = null;
+      },
+    };
+    active = drawing;
+    return drawing;
+  }
+
+  const map: MemoryMap = {
+    setView(c, z) {
+      center = { ...c };
+      setZoom(z);
+    },
+    panTo(c) {
+      center = { ...c };
+    },
+    getCenter: () => ({ ...center }),
+    getZoom: () => zoom,
+    on(event, handler) {
+      const set = handlers[event] as Set<typeof handler>;
+      set.add(handler);
+      return () => {
+        set.delete(handler);
+      };
+    },
+
+    createGroup: () => new MemGroup(),
+    addMarker(o) {
+      const m = new MemMarker(o, groupOf(o.group), detach);
+      overlays.add(m);
+      return m;
+    },
+    addLine(o) {
+      const l = new MemLine(o.points, o.style, groupOf(o.group), detach);
+      overlays.add(l);
+      return l;
+    },
+    addArea(o) {
+      const a = new MemArea(o.points, o.style, groupOf(o.group), detach);
+      overlays.add(a);
+      return a;
+    },
+    addLabel(o) {
+      const l = new MemLabel(o, groupOf(o.group), detach);
+      overlays.add(l);
+      return l;
+    },
+    clearOverlays() {
+      for (const o of [...overlays]) o.remove();
+      for (const w of [...windows]) w.close();
+      active?.stop();
+    },
+
+    createWindow(o = {}) {
+      const w = new MemWindow({ ...o });
+      w.onClose(() => windows.delete(w));
+      return w;
+    },
+    openWindow(win, at) {
+      if (!(win instanceof MemWindow)) throw new Error("window from another map");
+      for (const other of [...windows]) if (other !== win) other.close();
+      win.position = { ...at };
+      windows.add(win);
+    },
+
+    startLine: (o) => startDrawing("line", o),
+    startArea: (o) => startDrawing("area", o),
+
+    // A fixed plain projection: 256 px per degree at zoom 0, doubled per zoom level, map area
+    // 400 x 800 px with the centre in its middle. Enough to compare positions in tests.
+    project(p) {
+      const scale = 256 * 2 ** zoom / 360;
+      return { x: 200 + (p.lng - center.lng) * scale, y: 400 - (p.lat - center.lat) * scale };
+    },
+    destroy() {
+      map.clearOverlays();
+      for (const set of Object.values(handlers)) set.clear();
+    },
+
+    markers: () =>
+      live(MemMarker).map((m) => ({
+        marker: m,
+        position: m.getPosition(),
+        icon: m.icon,
+        zIndex: m.zIndex,
+        draggable: m.draggable,
+        visible: m.shown(),
+        group: m.group,
+        bounces: m.bounces,
+      })),
+    lines: () =>
+      live(MemLine).map((l) => ({
+        line: l,
+        points: l.getPoints(),
+        style: { ...l.style },
+        visible: l.shown(),
+        group: l.group,
+        editing: l.editing,
+      })),
+    areas: () =>
+      live(MemArea).map((a) => ({
+        area: a,
+        points: a.getPoints(),
+        style: { ...a.style },
+        visible: a.shown(),
+        group: a.group,
+        editing: a.editing,
+      })),
+    labels: () =>
+      live(MemLabel).map((l) => ({
+        label: l,
+        text: l.text,
+        position: { ...l.options.position },
+        offset: l.options.offset,
+        className: l.options.className,
+        visible: l.shown(),
+        group: l.group,
+      })),
+    openWindows: () =>
+      [...windows].map((w) => ({
+        window: w,
+        position: { ...(w.position as LngLat) },
+        content: w.content,
+        options: { ...w.options },
+      })),
+    handlerCount: (event) => handlers[event].size,
+
+    tap(at) {
+      tapAt(at);
+    },
+    tapMarker(marker) {
+      if (!(marker instanceof MemMarker) || !marker.shown()) return false;
+      if (active) tapAt(marker.getPosition());
+      else {
+        fire("touchstart");
+        marker.taps.fire();
+      }
+      return true;
+    },
+    tapLine: (line, at) => tapPath(line, at),
+    tapArea: (area, at) => tapPath(area, at),
+    zoomTo: (z) => setZoom(z),
+    pan(to) {
+      fire("touchstart");
+      fire("movestart");
+      if (to) center = { ...to };
+    },
+    dragMarker(marker, to) {
+      if (!(marker instanceof MemMarker) || !marker.shown() || !marker.draggable) return false;
+      fire("touchstart");
+      marker.position = { ...to };
+      marker.dragEnds.fire({ ...to });
+      return true;
+    },
+    drawing: () => active,
+    moveVertex(o, index, p) {
+      asPath(o).edit((pts) => {
+        if (index < 0 || index >= pts.length) throw new Error(`no vertex ${index}`);
+        pts[index] = { ...p };
+      });
+    },
+    insertVertex(o, index, p) {
+      asPath(o).edit((pts) => {
+        if (index < 0 || index > pts.length) throw new Error(`no place ${index}`);
+        pts.splice(index, 0, { ...p });
+      });
+    },
+    removeVertex(o, index) {
+      asPath(o).edit((pts) => {
+        if (index < 0 || index >= pts.length) throw new Error(`no vertex ${index}`);
+        pts.splice(index, 1);
+      });
+    },
+  };
+  return map;
+}

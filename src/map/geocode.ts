@@ -1,0 +1,68 @@
+// The place lookup: a GET to the geocoding service in the Google Geocoding form. Like the
+// backend helper it never throws and runs its handler only with a usable first result. The
+// key travels in the query alone; neither it nor the address with it is ever logged.
+
+import { coordinateValue } from "../foundation/catalogue";
+import { isObject } from "../foundation/service";
+import { setting } from "../foundation/settings";
+
+export const GEOCODE_PATH = "maps/api/geocode/json";
+
+export interface GeocodeHit {
+  lat: number;
+  lng: number;
+  /** Entries of the first result's `address_components` (0 when it has none). */
+  componentCount: number;
+}
+
+/** The request address: `address` (UTF-8, percent-encoded whole) and then `key`. */
+export function geocodeRequestUrl(base: string, address: string, key: string): string {
+  return `${base}${GEOCODE_PATH}?address=${encodeURIComponent(address)}&key=${encodeURIComponent(key)}`;
+}
+
+/** The first result of an answer, or undefined when it has none with a usable location. */
+export function firstResult(body: unknown): GeocodeHit | undefined {
+  if (!isObject(body) || !Array.isArray(body.results)) return undefined;
+  const first: unknown = body.results[0];
+  if (!isObject(first) || !isObject(first.geometry) || !isObject(first.geometry.location)) return undefined;
+  const lat = coordinateValue(first.geometry.location.lat);
+  const lng = coordinateValue(first.geometry.location.lng);
+  if (lat === undefined || lng === undefined) return undefined;
+  const components = first.address_components;
+  return { lat, lng, componentCount: Array.isArray(components) ? components.length : 0 };
+}
+
+/**
+ * Looks `address` up and runs `onHit` with the first result. No answer, an HTTP error, a body
+ * that is not JSON or one without results runs nothing. The promise settles once handled.
+ */
+export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Promise<void> {
+  const base = setting("geocodeUrl");
+  const key = setting("geocodeKey");
+  if (base === undefined || key === undefined) return Promise.resolve();
+  let request: Promise<Response>;
+  try {
+    request = fetch(geocodeRequestUrl(base, address, key), { method: "GET", credentials: "omit" });
+  } catch {
+    // Also a text that cannot be encoded (a lone surrogate).
+    return Promise.resolve();
+  }
+  return request
+    .then(async (res) => {
+      if (!res.ok) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(await res.text());
+      } catch {
+        return;
+      }
+      const hit = firstResult(body);
+      if (!hit) return;
+      try {
+        onHit(hit);
+      } catch (err) {
+        console.error("Place search answer could not be handled:", err instanceof Error ? err.message : String(err));
+      }
+    })
+    .catch(() => undefined);
+}

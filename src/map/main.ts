@@ -1,0 +1,21 @@
+// Street-map collection screen: builds its controls on load, and its map when the host calls
+// `mapdata`.
+
+import "../foundation/map/map.css";
+import { exposeEntry } from "../foundation/host";
+import { createLeafletMap } from "../foundation/map/leaflet";
+import { handlers } from "./handlers";
+import { buildControls } from "./page";
+import { mapdata } from "./start";
+import { state } from "./state";
+
+function onLoad(): void {
+  state.createMap = createLeafletMap;
+  state.controls = buildControls(document.body, handlers);
+  // No controls until the host's `mapdata` has made the map.
+  state.controls.root.hidden = true;
+}
+
+exposeEntry("mapdata", (arg) => void mapdata(arg));
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", onLoad, { once: true });
+else onLoad();

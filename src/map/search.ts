@@ -1,0 +1,47 @@
+// The place search: opener, box and the centring on the first result.
+
+import { state } from "./state";
+import { show } from "./page";
+import { geocode } from "./geocode";
+
+/** Zoom setting after a result with exactly three address components. */
+export const COARSE_PLACE_ZOOM = 6;
+
+export function openSearch(): void {
+  const c = state.controls;
+  if (!c) return;
+  state.searchOpen = true;
+  show(c.searchBox, true);
+  show(c.searchOpener, false);
+  c.searchField.focus();
+}
+
+/** A map tap: the field loses its focus and an open box gives way to the opener. */
+export function settleSearch(): void {
+  const c = state.controls;
+  if (!c) return;
+  c.searchField.blur();
+  if (!state.searchOpen) return;
+  state.searchOpen = false;
+  show(c.searchBox, false);
+  show(c.searchOpener, true);
+}
+
+/** Hides both opener and box (collection mode). */
+export function hideSearch(): void {
+  const c = state.controls;
+  if (!c) return;
+  state.searchOpen = false;
+  show(c.searchBox, false);
+  show(c.searchOpener, false);
+}
+
+export function search(): Promise<void> {
+  const text = state.controls?.searchField.value ?? "";
+  if (text === "") return Promise.resolve();
+  return geocode(text, (hit) => {
+    // Only the next map is made at this zoom; the map on the screen keeps its own.
+    if (hit.componentCount === 3) state.zoomSetting = COARSE_PLACE_ZOOM;
+    state.map?.panTo({ lat: hit.lat, lng: hit.lng });
+  });
+}

@@ -1,0 +1,88 @@
+// `mapdata`: the host's context, a new map at the own position, and the first load.
+
+import { loadingDialog } from "../foundation/alert";
+import { CollectionPrompt } from "../foundation/collect/prompt";
+import { fieldText, quotelessFieldText } from "../foundation/host";
+import type { LngLat } from "../foundation/map/types";
+import { isObject, post } from "../foundation/service";
+import { setting } from "../foundation/settings";
+import { onFixturesLoaded } from "./browse";
+import { STREET_KINDS } from "./kinds";
+import { LEGEND_SHOWN } from "./legend";
+import { applyMode } from "./modes";
+import { placePoint } from "./points";
+import { ownPositionFrom } from "./position";
+import { settleSearch } from "./search";
+import { state, type StreetGroups } from "./state";
+import { closeWindows, streetIcon, takeOverlayTap } from "./windows";
+
+export const MIN_ZOOM = 4;
+/** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
+export const MAX_ZOOM = 20;
+export const FIRST_LOADING_TEXT = "加载中...";
+export const OWN_POSITION_ICON = "img/current.png";
+
+function onMapTap(at: LngLat): void {
+  // A line or outline whose window this same tap opened keeps it.
+  if (takeOverlayTap()) return;
+  closeWindows();
+  settleSearch();
+  if (state.mode === "add") placePoint(at);
+}
+
+/** The own-position button: back to the own position at the current zoom. */
+export function centreOnOwnPosition(): void {
+  state.map?.panTo(state.own);
+}
+
+export function mapdata(arg: unknown): Promise<void> {
+  const ctx = isObject(arg) ? arg : {};
+  const tn = quotelessFieldText(ctx.tn);
+  if (tn !== undefined) state.token = tn;
+  state.own = ownPositionFrom(fieldText(ctx.longitude), fieldText(ctx.latitude));
+
+  const container = document.getElementById("map");
+  const create = state.createMap;
+  if (!container || !create) return Promise.resolve();
+  // Each call makes a new map; the old one goes with everything drawn on it.
+  state.prompt?.forget();
+  state.map?.destroy();
+  const streetTiles = setting("streetTilesUrl") ?? "";
+  const map = create(container, {
+    layers: [{ urlTemplate: streetTiles, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }],
+    center: state.own,
+    zoom: state.zoomSetting,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+  });
+  state.map = map;
+  state.shared = map.createWindow({ className: "street-window-frame" });
+  state.prompt = new CollectionPrompt(map);
+  state.display = Object.fromEntries(STREET_KINDS.map((k) => [k.kind, map.createGroup()])) as StreetGroups;
+  state.collectionSets = [];
+  // What an add mode held lived on the old map.
+  state.chosenType = undefined;
+  state.placed = [];
+  state.pointCounter = 0;
+  state.placementMarkers = [];
+  state.connector = undefined;
+  state.drawing = undefined;
+  state.kept = undefined;
+  state.vertices = [];
+  for (const k of STREET_KINDS) {
+    state.legendHidden[k.kind] = false;
+    const entry = state.controls?.legendEntries[k.kind];
+    if (entry) entry.style.color = LEGEND_SHOWN;
+  }
+  if (state.controls) state.controls.root.hidden = false;
+  applyMode("browse");
+
+  map.on("tap", onMapTap);
+  state.ownMarker = map.addMarker({ position: state.own, icon: streetIcon(OWN_POSITION_ICON) });
+
+  state.loading?.close();
+  state.loading = loadingDialog(FIRST_LOADING_TEXT);
+  return post("findUserEqus", {}, (env) => {
+    if (state.map === map) onFixturesLoaded(env);
+  }, { token: state.token });
+}

@@ -1,0 +1,127 @@
+// Page-wide state of the street-map collection screen. It lives until the page is reloaded
+// (leaving an add mode reloads it); each part of the screen keeps its fields in its own section.
+
+import type { CollectionPrompt } from "../foundation/collect/prompt";
+import type { LoadingHandle } from "../foundation/alert";
+import type { Area, Drawing, InfoWindow, Line, LngLat, MapOptions, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import { setting } from "../foundation/settings";
+import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
+import type { Controls } from "./page";
+
+export const DEFAULT_OWN_POSITION: LngLat = { lat: 39.90824, lng: 116.397431 };
+export const DEFAULT_ZOOM_SETTING = 16;
+
+export type StreetGroups = Record<StreetKind, OverlayGroup>;
+
+/** One entry of the placed-point list: what the point save sends, members in this order. */
+export interface PlacedPoint {
+  lat: number;
+  lng: number;
+  bud_type: number;
+  bud_name?: string;
+  number: number;
+}
+
+export type Mode = "browse" | "typeList" | "add";
+
+export type MapFactory = (container: HTMLElement, options: MapOptions) => MapView;
+
+export interface StreetState {
+  // --- frame
+  token: string;
+  /** Zoom given to the next map that `mapdata` creates. */
+  zoomSetting: number;
+  own: LngLat;
+  map: MapView | undefined;
+  ownMarker: Marker | undefined;
+  /** The one window of browse mode and of collection overlays. */
+  shared: InfoWindow | undefined;
+  /** The collection prompt of the add modes (made with the map). */
+  prompt: CollectionPrompt | undefined;
+  loading: LoadingHandle | undefined;
+  controls: Controls | undefined;
+  /** Set by a line or outline tap that opened a window, for the map tap of the same tap. */
+  overlayTapped: boolean;
+
+  // --- browse
+  display: StreetGroups | undefined;
+  legendHidden: Record<StreetKind, boolean>;
+  searchOpen: boolean;
+
+  // --- collection
+  mode: Mode;
+  /** One set of collection overlays per entry into collection mode; the last is the live one. */
+  collectionSets: StreetGroups[];
+  chosenType: number | undefined;
+  placed: PlacedPoint[];
+  pointCounter: number;
+  placementMarkers: Marker[];
+  connector: Area | undefined;
+
+  // --- drawing
+  drawing: Drawing | undefined;
+  kept: Line | Area | undefined;
+  vertices: LngLat[];
+  /** Metres of the current line and its texts. */
+  length: number;
+  kmText: string;
+  /** Area text, square metres and mu of the current polygon. */
+  areaText: string;
+  area: number | undefined;
+  lengthTimer: ReturnType<typeof setInterval> | undefined;
+  /** When the drawing's prompt first answers taps (epoch ms). */
+  promptArmAt: number;
+
+  // --- environment (replaced by unit tests)
+  createMap: MapFactory | undefined;
+  reload: () => void;
+}
+
+function noneHidden(): Record<StreetKind, boolean> {
+  return Object.fromEntries(STREET_KIND_NAMES.map((k) => [k, false])) as Record<StreetKind, boolean>;
+}
+
+export function initialState(): StreetState {
+  return {
+    token: setting("mapToken") ?? "",
+    zoomSetting: DEFAULT_ZOOM_SETTING,
+    own: { ...DEFAULT_OWN_POSITION },
+    map: undefined,
+    ownMarker: undefined,
+    shared: undefined,
+    prompt: undefined,
+    loading: undefined,
+    controls: undefined,
+    overlayTapped: false,
+    display: undefined,
+    legendHidden: noneHidden(),
+    searchOpen: false,
+    mode: "browse",
+    collectionSets: [],
+    chosenType: undefined,
+    placed: [],
+    pointCounter: 0,
+    placementMarkers: [],
+    connector: undefined,
+    drawing: undefined,
+    kept: undefined,
+    vertices: [],
+    length: 0,
+    kmText: "",
+    areaText: "",
+    area: undefined,
+    lengthTimer: undefined,
+    promptArmAt: 0,
+    createMap: undefined,
+    reload: () => window.location.reload(),
+  };
+}
+
+/** The screen's one state object. */
+export const state: StreetState = initialState();
+
+/** For unit tests: back to the state of a fresh page. */
+export function resetState(): void {
+  if (state.lengthTimer !== undefined) clearInterval(state.lengthTimer);
+  Object.assign(state, initialState());
+}

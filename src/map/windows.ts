@@ -1,0 +1,56 @@
+// The windows of the street-map screen: the shared information window and the collection
+// prompt, one of them open at a time. A map tap closes whichever is open.
+
+import type { IconSpec, LngLat, Pixel } from "../foundation/map/types";
+import { state } from "./state";
+
+/** Every marker of this screen: the icon at its size with the anchor at its bottom centre. */
+export const MARKER_SIZE: [number, number] = [40, 40];
+
+export function streetIcon(url: string): IconSpec {
+  return { url, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1]] };
+}
+
+/** A window opened at a marker stands above its icon. */
+export const AT_MARKER: Pixel = { x: 0, y: -MARKER_SIZE[1] };
+export const AT_POINT: Pixel = { x: 0, y: 0 };
+/** A drawing's prompt stands just above its first vertex, clear of the vertex handle. */
+export const AT_VERTEX: Pixel = { x: 0, y: -12 };
+
+export type WindowPlace = "marker" | "point";
+
+export function offsetOf(place: WindowPlace): Pixel {
+  return place === "marker" ? AT_MARKER : AT_POINT;
+}
+
+/** Shows `content` in the shared window at `at`; the prompt, if open, gives way. */
+export function openShared(content: Node, at: LngLat, place: WindowPlace): void {
+  const { map, shared } = state;
+  if (!map || !shared) return;
+  state.prompt?.forget();
+  shared.setContent(content);
+  shared.setOptions({ offset: offsetOf(place) });
+  map.openWindow(shared, at);
+}
+
+/** Closes the current window: the shared one or the prompt. */
+export function closeWindows(): void {
+  state.shared?.close();
+  state.prompt?.forget();
+}
+
+/** A line or outline opened a window: the map's own tap of the same tap must leave it open. */
+export function markOverlayTap(): void {
+  state.overlayTapped = true;
+  // The map tap of the same tap follows synchronously; never let the flag outlive it.
+  queueMicrotask(() => {
+    state.overlayTapped = false;
+  });
+}
+
+/** Taken by the map's tap handler: whether this tap already opened an overlay's window. */
+export function takeOverlayTap(): boolean {
+  const t = state.overlayTapped;
+  state.overlayTapped = false;
+  return t;
+}

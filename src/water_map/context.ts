@@ -1,0 +1,34 @@
+// The host's calls on the facility map: `mapdata` takes the context, draws the own position
+// and starts both loads; `setlonlat` moves the own position and the view.
+
+import { coordinate, takeFields, type HostContext } from "../foundation/host";
+import { post } from "../foundation/service";
+import { onDevices, onFixtures } from "./display";
+import { state } from "./state";
+
+const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "longitude", "latitude", "dep_bh", "role_bh"];
+
+function ownPosition(): { lng: number; lat: number } | undefined {
+  const lng = coordinate(state.ctx.longitude);
+  const lat = coordinate(state.ctx.latitude);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+export function mapdata(arg: unknown): void {
+  takeFields(state.ctx, arg, CONTEXT_FIELDS);
+  const own = ownPosition();
+  // Longitude 0 means the host has no own position.
+  if (own && own.lng !== 0) state.own?.zishen(own);
+  void post("findUserEqus", {}, onFixtures, { token: state.ctx.tn });
+  void post("findNoBudrelDevices", { dep_bh: state.ctx.dep_bh }, onDevices);
+}
+
+export function setlonlat(arg: unknown): void {
+  takeFields(state.ctx, arg, CONTEXT_FIELDS);
+  takeFields(state.ctx, arg, ["zoom"]);
+  const own = ownPosition();
+  if (!own) return;
+  state.own?.moveTo(own);
+  const zoom = coordinate(state.ctx.zoom);
+  state.map?.setView(own, zoom ?? state.map.getZoom());
+}

@@ -1,0 +1,72 @@
+// Devices bound to no fixture: gate controllers and data sensors. The window informs; with
+// collection entered a tap on it hands the device to the host as the start of a new fixture.
+
+import { el, shown } from "../../foundation/dom";
+import { handOver } from "../../foundation/host";
+import type { LngLat, Marker } from "../../foundation/map/types";
+import { coordinateValue, nameOf } from "../../foundation/catalogue";
+import { unboundDeviceText, type Node } from "../../foundation/records";
+import { isObject, numericValue } from "../../foundation/service";
+import { state } from "../state";
+import { passed } from "./actions";
+import { DEVICE_FRAME_WIDTH, armAfter, onArmedTap, onMarker, openAt, titleBar } from "./frame";
+import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
+import { fixtureMarker } from "./points";
+
+/** "离线" for 0, "在线" for 1, any other value as it comes. */
+export function commStatusText(v: unknown): string {
+  const n = numericValue(v);
+  if (typeof v === "number" || (typeof v === "string" && n !== undefined)) {
+    if (n === 0) return DEVICE_LABELS.offline;
+    if (n === 1) return DEVICE_LABELS.online;
+  }
+  return shown(v);
+}
+
+/** The device's position, or undefined when a coordinate is missing or not a number. */
+function devicePosition(record: Record<string, unknown>): LngLat | undefined {
+  const lng = coordinateValue(record.coor_x);
+  const lat = coordinateValue(record.coor_y);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+const DEVICE_TAPS_AFTER_MS = 500;
+
+function drawDevice(record: unknown, icon: string, kind: "gateController" | "dataSensor"): Marker | undefined {
+  if (!isObject(record)) return undefined;
+  const at = devicePosition(record);
+  if (!at) return undefined;
+  const marker = fixtureMarker(at, icon, kind);
+  if (!marker) return undefined;
+  const held = {
+    dev_name: nameOf(record, "dev_name"),
+    dev_sn: record.dev_sn,
+    comm_status: record.comm_status,
+    last_time: record.last_time,
+  };
+  marker.onTap(() => {
+    const win = state.shared;
+    if (!win) return;
+    const content = el(
+      "div",
+      { className: "wm-device" },
+      titleBar(held.dev_name),
+      el("div", { className: "wm-line", text: DEVICE_LABELS.uid + shown(held.dev_sn) }),
+      el("div", { className: "wm-line", text: DEVICE_LABELS.comm + commStatusText(held.comm_status) }),
+      el("div", { className: "wm-line", text: DEVICE_LABELS.last + shown(held.last_time) }),
+      el("div", { className: "wm-line", text: UNBOUND_NOTICE }),
+    );
+    onArmedTap(content, armAfter(DEVICE_TAPS_AFTER_MS), () => {
+      if (!state.collectionEntered) return;
+      // Members of the node in the order the host reads them.
+      const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as Node;
+      handOver("addBud_bh", unboundDeviceText(passed(held.dev_sn), [n]));
+    });
+    win.setContent(content);
+    openAt(win, at, onMarker(10), DEVICE_FRAME_WIDTH);
+  });
+  return marker;
+}
+
+export const zm_controller = (record: unknown) => drawDevice(record, ICONS.gateController, "gateController");
+export const sj_sensor = (record: unknown) => drawDevice(record, ICONS.dataSensor, "dataSensor");

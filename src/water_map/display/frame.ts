@@ -1,0 +1,60 @@
+// Window placement and the pieces every window of the facility map shares: the frame widths,
+// the offsets relative to a marker's icon, the blue title bar and the tap arming timers.
+
+import { el } from "../../foundation/dom";
+import type { InfoWindow, LngLat, Pixel } from "../../foundation/map/types";
+import { state } from "../state";
+
+/** Content width of every window; unbound-device windows are wider. */
+export const FRAME_WIDTH = 200;
+export const DEVICE_FRAME_WIDTH = 260;
+
+/**
+ * Fixture icons are anchored 48 px below their top edge, so a window "on the marker" has its
+ * tip at the icon's top; `dy` shifts it further down.
+ */
+export function onMarker(dy = 0): Pixel {
+  return { x: 0, y: -48 + dy };
+}
+
+export const AT_POINT: Pixel = { x: 0, y: 0 };
+
+/**
+ * Places a window. The frame (width, no inner margin, centred over the anchor) goes with the
+ * placement: nothing depends on the short delay after which the frame used to be set.
+ */
+export function openAt(win: InfoWindow, at: LngLat, offset: Pixel, width = FRAME_WIDTH): void {
+  win.setOptions({ width, offset, className: "wm-window" });
+  state.map?.openWindow(win, at);
+}
+
+/** The blue title bar with the fixture's name, as text. */
+export function titleBar(name: string): HTMLElement {
+  return el("div", { className: "wm-title", text: name });
+}
+
+/**
+ * A control that answers taps only from `ms` after now. Each call makes its own gate, so a
+ * control built for one fixture's content never acts before its own delay has run.
+ */
+export function armAfter(ms: number): () => boolean {
+  if (ms <= 0) return () => true;
+  let armed = false;
+  setTimeout(() => {
+    armed = true;
+  }, ms);
+  return () => armed;
+}
+
+/** Runs `fn` for a click on `node` once armed; a fault inside is logged, never thrown. */
+export function onArmedTap(node: HTMLElement, armed: () => boolean, fn: () => void): void {
+  node.addEventListener("click", (e) => {
+    e.stopPropagation();
+    if (!armed()) return;
+    try {
+      fn();
+    } catch (err) {
+      console.error("Window control failed:", err instanceof Error ? err.message : String(err));
+    }
+  });
+}

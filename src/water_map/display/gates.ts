@@ -1,0 +1,107 @@
+// Gates and gate groups: at overview zooms a group's marker stands for its gates; from zoom 15
+// on the grouped gates show and the group markers hide. A tap on a group marker marks its
+// gates and zooms in to them.
+
+import { fixtureIcon, nameOf, type FixtureRecord } from "../../foundation/catalogue";
+import type { Marker } from "../../foundation/map/types";
+import { isObject, numericValue } from "../../foundation/service";
+import { state, type GateEntry } from "../state";
+import { positionChange } from "./actions";
+import { LIVE_KINDS, tapLive } from "./live";
+import { firstPoint, fixtureMarker } from "./points";
+import { ICONS } from "./texts";
+
+/** Zoom from which grouped gates show and gate-group markers hide. */
+export const DETAIL_ZOOM = 15;
+/** Gate-group markers stand above every other marker. */
+export const GATE_GROUP_Z = 99999;
+
+/** Codes compare by numeric value (120 and "120" are one group); other texts as text. */
+export function codeKey(v: unknown): string | undefined {
+  const n = numericValue(v);
+  if (n !== undefined) return `n${n}`;
+  if (typeof v === "string") return `s${v}`;
+  return undefined;
+}
+
+/** A group flag of 0 (or empty text) means the gate belongs to no group; missing means it does. */
+function isGrouped(flag: unknown): boolean {
+  return !(flag === "" || numericValue(flag) === 0);
+}
+
+function zoomNow(): number {
+  return state.map?.getZoom() ?? 0;
+}
+
+export function zhamen(record: unknown): Marker | undefined {
+  if (!isObject(record)) return undefined;
+  const at = firstPoint(record as FixtureRecord);
+  if (!at) return undefined;
+  const marker = fixtureMarker(at, ICONS.gate, "gate");
+  if (!marker) return undefined;
+  const entry: GateEntry = {
+    marker,
+    grouped: isGrouped(record.is_bt_gate_group),
+    groupCode: numericValue(record.gate_group_bh),
+  };
+  state.gateMarkers.push(entry);
+  const key = codeKey(record.gate_group_bh);
+  if (key !== undefined) {
+    const list = state.gatesByGroup.get(key);
+    if (list) list.push(entry);
+    else state.gatesByGroup.set(key, [entry]);
+  }
+  // The zoom rule for the new gate; the others already follow the current zoom.
+  if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
+  const fixture = { bud_bh: record.bud_bh, bud_name: nameOf(record) };
+  marker.onTap(() => tapLive(LIVE_KINDS.gate, fixture, at));
+  return marker;
+}
+
+export function zhaqun(record: unknown): Marker | undefined {
+  if (!isObject(record)) return undefined;
+  const at = firstPoint(record as FixtureRecord);
+  if (!at) return undefined;
+  const marker = fixtureMarker(at, ICONS.gateGroup, "gateGroup", GATE_GROUP_Z);
+  if (!marker) return undefined;
+  state.gateGroupMarkers.push(marker);
+  if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
+  const bud_bh = record.bud_bh;
+  marker.onTap(() => {
+    if (state.collectionEntered) {
+      positionChange(bud_bh);
+      return;
+    }
+    markGroup(bud_bh);
+    state.map?.setView(at, DETAIL_ZOOM);
+  });
+  return marker;
+}
+
+/** Gives the group's gates the marked icon and every earlier marked gate its normal one. */
+export function markGroup(groupCode: unknown): void {
+  const normal = fixtureIcon(ICONS.gate);
+  for (const g of state.markedGates) g.marker.setIcon(normal);
+  const key = codeKey(groupCode);
+  const gates = (key === undefined ? undefined : state.gatesByGroup.get(key)) ?? [];
+  const marked = fixtureIcon(ICONS.gateMarked);
+  for (const g of gates) g.marker.setIcon(marked);
+  state.markedGates = gates.slice();
+}
+
+/**
+ * The zoom rules after a zoom change, in one pass per list, skipped for a list whose filter
+ * entry is off (its markers stay hidden) or whose markers already follow this side of 15.
+ */
+export function applyZoomRules(zoom: number): void {
+  const detail = zoom >= DETAIL_ZOOM;
+  const side = state.gateRuleSide;
+  if (state.groups.gate?.isVisible() !== false && side.gates !== detail) {
+    side.gates = detail;
+    for (const g of state.gateMarkers) if (g.grouped) g.marker.setVisible(detail);
+  }
+  if (state.groups.gateGroup?.isVisible() !== false && side.groups !== detail) {
+    side.groups = detail;
+    for (const m of state.gateGroupMarkers) m.setVisible(!detail);
+  }
+}

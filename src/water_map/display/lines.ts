@@ -1,0 +1,121 @@
+// Channels, pipelines, irrigation areas and other structures: overlays with a title window.
+// Loaded channels and pipelines report every tap to the line hit test first.
+
+import { fixturePoints, nameOf } from "../../foundation/catalogue";
+import type { LineStyle, LngLat, Marker } from "../../foundation/map/types";
+import { isObject } from "../../foundation/service";
+import { reportLineTap } from "../collect/line_hit";
+import { state } from "../state";
+import { positionChange } from "./actions";
+import { AT_POINT, onMarker } from "./frame";
+import { fixtureMarker } from "./points";
+import { ICONS } from "./texts";
+import { openPlainName, openTitle } from "./title";
+
+/** Line weight of a channel by its level; null or absent is 8, any other text 5. */
+export const CHANNEL_WEIGHTS: Readonly<Record<string, number>> = {
+  总干渠: 12,
+  干渠: 10.5,
+  分干渠: 9,
+  支渠: 8,
+  斗渠: 8,
+};
+
+export function channelWeight(level: unknown): number {
+  if (level === null || level === undefined) return 8;
+  return (typeof level === "string" ? CHANNEL_WEIGHTS[level] : undefined) ?? 5;
+}
+
+/** Titles of lines and areas answer taps this long after the tap. */
+const LINE_TITLE_AFTER_MS = 300;
+
+function titleTap(record: { bud_bh: unknown; name: string }, at: LngLat): void {
+  if (state.collecting) return;
+  openTitle(record.name, at, AT_POINT, { movable: { bud_bh: record.bud_bh }, tapsAfterMs: LINE_TITLE_AFTER_MS });
+}
+
+interface LineKind {
+  budType: 8 | 9;
+  group: "channel" | "pipeline";
+  style: (record: Record<string, unknown>) => LineStyle;
+}
+
+const LINE_KINDS: Readonly<Record<"qudao" | "guandao", LineKind>> = {
+  qudao: { budType: 9, group: "channel", style: (r) => ({ color: "#0099FF", weight: channelWeight(r.channel_level), opacity: 1 }) },
+  guandao: { budType: 8, group: "pipeline", style: () => ({ color: "#33FFFF", weight: 9, opacity: 1 }) },
+};
+
+function drawLine(which: keyof typeof LINE_KINDS, record: unknown): boolean {
+  const map = state.map;
+  if (!map || !isObject(record)) return false;
+  const points = fixturePoints(record);
+  if (points.length === 0) return false;
+  const k = LINE_KINDS[which];
+  const group = state.groups[k.group];
+  const line = map.addLine({ points, style: k.style(record), ...(group ? { group } : {}) });
+  const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
+  line.onTap((at) => {
+    reportLineTap(fixture.bud_bh, k.budType);
+    titleTap(fixture, at);
+  });
+  return true;
+}
+
+export const qudao = (record: unknown) => drawLine("qudao", record);
+export const guandao = (record: unknown) => drawLine("guandao", record);
+
+export function guanqu(record: unknown): boolean {
+  const map = state.map;
+  if (!map || !isObject(record)) return false;
+  const points = fixturePoints(record);
+  if (points.length === 0) return false;
+  const group = state.groups.irrigationArea;
+  const area = map.addArea({
+    points,
+    style: { color: "#ffffff", weight: 3, opacity: 1, fillOpacity: 0 },
+    ...(group ? { group } : {}),
+  });
+  const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
+  area.onTap((at) => titleTap(fixture, at));
+  return true;
+}
+
+/** `is_update` 0 (the number or the text) lets the position of a structure be changed. */
+function updatable(v: unknown): boolean {
+  return v === 0 || v === "0";
+}
+
+/** Other structures: one point is a marker; two points are a connector with two end markers. */
+export function jianzhuwu(record: unknown): boolean {
+  const map = state.map;
+  if (!map || !isObject(record)) return false;
+  const points = fixturePoints(record);
+  // One bad point would turn a connector into a one-point structure: draw neither.
+  const stored = Array.isArray(record.coor_x_ys) ? record.coor_x_ys.length : 0;
+  if (points.length !== stored) return false;
+  const bud_bh = record.bud_bh;
+  const name = nameOf(record);
+  const movable = { bud_bh };
+  if (points.length === 1) {
+    const at = points[0] as LngLat;
+    const marker = fixtureMarker(at, ICONS.structure, "structure");
+    marker?.onTap(() => {
+      if (!state.collecting) openTitle(name, at, onMarker(), { movable });
+    });
+    return marker !== undefined;
+  }
+  if (points.length !== 2) return false;
+  const [a, b] = points as [LngLat, LngLat];
+  fixtureMarker(a, ICONS.structure, "structureConnector");
+  const end: Marker | undefined = fixtureMarker(b, ICONS.structure, "structureConnector");
+  const group = state.groups.structureConnector;
+  const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, ...(group ? { group } : {}) });
+  line.onTap((at) => {
+    if (!state.collecting) openTitle(name, at, AT_POINT, { movable });
+  });
+  end?.onTap(() => {
+    openPlainName(name, b);
+    if (updatable(record.is_update) && state.collectionEntered) positionChange(bud_bh);
+  });
+  return true;
+}

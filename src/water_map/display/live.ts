@@ -1,0 +1,175 @@
+// The live-data window pattern, written once: open, post `findEquCurrData`, build the content
+// from the reply, arm the controls 500 ms after the reply. The five live-data kinds differ only
+// in the data of LIVE_KINDS.
+
+import { el } from "../../foundation/dom";
+import type { InfoWindow, LngLat } from "../../foundation/map/types";
+import { asStored, type ControlTarget, type Json } from "../../foundation/records";
+import { isObject, isSuccess, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
+import { state } from "../state";
+import { passed } from "./actions";
+import { AT_POINT, armAfter, onMarker, openAt } from "./frame";
+import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
+import { LOADING_TEXT } from "./texts";
+
+export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
+
+export interface LiveKind {
+  budType: number;
+  /** "加载中..." is put into the window before it opens. */
+  loadingText: boolean;
+  /** The tap opens the window also while collecting. */
+  opensWhileCollecting: boolean;
+  /** The reply fills the window also while collecting. */
+  fillsWhileCollecting: boolean;
+  /** The reply opens the window again at the fixture's position, without offset. */
+  reopensOnReply: boolean;
+  /** Content is built only for a reply with code 1. */
+  needsSuccess: boolean;
+  /** Reading lines of the information block; the control point has device boxes instead. */
+  readings: readonly Reading[] | "controlPoint";
+  /** Node of the information block's handover. */
+  blockTarget?: (live: JsonObject, fixture: FixtureRef) => ControlTarget;
+}
+
+const plain = (budType: number) => (live: JsonObject): ControlTarget => ({
+  kind: "plain",
+  dev_bh: passed(live.dev_bh),
+  bud_bh: passed(live.bud_bh),
+  bud_type: budType,
+});
+
+export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
+  gate: {
+    budType: 5,
+    loadingText: false,
+    opensWhileCollecting: true,
+    fillsWhileCollecting: false,
+    reopensOnReply: true,
+    needsSuccess: true,
+    readings: [
+      ["当前开度：", "open_degree"],
+      ["闸门开高：", "open_hight"],
+      ["瞬时流量：", "instantaneous_flow"],
+      ["计划状态：", "plan_state"],
+    ],
+    blockTarget: plain(5),
+  },
+  waterSource: {
+    budType: 6,
+    loadingText: false,
+    opensWhileCollecting: true,
+    fillsWhileCollecting: false,
+    reopensOnReply: true,
+    needsSuccess: true,
+    readings: [
+      ["当前状态：", "plan_state"],
+      ["年取水量：", "open_hight"],
+      ["年用电量：", "open_degree"],
+    ],
+    blockTarget: (live, fixture) => ({
+      kind: "waterSource",
+      dev_bh: passed(live.dev_bh),
+      bud_bh: passed(live.bud_bh),
+      bud_name: fixture.bud_name,
+      bud_type: 6,
+    }),
+  },
+  measuringSection: {
+    budType: 10,
+    loadingText: true,
+    opensWhileCollecting: false,
+    fillsWhileCollecting: false,
+    reopensOnReply: false,
+    needsSuccess: true,
+    readings: [
+      ["当前水位：", "open_hight"],
+      ["瞬时流量：", "instantaneous_flow"],
+    ],
+    blockTarget: plain(10),
+  },
+  valve: {
+    budType: 14,
+    loadingText: true,
+    opensWhileCollecting: true,
+    fillsWhileCollecting: true,
+    reopensOnReply: false,
+    needsSuccess: true,
+    readings: [],
+    blockTarget: plain(14),
+  },
+  controlPoint: {
+    budType: 15,
+    loadingText: false,
+    opensWhileCollecting: false,
+    fillsWhileCollecting: false,
+    reopensOnReply: false,
+    needsSuccess: false,
+    readings: "controlPoint",
+  },
+};
+
+/** Controls answer taps from this long after the reply. */
+export const CONTROLS_AFTER_MS = 500;
+
+/** The configuration control's node: `dev_bh` 0 hands over for configuration. */
+function configTarget(kind: LiveKind, live: JsonObject, fixture: FixtureRef): ControlTarget {
+  const block = kind.blockTarget?.(live, fixture);
+  if (block?.kind === "waterSource") return { ...block, dev_bh: 0 };
+  return { kind: "plain", dev_bh: 0, bud_bh: passed(live.bud_bh), bud_type: kind.budType };
+}
+
+/**
+ * The window content for a reply, or undefined when the reply builds none (no first element,
+ * or a code other than 1 where the kind needs it). Controls are armed from now + 500 ms.
+ */
+export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope): HTMLElement | undefined {
+  const live = responseList(env)[0];
+  if (!isObject(live)) return undefined;
+  if (kind.needsSuccess && !isSuccess(env)) return undefined;
+  const armed = armAfter(CONTROLS_AFTER_MS);
+  if (kind.readings === "controlPoint") return controlPointContent(live, armed, fixture);
+  const block = kind.blockTarget?.(live, fixture) ?? plain(kind.budType)(live);
+  return readingsContent(live, kind.readings, armed, { block, config: configTarget(kind, live, fixture) }, fixture);
+}
+
+function request(bud_bh: Json, onReply: (env: Envelope) => void): void {
+  void post("findEquCurrData", { bud_bh }, onReply, { token: state.ctx.tn });
+}
+
+/** A tap on a live-data marker: the shared window, as the kind's data says. */
+export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
+  const win = state.shared;
+  if (!win) return;
+  if (kind.loadingText) win.setContent(el("div", { className: "wm-loading", text: LOADING_TEXT }));
+  if (!state.collecting || kind.opensWhileCollecting) openAt(win, at, onMarker(10));
+  request(asStored(fixture.bud_bh), (env) => {
+    if (state.collecting && !kind.fillsWhileCollecting) return;
+    const content = liveContent(kind, fixture, env);
+    if (!content) return;
+    win.setContent(content);
+    if (kind.reopensOnReply) openAt(win, at, AT_POINT);
+  });
+}
+
+/**
+ * A live-data window of its own at a coordinate (search focus): nothing shows while waiting;
+ * the reply opens the window unless collecting. `onOpen` gets the window once it is open.
+ */
+export function openLiveAt(
+  kind: LiveKind,
+  fixture: FixtureRef,
+  bud_bh: Json,
+  at: LngLat,
+  onOpen?: (win: InfoWindow) => void,
+): void {
+  request(bud_bh, (env) => {
+    if (state.collecting || !state.map) return;
+    const content = liveContent(kind, fixture, env);
+    if (!content) return;
+    const win = state.map.createWindow();
+    win.setContent(content);
+    openAt(win, at, { x: 0, y: -35 });
+    onOpen?.(win);
+  });
+}

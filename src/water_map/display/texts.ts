@@ -1,0 +1,30 @@
+// The display's own user-visible texts and images.
+
+export const LOADING_TEXT = "加载中...";
+export const RECONFIGURE_CONFIRM = "确定要重新配置吗?";
+export const UNBOUND_NOTICE = "未建立绑定关系，请尽快处理";
+
+export const DEVICE_LABELS = {
+  uid: "设备UID：",
+  comm: "通讯状态：",
+  last: "最后通讯：",
+  offline: "离线",
+  online: "在线",
+} as const;
+
+export const ICONS = {
+  gate: "img/Sluice_gate_icon.png",
+  gateMarked: "img/Sluice_gate_icona.png",
+  gateGroup: "img/gate_icon.png",
+  waterSource: "img/water_icon.png",
+  measuringSection: "img/dingwei.png",
+  monitoringStation: "img/jcz_icon.png",
+  valve: "img/famen_icon.png",
+  controlPoint: "img/gdjcz_icon.png",
+  structure: "img/Building_icon.png",
+  gateController: "img/zm_controller.png",
+  dataSensor: "img/sj_sensor.png",
+  configEmpty: "img/peizhi.png",
+  configBound: "img/peizhi1.png",
+  noImage: "img/img_no.png",
+} as const;

@@ -1,0 +1,130 @@
+// The type filter panel: one tile per fixture kind; a tap hides or shows every overlay of the
+// kind's groups. It loads nothing and removes nothing.
+
+import { FIXTURE_TYPES, UNBOUND_DEVICE_NAME, UNBOUND_DEVICE_TILE } from "../../foundation/catalogue";
+import { el, setShown } from "../../foundation/dom";
+import { state, type OverlayKind } from "../state";
+
+export const FILTER_TEXT = "筛选";
+export const FILTER_HINT = "点选固定物可切换隐藏显示";
+export const BACK_TEXT = "返回";
+
+export const FILTER_IDS = { button: "filter-button", panel: "filter-panel" } as const;
+
+const ON_COLOUR = "#FFFFFF";
+const OFF_COLOUR = "#999999";
+
+export interface FilterEntry {
+  label: string;
+  icon: string;
+  kinds: readonly OverlayKind[];
+}
+
+function ofType(type: number, kinds: readonly OverlayKind[]): FilterEntry {
+  const t = FIXTURE_TYPES.find((f) => f.type === type);
+  return { label: t?.name ?? String(type), icon: t?.tile ?? "", kinds };
+}
+
+/** The panel's entries in order; valves have none and stay visible. */
+export const FILTER_ENTRIES: readonly FilterEntry[] = [
+  ofType(11, ["irrigationArea"]),
+  ofType(6, ["waterSource"]),
+  ofType(9, ["channel"]),
+  ofType(5, ["gate"]),
+  ofType(13, ["gateGroup"]),
+  ofType(10, ["measuringSection"]),
+  ofType(8, ["pipeline"]),
+  ofType(15, ["controlPoint"]),
+  ofType(12, ["monitoringStation"]),
+  ofType(7, ["structure", "structureConnector"]),
+  { label: UNBOUND_DEVICE_NAME, icon: UNBOUND_DEVICE_TILE, kinds: ["gateController", "dataSensor"] },
+];
+
+export function isEntryOn(label: string): boolean {
+  return !state.filterOff.includes(label);
+}
+
+/**
+ * Kinds whose markers the zoom rules also hide one by one. Showing the entry shows every one of
+ * them, whatever the zoom, and the next zoom change applies the rule afresh.
+ */
+const SHOW_EACH: Partial<Record<OverlayKind, () => void>> = {
+  gate() {
+    for (const g of state.gateMarkers) g.marker.setVisible(true);
+    state.gateRuleSide.gates = undefined;
+  },
+  gateGroup() {
+    for (const m of state.gateGroupMarkers) m.setVisible(true);
+    state.gateRuleSide.groups = undefined;
+  },
+};
+
+/** Flips an entry: off hides every overlay of its groups, on shows them again. */
+export function toggleEntry(entry: FilterEntry): boolean {
+  const on = !isEntryOn(entry.label);
+  state.filterOff = on ? state.filterOff.filter((l) => l !== entry.label) : [...state.filterOff, entry.label];
+  for (const kind of entry.kinds) {
+    if (on) SHOW_EACH[kind]?.();
+    state.groups[kind]?.setVisible(on);
+  }
+  return on;
+}
+
+/** What the panel needs from the controls around it. */
+export interface FilterPeers {
+  /** Shows or hides the collection button, the filter button and the search box together. */
+  setBrowsingControlsShown(visible: boolean): void;
+  /** Shows the hint bar with a text, or hides it (undefined). */
+  setHint(text: string | undefined): void;
+  /** Closes the open information window, if any. */
+  closeWindows(): void;
+}
+
+export interface FilterControls {
+  button: HTMLElement;
+  panel: HTMLElement;
+}
+
+export function createFilter(peers: FilterPeers): FilterControls {
+  const tile = (label: string, icon: string, onTap: (node: HTMLElement) => void): HTMLElement => {
+    const node: HTMLElement = el(
+      "div",
+      { className: "filter-entry", attrs: { role: "button", "data-label": label }, on: { click: () => onTap(node) } },
+      el("img", { attrs: { src: icon, alt: "" } }),
+      el("span", { text: label }),
+    );
+    return node;
+  };
+  const paint = (node: HTMLElement, on: boolean) => node.style.setProperty("background-color", on ? ON_COLOUR : OFF_COLOUR);
+
+  const tiles = FILTER_ENTRIES.map((entry) => {
+    const node = tile(entry.label, entry.icon, (n) => paint(n, toggleEntry(entry)));
+    paint(node, isEntryOn(entry.label));
+    return node;
+  });
+  const panel = el("div", { id: FILTER_IDS.panel, className: "filter-panel" }, ...tiles, tile(BACK_TEXT, "img/return1.png", close));
+  setShown(panel, false);
+
+  const button = el(
+    "div",
+    { id: FILTER_IDS.button, className: "filter-button", attrs: { role: "button" }, on: { click: open } },
+    el("img", { attrs: { src: "img/xsyc.png", alt: "" } }),
+    el("span", { text: FILTER_TEXT }),
+  );
+
+  // An open information window stays open.
+  function open(): void {
+    peers.setBrowsingControlsShown(false);
+    setShown(panel, true);
+    peers.setHint(FILTER_HINT);
+  }
+
+  function close(): void {
+    setShown(panel, false);
+    peers.setHint(undefined);
+    peers.setBrowsingControlsShown(true);
+    peers.closeWindows();
+  }
+
+  return { button, panel };
+}

@@ -1,0 +1,102 @@
+// The search box: field, clear control, search button and list, with the matching run and the
+// rules of the button, the clear control and a touch on the map.
+
+import { el, setShown } from "../../foundation/dom";
+import { state, type SearchEntry } from "../state";
+import { createListView, type ListView } from "./list";
+import { buildEntries, matchEntries } from "./match";
+
+export const SEARCH_PLACEHOLDER = "搜固定物名称";
+
+export const SEARCH_IDS = {
+  box: "search-box",
+  field: "search-field",
+  clear: "search-clear",
+  button: "search-button",
+} as const;
+
+export interface SearchBox {
+  root: HTMLElement;
+  field: HTMLInputElement;
+  /** The matching run over the field's current text. */
+  searchFixtures(): void;
+}
+
+/** The indexed search source; indexed again only if the stored list is another array. */
+export function searchSource(): readonly SearchEntry[] {
+  const source = state.storedFixtures;
+  if (!Array.isArray(source)) return [];
+  if (state.searchIndex?.source !== source) state.searchIndex = { source, entries: buildEntries(source) };
+  return state.searchIndex.entries;
+}
+
+export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox {
+  const field = el("input", {
+    id: SEARCH_IDS.field,
+    className: "search-field",
+    attrs: { type: "text", placeholder: SEARCH_PLACEHOLDER, autocomplete: "off" },
+  });
+  field.disabled = true;
+  const clear = el("img", { id: SEARCH_IDS.clear, className: "search-clear", attrs: { src: "img/clear.png", alt: "" } });
+  const button = el(
+    "div",
+    { id: SEARCH_IDS.button, className: "search-button", attrs: { role: "button" } },
+    el("img", { attrs: { src: "img/fdj1.png", alt: "" } }),
+  );
+  const list: ListView = createListView((entry) => chooseEntry(entry));
+  const root = el(
+    "div",
+    { id: SEARCH_IDS.box, className: "search-box" },
+    el("div", { className: "search-field-wrap" }, field, clear, list.root),
+    button,
+  );
+  setShown(clear, false);
+  setShown(list.root, false);
+
+  function searchFixtures(): void {
+    const text = field.value;
+    if (text === "") {
+      setShown(list.root, false);
+    } else {
+      setShown(clear, true);
+      list.fill(matchEntries(searchSource(), text));
+      setShown(list.root, true);
+    }
+    state.searchTouchArmed = true;
+  }
+
+  function chooseEntry(entry: SearchEntry): void {
+    field.value = entry.name;
+    setShown(list.root, false);
+    choose(entry);
+  }
+
+  function pressButton(): void {
+    if (field.value === "") return;
+    if (list.lineCount() === 1) {
+      const only = list.entryAt(0);
+      if (only) chooseEntry(only);
+      setShown(list.root, false);
+      return;
+    }
+    searchFixtures();
+    const hide = state.searchListFlag === "hide";
+    setShown(list.root, !hide);
+    state.searchListFlag = hide ? "show" : "hide";
+  }
+
+  field.addEventListener("input", searchFixtures);
+  button.addEventListener("click", pressButton);
+  clear.addEventListener("click", () => {
+    setShown(clear, false);
+    field.value = "";
+    setShown(list.root, false);
+  });
+  state.map?.on("touchstart", () => {
+    if (!state.searchTouchArmed) return;
+    setShown(list.root, false);
+    state.searchListFlag = "show";
+  });
+
+  return { root, field, searchFixtures };
+}

@@ -1,0 +1,314 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { areaMu, channelLengthText, lineLengthMetres, ringAreaSquareMetres } from "../../src/foundation/geo";
+import {
+  bridgeCalls,
+  callMapdata,
+  callSetlonlat,
+  hostContext,
+  launchBrowser,
+  lngLatAt,
+  markerIcons,
+  openPage,
+  pageErrors,
+  pixelOf,
+  startDemo,
+  tapAt,
+  waitForMapIdle,
+  type Demo,
+  type LngLat,
+} from "./harness";
+
+// A small district around the host: a channel through the centre, a pipeline above it and a gate
+// below, so every tap has a known target at zoom 15.
+const C = { lng: 116.39128, lat: 39.90712 };
+const CHANNEL = {
+  bud_bh: 9001,
+  bud_name: "测试干渠",
+  bud_type: 9,
+  coor_x_ys: [
+    { coor_x: 116.37, coor_y: C.lat, number: 1 },
+    { coor_x: 116.41, coor_y: C.lat, number: 2 },
+  ],
+};
+const PIPELINE_LAT = 39.9101;
+const PIPELINE = {
+  bud_bh: 9002,
+  bud_name: "测试管道",
+  bud_type: 8,
+  coor_x_ys: [
+    { coor_x: 116.37, coor_y: PIPELINE_LAT, number: 1 },
+    { coor_x: 116.41, coor_y: PIPELINE_LAT, number: 2 },
+  ],
+};
+const GATE_AT = { lng: 116.3935, lat: 39.9045 };
+const GATE = {
+  bud_bh: 9003,
+  bud_name: "测试节制闸",
+  bud_type: 5,
+  coor_x_ys: [{ coor_x: "116.393500", coor_y: GATE_AT.lat, number: 1 }],
+  is_bt_gate_group: 0,
+  is_update: 0,
+};
+const GATE_LIVE = {
+  bud_bh: 9003,
+  bud_name: "测试节制闸",
+  bud_type: 5,
+  dev_bh: 57,
+  is_exist_equ: 1,
+  open_degree: "30%",
+  open_hight: "1.20",
+  instantaneous_flow: "2.500",
+  plan_state: "执行中",
+  is_update: 0,
+};
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+beforeEach(() => {
+  demo.reset();
+  demo.clearFaults();
+  demo.setDistrict({ fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] });
+});
+
+/** The facility map with the small district drawn, at zoom 15 over the centre. */
+async function open(): Promise<Page> {
+  const page = await openPage(browser, demo.origin, "water_map");
+  await callMapdata(page, hostContext());
+  await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+  await page.waitForTimeout(400); // the lines are drawn 200 ms after the answer
+  await callSetlonlat(page, hostContext({ zoom: 15 }));
+  await waitForMapIdle(page);
+  return page;
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await page.click("#collect-button");
+  await page.click(`.collect-type[data-label="${label}"]`);
+}
+
+async function handed(page: Page, method = "addBud_bh"): Promise<string[]> {
+  return (await bridgeCalls(page)).filter((c) => c.method === method).map((c) => c.text ?? "");
+}
+
+/** Pixel positions relative to the map centre. */
+async function at(page: Page, dx: number, dy: number): Promise<LngLat> {
+  const c = await pixelOf(page, C);
+  return lngLatAt(page, { x: c.x + dx, y: c.y + dy });
+}
+
+async function clickPx(page: Page, p: LngLat): Promise<void> {
+  const px = await pixelOf(page, p);
+  await page.mouse.click(px.x, px.y);
+}
+
+/** Taps a dialog button and waits until the dialog and its shade have faded out. */
+async function answer(page: Page, label: string): Promise<void> {
+  await page.locator(".alert-button:visible", { hasText: label }).click();
+  await expect.poll(() => page.locator(".alert-layer:visible, .alert-modal:visible").count()).toBe(0);
+}
+
+describe("collection on the facility map in Chromium", () => {
+  it("places a gate on a channel: alert beside it, exact record after 500 ms", async () => {
+    const page = await open();
+    await choose(page, "闸门");
+    await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("请在地图上确定闸门位置");
+
+    await tapAt(page, C, { x: 0, y: 60 });
+    const alert = page.locator(".alert-text", { hasText: "请将固定物坐落在渠道上" });
+    await expect.poll(() => alert.count()).toBe(1);
+    await answer(page, "确定");
+    await expect.poll(() => alert.isVisible()).toBe(false);
+    expect(await markerIcons(page)).not.toContain("img/Sluice_gate_icon.png");
+
+    // A finger's width off the line still counts; the gate stands where the finger was.
+    const c = await pixelOf(page, C);
+    const tapped = await lngLatAt(page, { x: c.x + 30, y: c.y + 6 });
+    await page.mouse.click(c.x + 30, c.y + 6);
+    await expect.poll(() => markerIcons(page)).toContain("img/Sluice_gate_icon.png");
+    const prompt = page.locator(".collect-prompt", { hasText: "请点击完善采集数据" });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await prompt.click();
+    expect(await handed(page)).toEqual([]);
+    await page.waitForTimeout(550);
+    await prompt.click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    const [text] = await handed(page);
+    const node = JSON.parse(text!).response[0].nodeList[0];
+    expect(text).toBe(
+      `{"response":[{"nodeList":[{"coor_y":${JSON.stringify(node.coor_y)},"coor_x":${JSON.stringify(node.coor_x)},"number":1,"bud_bh":9001}],"bud_type":5}]}`,
+    );
+    expect(Math.abs(node.coor_x - tapped.lng)).toBeLessThan(0.00005);
+    expect(Math.abs(node.coor_y - tapped.lat)).toBeLessThan(0.00005);
+    // Not moved onto the line.
+    expect(Math.abs(node.coor_y - C.lat)).toBeGreaterThan(0.00005);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("draws a channel with 完成 and the readout, and the length follows a moved vertex", async () => {
+    const page = await open();
+    await choose(page, "渠道");
+    const pts = [await at(page, -150, 100), await at(page, -50, 150), await at(page, 60, 120)];
+    for (const p of pts) await clickPx(page, p);
+    const readout = page.locator(".collect-readout");
+    await expect.poll(() => readout.textContent()).toMatch(/^长度：\d+\.\d\d$/);
+    await page.click(".collect-finish");
+    await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(false);
+    await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("点击蓝线进入完善数据");
+    // The map holds nothing but the new line, open for editing with vertex and midpoint handles.
+    expect(await markerIcons(page)).toEqual([]);
+    expect(await page.locator(".leaflet-vertex-icon:not(.leaflet-middle-icon)").count()).toBe(3);
+    expect(await page.locator(".leaflet-middle-icon").count()).toBe(2);
+
+    const prompt = page.locator(".collect-prompt");
+    await page.waitForTimeout(550);
+    await prompt.click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    const first = JSON.parse((await handed(page))[0]!).response[0];
+    expect(Object.keys(first)).toEqual(["nodeList", "channel_length", "bud_type"]);
+    expect(first.bud_type).toBe(9);
+    expect(first.nodeList).toHaveLength(3);
+    for (const n of first.nodeList) expect(n.coor_x).toMatch(/^\d+\.\d{10}$/);
+    const vertices = (nodes: { coor_x: string; coor_y: string }[]) =>
+      nodes.map((n) => ({ lng: Number(n.coor_x), lat: Number(n.coor_y) }));
+    expect(first.channel_length).toBe(channelLengthText(lineLengthMetres(vertices(first.nodeList))));
+    expect(await readout.textContent()).toBe(`长度：${first.channel_length}`);
+
+    // Drag the first vertex handle 120 px to the left: the line grows.
+    const start = await pixelOf(page, vertices(first.nodeList)[0]!);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 120, start.y, { steps: 8 });
+    await page.mouse.up();
+    // A tap on the line (a quarter along its second segment, away from the handles) brings the
+    // prompt back, armed after 300 ms.
+    const [, v1, v2] = vertices(first.nodeList) as [LngLat, LngLat, LngLat];
+    await clickPx(page, { lng: v1.lng + (v2.lng - v1.lng) / 4, lat: v1.lat + (v2.lat - v1.lat) / 4 });
+    await page.waitForTimeout(350);
+    await prompt.click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(2);
+    const second = JSON.parse((await handed(page))[1]!).response[0];
+    expect(second.nodeList).toHaveLength(3);
+    expect(Number(second.nodeList[0].coor_x)).toBeLessThan(Number(first.nodeList[0].coor_x) - 0.001);
+    expect(second.nodeList.slice(1)).toEqual(first.nodeList.slice(1));
+    expect(second.channel_length).toBe(channelLengthText(lineLengthMetres(vertices(second.nodeList))));
+    expect(Number(second.channel_length)).toBeGreaterThan(Number(first.channel_length));
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("draws an irrigation area and hands over its outline and mu", async () => {
+    const page = await open();
+    await choose(page, "灌区");
+    const pts = [await at(page, -120, 80), await at(page, 80, 80), await at(page, 80, 220), await at(page, -120, 220)];
+    for (const p of pts) await clickPx(page, p);
+    await expect.poll(() => page.locator(".collect-readout").textContent()).toMatch(/^面积：\d+\.\d\d$/);
+    // A tap on the first corner closes the outline.
+    await clickPx(page, pts[0]!);
+    await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(false);
+    await page.waitForTimeout(550);
+    await page.locator(".collect-prompt").click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    const item = JSON.parse((await handed(page))[0]!).response[0];
+    expect(Object.keys(item)).toEqual(["nodeList", "contr_area", "bud_type"]);
+    expect(item.bud_type).toBe(11);
+    expect(item.nodeList.length).toBeGreaterThanOrEqual(4);
+    expect(typeof item.nodeList[0].coor_x).toBe("number");
+    const ring = item.nodeList.map((n: { coor_x: number; coor_y: number }) => ({ lng: n.coor_x, lat: n.coor_y }));
+    expect(item.contr_area).toBe(areaMu(ringAreaSquareMetres(ring)));
+    expect(item.contr_area).toBeGreaterThan(0);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("builds a structure connector from two taps and hands over its vertices as text", async () => {
+    const page = await open();
+    await choose(page, "其他");
+    const a = await at(page, -100, 150);
+    const b = await at(page, 100, 200);
+    await clickPx(page, a);
+    await expect.poll(() => markerIcons(page)).toContain("img/Building_icon.png");
+    await clickPx(page, b);
+    await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("点击白线进入完善数据");
+    expect(await markerIcons(page)).toEqual([]);
+    // Two vertex handles, no midpoint handles.
+    expect(await page.locator(".leaflet-vertex-icon:not(.leaflet-middle-icon)").count()).toBe(2);
+    expect(await page.locator(".leaflet-middle-icon").count()).toBe(0);
+    await clickPx(page, { lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 });
+    const prompt = page.locator(".collect-prompt");
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await page.waitForTimeout(350);
+    await prompt.click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    const item = JSON.parse((await handed(page))[0]!).response[0];
+    expect(item.bud_type).toBe(7);
+    expect(item.nodeList.map((n: { number: number }) => n.number)).toEqual([1, 2]);
+    for (const n of item.nodeList) {
+      expect(Object.keys(n)).toEqual(["coor_x", "coor_y", "number"]);
+      expect(n.coor_y).toMatch(/^\d+\.\d{10}$/);
+    }
+    expect(Math.abs(Number(item.nodeList[0].coor_x) - a.lng)).toBeLessThan(0.00005);
+    expect(Math.abs(Number(item.nodeList[1].coor_y) - b.lat)).toBeLessThan(0.00005);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("starts a position change from a gate window while the type list is shown", async () => {
+    const page = await open();
+    await page.click("#collect-button");
+    await expect.poll(() => page.locator("#collect-types").isVisible()).toBe(true);
+    const px = await pixelOf(page, GATE_AT);
+    await page.mouse.click(px.x - 4, px.y - 28);
+    const content = page.locator(".leaflet-popup-content");
+    await expect.poll(() => content.textContent()).toContain("30%");
+    await page.waitForTimeout(550);
+    await content.locator("*").first().click();
+    await expect.poll(() => handed(page, "changeBud_bh").then((h) => h.length)).toBe(1);
+    expect((await handed(page, "changeBud_bh"))[0]).toBe(
+      '{"response":[{"nodeList":[{"coor_x":"116.393500","coor_y":39.9045,"number":1}],"bud_bh":9003,"bud_type":5}]}',
+    );
+    expect((await bridgeCalls(page)).filter((c) => c.method === "toGateControl")).toEqual([]);
+    await page.context().close();
+  });
+
+  it("取消 keeps a channel drawing going; 确定 reloads into browsing", async () => {
+    const page = await open();
+    await choose(page, "渠道");
+    await clickPx(page, await at(page, -100, 100));
+    await clickPx(page, await at(page, 0, 150));
+    await page.click("#collect-exit");
+    await expect.poll(() => page.locator(".alert-text", { hasText: "您是否要退出采集？" }).isVisible()).toBe(true);
+    await answer(page, "取消");
+    await clickPx(page, await at(page, 100, 120));
+    await page.click(".collect-finish");
+    await page.waitForTimeout(550);
+    await page.locator(".collect-prompt").click();
+    await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    expect(JSON.parse((await handed(page))[0]!).response[0].nodeList).toHaveLength(3);
+
+    demo.clearLog();
+    await page.click("#collect-exit");
+    await answer(page, "确定");
+    await page.waitForLoadState("load");
+    await expect.poll(() => page.locator("#collect-button").isVisible()).toBe(true);
+    expect(await page.locator("#collect-exit").isVisible()).toBe(false);
+    expect(await page.locator("#hint-bar").isVisible()).toBe(false);
+    expect(await page.locator(".collect-draw").count()).toBe(0);
+    // A fresh page: it waits for the host's mapdata before loading anything.
+    await page.waitForTimeout(300);
+    expect(demo.requests("findUserEqus")).toEqual([]);
+    await callMapdata(page, hostContext());
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await page.context().close();
+  });
+});

@@ -1,0 +1,543 @@
+// The Leaflet map layer in Chromium, on a page of its own with stub tiles.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LngLat, MapView, Pixel } from "../../src/foundation/map/types";
+import { launchBrowser } from "./harness";
+import type { MapLayerPage } from "./pages/map_layer";
+import { serveMapLayerPage, type MapLayerServer } from "./pages/map_layer_serve";
+
+/** What a test keeps in the page: the layer, the map under test and a log of what happened. */
+type TestWindow = Window & { mapLayer: MapLayerPage; map: MapView; log: string[]; origin: string };
+
+const WIDTH = 400;
+const HEIGHT = 800;
+const CENTER = { lng: 116.39128, lat: 39.90712 };
+const KEY = "0123456789abcdef0123456789abcdef";
+
+let browser: Browser;
+let server: MapLayerServer;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([serveMapLayerPage(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens the test page with a Tianditu map at the default view and a logging set of handlers. */
+async function openMap(center: LngLat = CENTER, zoom = 10, touch = false, deviceScaleFactor = 1): Promise<Page> {
+  const viewport = { width: WIDTH, height: HEIGHT };
+  const page = await browser.newPage(touch ? { viewport, hasTouch: true, isMobile: true, deviceScaleFactor } : { viewport, deviceScaleFactor });
+  page.on("pageerror", (e) => console.error(e));
+  await page.goto(`${server.origin}/map_layer.html`);
+  await page.waitForFunction(() => "mapLayer" in window);
+  await page.evaluate(
+    ({ origin, key, center, zoom }) => {
+      const w = window as unknown as TestWindow;
+      const { createLeafletMap, tiandituMapOptions, container } = w.mapLayer;
+      w.log = [];
+      w.origin = origin;
+      w.map = createLeafletMap(container, tiandituMapOptions(`${origin}/tianditu/`, key, center, zoom));
+      w.map.on("tap", () => w.log.push("map tap"));
+      w.map.on("touchstart", () => w.log.push("touchstart"));
+      w.map.on("movestart", () => w.log.push("movestart"));
+      w.map.on("zoomend", (z) => w.log.push(`zoomend ${z}`));
+    },
+    { origin: server.origin, key: KEY, center, zoom },
+  );
+  return page;
+}
+
+const log = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).log.splice(0));
+const project = (page: Page, p: LngLat) => page.evaluate((p) => (window as unknown as TestWindow).map.project(p), p);
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+
+/** The map position under a container pixel, for a view of known centre and zoom (Web Mercator). */
+function positionAt(center: LngLat, zoom: number, at: Pixel): LngLat {
+  const scale = 256 * 2 ** zoom;
+  const cx = ((center.lng + 180) / 360) * scale;
+  const sin = Math.sin((center.lat * Math.PI) / 180);
+  const cy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
+  const x = cx + at.x - WIDTH / 2;
+  const y = cy + at.y - HEIGHT / 2;
+  const lng = (x / scale) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / scale))) * 180) / Math.PI;
+  return { lng, lat };
+}
+const at = (x: number, y: number) => positionAt(CENTER, 10, { x, y });
+
+function tileOf(p: LngLat, zoom: number): { x: number; y: number } {
+  const n = 2 ** zoom;
+  const rad = (p.lat * Math.PI) / 180;
+  return {
+    x: Math.floor(((p.lng + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  };
+}
+
+describe("base layers and view", () => {
+  it("requests both layers' tiles of the default view with their own query keys, in order and case", async () => {
+    server.clearTiles();
+    const page = await openMap();
+    const { x, y } = tileOf(CENTER, 10);
+    const want = (layer: string) => (u: string) => {
+      const q = new URL(u, server.origin).searchParams;
+      return u.includes(`/${layer}_w/wmts?`) && (q.get("TILECOL") ?? q.get("TileCol")) === String(x) && (q.get("TILEROW") ?? q.get("TileRow")) === String(y);
+    };
+    await expect.poll(() => server.tiles().some(want("img")) && server.tiles().some(want("cia"))).toBe(true);
+    const keys = (layer: string) => {
+      const u = server.tiles().find(want(layer)) ?? "";
+      return [...new URL(u, server.origin).searchParams].map(([k, v]) => (k === "tk" ? `tk=${v}` : k));
+    };
+    expect(keys("img")).toEqual([
+      "SERVICE", "REQUEST", "VERSION", "LAYER", "STYLE", "TILEMATRIXSET", "FORMAT",
+      "TILEMATRIX", "TILEROW", "TILECOL", `tk=${KEY}`,
+    ]);
+    expect(keys("cia")).toEqual([
+      "service", "request", "version", "LAYER", "tileMatrixSet",
+      "TileMatrix", "TileRow", "TileCol", "style", "format", `tk=${KEY}`,
+    ]);
+    const img = new URL(server.tiles().find(want("img")) ?? "", server.origin).searchParams;
+    expect([img.get("TILEMATRIX"), img.get("SERVICE"), img.get("TILEMATRIXSET")]).toEqual(["10", "WMTS", "w"]);
+    // No attribution or zoom buttons over the map.
+    expect(await page.locator(".leaflet-control").count()).toBe(0);
+    await page.close();
+  });
+
+  it("keeps the zoom within 4 to 18 and reports each change once", async () => {
+    const page = await openMap();
+    const zooms = await page.evaluate((c) => {
+      const { map } = window as unknown as TestWindow;
+      const seen: number[] = [];
+      for (const z of [2, 4, 25, 18, 12]) {
+        map.setView(c, z);
+        seen.push(map.getZoom());
+      }
+      return seen;
+    }, CENTER);
+    expect(zooms).toEqual([4, 4, 18, 18, 12]);
+    expect(await log(page)).toEqual(["zoomend 4", "zoomend 18", "zoomend 12"]);
+
+    // The user cannot wheel out past 4 either.
+    await page.evaluate((c) => (window as unknown as TestWindow).map.setView(c, 5), CENTER);
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(350);
+    }
+    expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(4);
+    expect((await log(page)).filter((e) => e.startsWith("zoomend"))).toEqual(["zoomend 5", "zoomend 4"]);
+    await page.close();
+  });
+
+  it("stops a pan at the bounds box, and a user pan (not setView) fires movestart", async () => {
+    const page = await openMap({ lng: 140, lat: 35 }, 6);
+    await log(page);
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(300 - i * 100, 400 - i * 20);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    const ne = await project(page, { lng: 143.71284497363283, lat: 54.44617552862156 });
+    expect(ne.x).toBeGreaterThanOrEqual(WIDTH - 1);
+    const events = await log(page);
+    expect(events[0]).toBe("touchstart");
+    expect(events).toContain("movestart");
+    await page.evaluate(() => (window as unknown as TestWindow).map.panTo({ lng: 120, lat: 30 }));
+    expect(await log(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("taps", () => {
+  it("gives a marker tap to the topmost shown marker only, never to the map", async () => {
+    const page = await openMap();
+    const [a, b] = [at(200, 300), at(300, 500)];
+    await page.evaluate(
+      ({ a, b }) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        const icon = (c: string) => ({ url: `${w.origin}/icon/${c}.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] });
+        const add = (name: string, p: LngLat, z: number, g = group) =>
+          w.map.addMarker({ position: p, icon: icon("red"), zIndex: z, group: g }).onTap(() => w.log.push(name));
+        add("lower", a, 1);
+        add("upper", a, 5);
+        add("under upper", a, 1);
+        const other = w.map.createGroup();
+        add("b", b, 0, other);
+        other.setVisible(false);
+      },
+      { a, b },
+    );
+    await frames(page);
+    // The icon is 20 px high above its anchor: tap its middle.
+    await page.mouse.click(200, 290);
+    expect(await log(page)).toEqual(["touchstart", "upper"]);
+    // A finger a little beside the icon still hits it.
+    await page.mouse.click(214, 290);
+    expect(await log(page)).toEqual(["touchstart", "upper"]);
+    // Hidden group: the tap is a plain map tap.
+    await page.mouse.click(300, 490);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    await page.close();
+  });
+
+  it("moves, re-icons and hides a canvas marker for taps too", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ({ p, q }) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        const m = w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] }, group });
+        m.onTap(() => w.log.push("m"));
+        m.setPosition(q);
+        m.setIcon({ url: `${w.origin}/icon/blue.svg`, size: [40, 40], anchor: [20, 20] });
+        (w as unknown as { marker: typeof m }).marker = m;
+      },
+      { p: at(100, 100), q: at(200, 600) },
+    );
+    await frames(page);
+    await page.mouse.click(100, 100);
+    await page.mouse.click(217, 617); // inside the larger icon
+    expect(await log(page)).toEqual(["touchstart", "map tap", "touchstart", "m"]);
+    await page.evaluate(() => (window as unknown as { marker: { setVisible(v: boolean): void } }).marker.setVisible(false));
+    await page.mouse.click(200, 600);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    await page.close();
+  });
+
+  it("gives a tap within a finger's width of a line to the line, then to the map", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      (pts) => {
+        const w = window as unknown as TestWindow;
+        const line = w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } });
+        line.onTap(() => w.log.push("line tap"));
+        const area = w.map.addArea({ points: [pts[0] as LngLat, pts[1] as LngLat, { ...(pts[1] as LngLat), lat: (pts[1] as LngLat).lat - 0.3 }], style: { color: "#fff", weight: 3, fillOpacity: 0 } });
+        area.onTap(() => w.log.push("area tap"));
+      },
+      [at(100, 400), at(300, 400)],
+    );
+    await page.mouse.click(200, 410);
+    expect(await log(page)).toEqual(["touchstart", "line tap", "map tap"]);
+    // Far from the line but inside the area added after it: the line still lies above.
+    await page.mouse.click(250, 440);
+    expect(await log(page)).toEqual(["touchstart", "area tap", "map tap"]);
+    await page.mouse.click(200, 300);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    await page.close();
+  });
+});
+
+describe("draggable markers", () => {
+  it("drags a placement marker without panning the map, reports where it ended, and can stop dragging", async () => {
+    const page = await openMap();
+    await page.evaluate((p) => {
+      const w = window as unknown as TestWindow;
+      const m = w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/blue.svg`, size: [20, 20], anchor: [10, 20] }, draggable: true, group: w.map.createGroup() });
+      m.onDragEnd(() => w.log.push("dragend"));
+      m.onTap(() => w.log.push("marker"));
+      (w as unknown as { marker: typeof m }).marker = m;
+    }, at(200, 400));
+    await page.mouse.move(200, 390);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(200 + i * 20, 390 + i * 10);
+    await page.mouse.up();
+    expect(await log(page)).toEqual(["touchstart", "dragend"]);
+    const moved = await page.evaluate(() => (window as unknown as { marker: { getPosition(): LngLat } }).marker.getPosition());
+    const px = await project(page, moved);
+    expect([Math.round(px.x), Math.round(px.y)]).toEqual([300, 450]);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).map.getCenter())).toEqual(CENTER);
+
+    // No longer draggable: it is drawn on the canvas and a drag pans the map instead.
+    await page.evaluate(() => (window as unknown as { marker: { setDraggable(d: boolean): void } }).marker.setDraggable(false));
+    await frames(page);
+    await page.mouse.click(300, 440);
+    expect(await log(page)).toEqual(["touchstart", "marker"]);
+    expect(await page.locator(".leaflet-marker-icon").count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe("windows", () => {
+  it("shows the content text in a 200 px frame centred over its anchor, and closes on the next touch", async () => {
+    const page = await openMap();
+    const anchor = at(200, 400);
+    await page.evaluate((p) => {
+      const w = window as unknown as TestWindow;
+      const win = w.map.createWindow({ width: 200 });
+      const body = document.createElement("div");
+      body.textContent = "<b>闸门一号</b>";
+      win.setContent(body);
+      win.onClose(() => w.log.push("closed"));
+      w.map.on("touchstart", () => win.close());
+      w.map.openWindow(win, p);
+    }, anchor);
+    const content = page.locator(".leaflet-popup-content");
+    expect(await content.textContent()).toBe("<b>闸门一号</b>");
+    const box = await content.boundingBox();
+    expect(box?.width).toBe(200);
+    expect(Math.abs((box?.x ?? 0) + 100 - 200)).toBeLessThanOrEqual(1);
+    const close = await page.locator(".leaflet-popup-close-button").evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { color: s.color, height: r.height };
+    });
+    expect(close).toEqual({ color: "rgb(255, 255, 255)", height: 20 });
+    // A touch inside the window is not a touch on the map.
+    await content.click();
+    expect(await log(page)).toEqual([]);
+    await page.mouse.click(200, 700);
+    expect(await log(page)).toEqual(["touchstart", "closed", "map tap"]);
+    await expect.poll(() => page.locator(".leaflet-popup").count()).toBe(0);
+    await page.close();
+  });
+
+  it("opens a window near the edge without moving the map, one window at a time", async () => {
+    const page = await openMap();
+    const result = await page.evaluate((p) => {
+      const w = window as unknown as TestWindow;
+      const before = w.map.getCenter();
+      const a = w.map.createWindow({ width: 260 });
+      const b = w.map.createWindow();
+      a.setContent(document.createTextNode("a"));
+      b.setContent(document.createTextNode("b"));
+      w.map.openWindow(a, p);
+      w.map.openWindow(b, p);
+      const after = w.map.getCenter();
+      return { moved: before.lng !== after.lng || before.lat !== after.lat, open: [a.isOpen(), b.isOpen()] };
+    }, at(5, 5));
+    await page.waitForTimeout(300);
+    expect(result).toEqual({ moved: false, open: [false, true] });
+    expect(await log(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+type Finished = { points: LngLat[]; vertices: number[] };
+const startTool = (page: Page, kind: "line" | "area") =>
+  page.evaluate((kind) => {
+    const w = window as unknown as TestWindow & { finished?: Finished };
+    const result: Finished = { points: [], vertices: [] };
+    const options = {
+      style: { color: "#ff0000", weight: 3 },
+      onVertex: (pts: LngLat[]) => result.vertices.push(pts.length),
+      onFinish: (_o: unknown, pts: LngLat[]) => {
+        result.points = pts;
+        w.finished = result;
+      },
+    };
+    const d = kind === "line" ? w.map.startLine(options) : w.map.startArea(options);
+    (w as unknown as { drawing: typeof d }).drawing = d;
+  }, kind);
+const finished = (page: Page) => page.evaluate(() => (window as unknown as { finished?: Finished }).finished ?? null);
+const pixels = (page: Page, pts: LngLat[]) => Promise.all(pts.map((p) => project(page, p)));
+const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 1e9), p.y - (b[i]?.y ?? 1e9)) < 1.5);
+
+
+describe("drawing and editing", () => {
+  it("draws a line by taps; undo drops the last vertex; finish() hands over the points", async () => {
+    const page = await openMap();
+    await startTool(page, "line");
+    const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }, { x: 300, y: 500 }];
+    for (const t of taps) await page.mouse.click(t.x, t.y);
+    await page.evaluate(() => (window as unknown as { drawing: { undo(): void } }).drawing.undo());
+    await page.evaluate(() => (window as unknown as { drawing: { finish(): void } }).drawing.finish());
+    const done = await finished(page);
+    expect(done?.vertices).toEqual([1, 2, 3, 4, 3]);
+    expect(near(await pixels(page, done?.points ?? []), taps.slice(0, 3))).toBe(true);
+    // The tool is closed: further taps are plain taps and add nothing.
+    expect(await page.locator(".leaflet-vertex-icon").count()).toBe(0);
+    await page.close();
+  });
+
+  it("finishes a line by a tap on its last vertex and an area by a tap on its first", async () => {
+    const page = await openMap();
+    await startTool(page, "line");
+    await page.mouse.click(100, 300);
+    await page.mouse.click(300, 300);
+    await page.mouse.click(300, 300);
+    expect((await finished(page))?.points.length).toBe(2);
+
+    await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
+    await startTool(page, "area");
+    const corners = [{ x: 100, y: 500 }, { x: 300, y: 500 }, { x: 200, y: 650 }];
+    for (const c of corners) await page.mouse.click(c.x, c.y);
+    await page.mouse.click(100, 500);
+    const area = await finished(page);
+    expect(near(await pixels(page, area?.points ?? []), corners)).toBe(true);
+    await page.close();
+  });
+
+  it("shows white borderless round handles of 25 px on vertices and 20 px on midpoints, centred", async () => {
+    const page = await openMap();
+    await startTool(page, "line");
+    await page.mouse.click(100, 300);
+    await page.mouse.click(300, 300);
+    const look = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return {
+          box: [r.width, r.height],
+          centre: [r.x + r.width / 2, r.y + r.height / 2],
+          fill: s.backgroundColor,
+          border: s.borderTopWidth,
+          radius: s.borderTopLeftRadius,
+          opacity: s.opacity,
+        };
+      });
+    const vertex = await look(".leaflet-vertex-icon");
+    expect(vertex).toMatchObject({ box: [25, 25], fill: "rgb(255, 255, 255)", border: "0px", radius: "50%" });
+    expect(vertex.centre).toEqual([100, 300]);
+    const middle = await look(".leaflet-middle-icon");
+    expect(middle).toMatchObject({ box: [20, 20], centre: [200, 300], fill: "rgb(255, 255, 255)", border: "0px", opacity: "1" });
+    await page.close();
+  });
+
+  it("edits a finished line: dragging a vertex reports the new vertices; midpoints can be hidden", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      (pts) => {
+        const w = window as unknown as TestWindow;
+        const line = w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } });
+        line.enableEdit({ midpoints: false, onChange: (p) => w.log.push(`change ${p.length}`) });
+        (w as unknown as { line: typeof line }).line = line;
+      },
+      [at(100, 300), at(300, 300)],
+    );
+    expect(await page.locator(".leaflet-vertex-icon").count()).toBe(2);
+    expect(await page.locator(".leaflet-middle-icon").count()).toBe(0);
+    await page.mouse.move(300, 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(300, 300 + i * 20);
+    await page.mouse.up();
+    const events = await log(page);
+    expect(events).toContain("change 2");
+    const moved = await page.evaluate(() => (window as unknown as { line: { getPoints(): LngLat[] } }).line.getPoints());
+    const px = await pixels(page, moved);
+    expect(Math.round(px[1]?.y ?? 0)).toBe(400);
+
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & { line: { enableEdit(o: { midpoints: boolean }): void } };
+      w.line.enableEdit({ midpoints: true });
+    });
+    expect(await page.locator(".leaflet-middle-icon").count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe("the marker canvas", () => {
+  /** Alpha of the marker canvas at client pixels, as the screen shows it. */
+  const alphaAt = (page: Page, points: Pixel[]) =>
+    page.evaluate((points) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".map-marker-canvas");
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) return [];
+      const r = canvas.getBoundingClientRect();
+      return points.map((p) => {
+        const x = Math.floor(((p.x - r.left) * canvas.width) / r.width);
+        const y = Math.floor(((p.y - r.top) * canvas.height) / r.height);
+        return ctx.getImageData(x, y, 1, 1).data[3] ?? 0;
+      });
+    }, points);
+  /** Marker centres on screen must be drawn, and spots away from every icon must be clear. */
+  const expectDrawnAt = async (page: Page, spots: LngLat[]) => {
+    const centres = await Promise.all(spots.map((p) => project(page, p)));
+    const inside = centres.filter((p) => p.x > 12 && p.x < WIDTH - 12 && p.y > 12 && p.y < HEIGHT - 12);
+    const clear: Pixel[] = [];
+    for (let x = 5; x < WIDTH; x += 15)
+      for (let y = 5; y < HEIGHT; y += 15)
+        if (centres.every((c) => Math.max(Math.abs(c.x - x), Math.abs(c.y - y)) > 12)) clear.push({ x, y });
+    expect(inside.length).toBeGreaterThan(0);
+    expect(new Set(await alphaAt(page, inside))).toEqual(new Set([255]));
+    expect(new Set(await alphaAt(page, clear))).toEqual(new Set([0]));
+  };
+
+  it.each([1, 2, 2.625])("keeps the drawing right through pans and a zoom (device pixel ratio %s)", async (ratio) => {
+    const page = await openMap(CENTER, 10, false, ratio);
+    // Spread over three view widths and heights, so that a pan and a zoom keep some in view.
+    const spots = Array.from({ length: 400 }, (_, i) => at(-400 + ((i * 97) % 1200), -800 + ((i * 151) % 2400)));
+    await page.evaluate((spots) => {
+      const w = window as unknown as TestWindow;
+      const group = w.map.createGroup();
+      for (const p of spots) w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] }, group });
+    }, spots);
+    await frames(page);
+    await expectDrawnAt(page, spots);
+    // An uneven pan in several directions, past the drawn margin more than once.
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    const path = [[260, 330], [330, 250], [290, 180], [150, 260], [90, 420], [130, 530], [213, 611]];
+    for (const [x, y] of path) await page.mouse.move(x as number, y as number, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(800); // inertia
+    await expectDrawnAt(page, spots);
+    // After an animated zoom the icons are drawn where their markers are.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBeGreaterThan(10);
+    await page.waitForTimeout(400);
+    await expectDrawnAt(page, spots);
+    await page.close();
+  });
+});
+
+describe("on a touch screen", () => {
+  it("taps markers and lines, and draws a line, with a finger", async () => {
+    const page = await openMap(CENTER, 10, true);
+    await page.evaluate(
+      ({ m, pts }) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        w.map
+          .addMarker({ position: m, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 20] }, group })
+          .onTap(() => w.log.push("marker"));
+        w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
+      },
+      { m: at(200, 200), pts: [at(100, 400), at(300, 400)] },
+    );
+    await frames(page);
+    await page.touchscreen.tap(200, 190);
+    await page.touchscreen.tap(150, 409);
+    await page.touchscreen.tap(150, 600);
+    expect(await log(page)).toEqual(["touchstart", "marker", "touchstart", "line tap", "map tap", "touchstart", "map tap"]);
+
+    await startTool(page, "line");
+    for (const t of [{ x: 100, y: 600 }, { x: 300, y: 650 }]) await page.touchscreen.tap(t.x, t.y);
+    await page.touchscreen.tap(300, 650);
+    const done = await finished(page);
+    expect(done?.vertices).toEqual([1, 2]);
+    expect(near(await pixels(page, done?.points ?? []), [{ x: 100, y: 600 }, { x: 300, y: 650 }])).toBe(true);
+    await page.close();
+  });
+});
+
+describe("scale", () => {
+  it("adds 20,000 grouped markers and still hits the one tapped", async () => {
+    const page = await openMap();
+    const ms = await page.evaluate(
+      async ({ sw, ne, target }) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        const icon = { url: `${w.origin}/icon/green.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+        const t0 = performance.now();
+        for (let i = 0; i < 20_000; i++) {
+          const p = { lng: sw.lng + ((i * 7919) % 20_000) / 20_000 * (ne.lng - sw.lng), lat: sw.lat + (i % 200) / 200 * (ne.lat - sw.lat) };
+          w.map.addMarker({ position: p, icon, group });
+        }
+        w.map.addMarker({ position: target, icon, group, zIndex: 9 }).onTap(() => w.log.push("target"));
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+        return performance.now() - t0;
+      },
+      { sw: at(0, 800), ne: at(400, 0), target: at(200, 400) },
+    );
+    console.log(`20,000 markers added and drawn in ${ms.toFixed(0)} ms`);
+    await page.mouse.click(200, 390);
+    expect(await log(page)).toEqual(["touchstart", "target"]);
+    await page.close();
+  });
+});

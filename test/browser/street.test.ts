@@ -1,0 +1,343 @@
+// The street-map collection screen in Chromium, started the way the host simulator starts it.
+
+import gcoord from "gcoord";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/foundation/measure";
+import {
+  bridgeCalls,
+  callMapdata,
+  canvasColourAt,
+  hostContext,
+  launchBrowser,
+  openPage,
+  pageErrors,
+  startDemo,
+  type Demo,
+  type LngLat,
+} from "./harness";
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const HOST = hostContext();
+/** The own position as the screen computes it: the host's position on GCJ-02, ten decimals. */
+const [gx, gy] = gcoord.transform([HOST.longitude as number, HOST.latitude as number], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+const CENTRE: LngLat = { lng: Number(gx.toFixed(10)), lat: Number(gy.toFixed(10)) };
+
+/** A position `dx`, `dy` CSS px from the centre of a 400 x 720 view at zoom 16. */
+function near(dx: number, dy: number): LngLat {
+  const scale = 256 * 2 ** 16;
+  const wx = ((CENTRE.lng + 180) / 360) * scale + dx;
+  const lat0 = (CENTRE.lat * Math.PI) / 180;
+  const wy = ((1 - Math.log(Math.tan(lat0) + 1 / Math.cos(lat0)) / Math.PI) / 2) * scale + dy;
+  return {
+    lng: (wx / scale) * 360 - 180,
+    lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / scale))) * 180) / Math.PI,
+  };
+}
+
+const pt = (p: LngLat, number: number) => ({ coor_x: p.lng, coor_y: p.lat, number });
+const GATE = near(-100, -150);
+const WATER = near(100, -150);
+const CHANNEL = [near(-150, -60), near(150, -60)];
+
+const FIXTURES = [
+  { bud_bh: 3001, bud_name: "测试闸", bud_type: 5, is_update: 0, coor_x_ys: [pt(GATE, 1)] },
+  { bud_bh: 3002, bud_name: null, bud_type: 6, is_update: 1, coor_x_ys: [pt(WATER, 1)] },
+  { bud_bh: 3003, bud_name: "测试渠", bud_type: 9, is_update: 0, coor_x_ys: CHANNEL.map((p, i) => pt(p, i + 1)) },
+  { bud_bh: 3004, bud_name: "坏点", bud_type: 10, is_update: 0, coor_x_ys: [{ coor_x: "abc", coor_y: null, number: 1 }] },
+  { bud_bh: 3005, bud_name: "无点", bud_type: 7, is_update: 0 },
+];
+const LIVE = {
+  "3001": {
+    bud_bh: 3001,
+    bud_name: "测试闸",
+    dev_bh: 57,
+    is_exist_equ: 1,
+    open_degree: 35,
+    open_hight: 0.42,
+    instantaneous_flow: 1.5,
+    plan_state: "执行中",
+  },
+};
+
+beforeEach(() => {
+  demo.reset();
+  demo.clearFaults();
+  demo.setDistrict({ fixtures: FIXTURES, live: LIVE });
+  demo.clearLog();
+});
+
+/** Pixel of a map position from the street tiles on the page (Web Mercator). */
+async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(() => !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim"));
+  const tiles = await page.evaluate(() =>
+    Array.from(document.querySelectorAll("img"))
+      .filter((i) => /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src) && i.complete)
+      .map((i) => {
+        const [z, x, y] = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(i.src)!.slice(1).map(Number) as [number, number, number];
+        const r = i.getBoundingClientRect();
+        return { z, x, y, left: r.left, top: r.top, size: r.width };
+      })
+      .filter((t) => Math.abs(t.size - 256) < 0.5),
+  );
+  if (tiles.length === 0) throw new Error("no street tile on the page");
+  const z = Math.max(...tiles.map((t) => t.z));
+  const t = tiles.find((c) => c.z === z)!;
+  const scale = 256 * 2 ** z;
+  const lat = (p.lat * Math.PI) / 180;
+  const wx = ((p.lng + 180) / 360) * scale;
+  const wy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * scale;
+  return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
+}
+
+async function start(ctx: Record<string, unknown> = HOST): Promise<Page> {
+  const page = await openPage(browser, demo.origin, "map");
+  await callMapdata(page, ctx);
+  await page.waitForFunction(() => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "");
+  await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete));
+  // The loading dialog closes on the answer; its fading layer still takes taps until it is gone.
+  await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+  return page;
+}
+
+const popup = (page: Page) => page.locator(".leaflet-popup-content");
+const addCalls = async (page: Page) => (await bridgeCalls(page)).filter((c) => c.method === "addBud_bh").map((c) => c.text);
+
+describe("browse", () => {
+  it("starts from mapdata, counts, draws, opens a gate and hands it over", async () => {
+    const page = await start();
+    const counts = await page.locator(".street-legend-count").allTextContents();
+    expect(counts).toEqual(["1条", "1座", "1座", "1个", "1座", "0个"]);
+    expect(demo.requests("findUserEqus")[0]).toMatchObject({ tn: true, body: {} });
+
+    const gate = await pixelOf(page, GATE);
+    await page.mouse.click(gate.x, gate.y - 20);
+    await expect.poll(() => popup(page).innerText()).toContain("当前开度：35");
+    const lines = await popup(page).locator(".street-window-tap > div").allTextContents();
+    expect(lines).toEqual(["测试闸", "当前开度：35", "闸门开高：0.42", "瞬时流量：1.5", "计划状态：执行中"]);
+    expect(await popup(page).locator("img").getAttribute("src")).toBe("img/peizhi1.png");
+    await page.waitForTimeout(600);
+    await popup(page).locator(".street-window-tap").click();
+    expect(await bridgeCalls(page)).toEqual([{ method: "toGateControl", text: '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}' }]);
+
+    // A water source without a name.
+    const water = await pixelOf(page, WATER);
+    await page.mouse.click(water.x, water.y - 20);
+    await expect.poll(() => popup(page).innerText()).toBe("暂无名称");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the legend bar hides and shows the channels", async () => {
+    const page = await start();
+    const on = await pixelOf(page, { lng: (CHANNEL[0]!.lng + CHANNEL[1]!.lng) / 2, lat: CHANNEL[0]!.lat });
+    const blue = async () => {
+      const [r, g, bl] = await canvasColourAt(page, on);
+      return [r, g, bl];
+    };
+    await expect.poll(blue).toEqual([102, 102, 255]);
+    const entry = page.locator("#street-legend-channel");
+    // A window open before hiding is closed by it.
+    await page.mouse.click(on.x, on.y);
+    await expect.poll(() => popup(page).innerText()).toBe("测试渠");
+    await entry.click();
+    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(51, 51, 51)");
+    await expect.poll(() => popup(page).count()).toBe(0);
+    await expect.poll(blue).not.toEqual([102, 102, 255]);
+    await entry.click();
+    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 153, 255)");
+    await expect.poll(blue).toEqual([102, 102, 255]);
+  });
+});
+
+async function collect(page: Page, tile: string): Promise<void> {
+  await page.click("#street-collect");
+  await page.click(`#street-tile-${tile}`);
+}
+
+function parseBean(text: string | null) {
+  return JSON.parse(text ?? "null") as {
+    response: [{ nodeList: { coor_x: number | string; coor_y: number | string; number: number }[]; [k: string]: unknown }];
+  };
+}
+
+describe("collection", () => {
+  it("places an other structure of two points with its length", async () => {
+    const page = await start();
+    await collect(page, "structure");
+    await page.mouse.click(80, 450);
+    await page.waitForTimeout(150);
+    await page.mouse.click(320, 470);
+    await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（米）：\d/);
+    await page.waitForTimeout(600);
+    await popup(page).getByText("请点击完善采集数据").click();
+    const [text] = await addCalls(page);
+    const item = parseBean(text!).response[0];
+    expect(Object.keys(item)).toEqual(["nodeList", "bud_type", "fixty_length"]);
+    expect(item.nodeList.map((n) => n.number)).toEqual([1, 2]);
+    const points = item.nodeList.map((n) => ({ lng: n.coor_x as number, lat: n.coor_y as number }));
+    expect(typeof item.nodeList[0]!.coor_x).toBe("number");
+    expect(item.fixty_length).toBe(getDistance(points));
+    expect(await page.locator("#street-result").innerText()).toBe(`距离（米）：${String(item.fixty_length)}`);
+    expect(item.bud_type).toBe(7);
+  });
+
+  it("draws a channel and hands over the exact texts", async () => {
+    const page = await start();
+    await collect(page, "channel");
+    for (const [x, y] of [
+      [60, 400],
+      [200, 430],
+      [340, 520],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+    }
+    await page.click("#street-finish");
+    await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（km）：\d+\.\d\d$/);
+    await page.waitForTimeout(600);
+    await popup(page).getByText("请点击完善采集数据").click();
+    const [text] = await addCalls(page);
+    const item = parseBean(text!).response[0];
+    expect(Object.keys(item)).toEqual(["nodeList", "channel_length", "bud_type"]);
+    for (const n of item.nodeList) {
+      expect(n.coor_x).toMatch(/^\d+\.\d{10}$/);
+      expect(n.coor_y).toMatch(/^\d+\.\d{10}$/);
+    }
+    expect(item.nodeList.map((n) => n.number)).toEqual([1, 2, 3]);
+    const vertices = item.nodeList.map((n) => ({ lng: Number(n.coor_x), lat: Number(n.coor_y) }));
+    expect(item.channel_length).toBe(lengthTexts(getDistance(vertices)).kmText);
+    expect(await page.locator("#street-result").innerText()).toBe(`距离（km）：${String(item.channel_length)}`);
+    // The exact text: compact JSON in this order.
+    expect(text).toBe(
+      JSON.stringify({ response: [{ nodeList: item.nodeList, channel_length: item.channel_length, bud_type: 9 }] }),
+    );
+    expect(await page.locator("#street-back").isVisible()).toBe(false);
+    expect(await page.locator("#street-redraw").isVisible()).toBe(true);
+  });
+
+  it("draws an irrigation area and hands over its mu as text", async () => {
+    const page = await start();
+    await collect(page, "irrigationArea");
+    for (const [x, y] of [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+      [80, 560],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+    }
+    await page.click("#street-finish");
+    await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
+    await page.waitForTimeout(600);
+    await popup(page).getByText("请点击完善采集数据").click();
+    const [text] = await addCalls(page);
+    const item = parseBean(text!).response[0];
+    expect(Object.keys(item)).toEqual(["nodeList", "contr_area", "bud_type"]);
+    const vertices = item.nodeList.map((n) => ({ lng: Number(n.coor_x), lat: Number(n.coor_y) }));
+    const t = areaTexts(b(areaText(vertices))!);
+    expect(item.contr_area).toBe(t.muText);
+    expect(await page.locator("#street-result").textContent()).toBe(`面积(平方米)： ${t.areaText}\u00a0\u00a0面积(亩)： ${t.muText}`);
+  });
+
+  it("refuses an area of three vertices", async () => {
+    const page = await start();
+    await collect(page, "irrigationArea");
+    for (const [x, y] of [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+    }
+    await page.click("#street-finish");
+    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
+    await expect.poll(() => page.locator("#street-hint").innerText(), { timeout: 4000 }).toBe("请重新绘制");
+    expect(await addCalls(page)).toEqual([]);
+  });
+
+  it("refuses a channel over 1,000 km with the toast (map made at zoom 6 after a coarse place search)", async () => {
+    const page = await start();
+    await page.click("#street-search-open");
+    await page.fill("#street-search-field", "河北");
+    await page.click("#street-search-go");
+    await demo.waitForRequest((e) => e.kind === "geocode");
+    await page.waitForTimeout(300);
+    await callMapdata(page, HOST);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete));
+    await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+    await collect(page, "channel");
+    for (const [x, y] of [
+      [120, 200],
+      [380, 200],
+      [20, 660],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+    }
+    await page.click("#street-finish");
+    await page.waitForTimeout(600);
+    await popup(page).getByText("请点击完善采集数据").click();
+    await expect.poll(() => page.getByText("超出最大长度，请重新采集").isVisible()).toBe(true);
+    expect(await page.locator('img[src="img/error.png"]').count()).toBeGreaterThan(0);
+    expect(await addCalls(page)).toEqual([]);
+    const km = Number((await page.locator("#street-result").innerText()).replace("距离（km）：", ""));
+    expect(km).toBeGreaterThan(1000);
+  });
+
+  it("searches a place through the demo geocoder and saves placed points", async () => {
+    const page = await start();
+    await page.click("#street-search-open");
+    await page.fill("#street-search-field", "天安门 & #1");
+    await page.click("#street-search-go");
+    const req = await demo.waitForRequest((e) => e.kind === "geocode");
+    expect(req.method).toBe("GET");
+    expect(req.tn).toBe(false);
+    expect(req.query).toEqual([
+      ["address", "天安门 & #1"],
+      ["key", "[redacted]"],
+    ]);
+    // The demo's first result for the text is 天安门 at (39.9055, 116.3976).
+    await expect.poll(async () => {
+      const p = await pixelOf(page, { lat: 39.9055, lng: 116.3976 });
+      return Math.hypot(p.x - 200, p.y - 360) < 2;
+    }).toBe(true);
+
+    // A map tap closes the box again.
+    await page.mouse.click(200, 450);
+    expect(await page.locator("#street-search").isVisible()).toBe(false);
+
+    await collect(page, "waterSource");
+    await page.mouse.click(200, 450);
+    await page.click("#street-save");
+    const save = await demo.waitForRequest((e) => e.endpoint === "budrelPoint");
+    const body = save.body as { budrelPoints: Record<string, unknown>[] };
+    expect(body.budrelPoints).toHaveLength(1);
+    expect(Object.keys(body.budrelPoints[0]!)).toEqual(["lat", "lng", "bud_type", "bud_name", "number"]);
+    expect(body.budrelPoints[0]).toMatchObject({ bud_type: 6, bud_name: "请点击完善采集数据", number: 1 });
+    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存成功");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
+  });
+
+  it("a failed save says so in red", async () => {
+    const page = await start();
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
+    await collect(page, "gate");
+    await page.mouse.click(200, 450);
+    await page.click("#street-save");
+    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 0, 0)");
+  });
+});

@@ -1,0 +1,60 @@
+// A facility map screen on the in-memory map, with collection installed, for the collection tests.
+import { vi } from "vitest";
+import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
+import type { Line } from "../../src/foundation/map/types";
+import { installCollection } from "../../src/water_map/collect";
+import { reportLineTap } from "../../src/water_map/collect/line_hit";
+import { OVERLAY_KINDS, resetState, state } from "../../src/water_map/state";
+
+export interface Screen {
+  map: MemoryMap;
+  handed: string[];
+  reload: ReturnType<typeof vi.fn>;
+  /** A loaded channel (9) or pipeline (8) as the display draws it: it reports its taps. */
+  loadedLine(bud_bh: unknown, bud_type: number, points?: { lng: number; lat: number }[]): Line;
+  tile(label: string): HTMLElement;
+  button(id: string): HTMLElement;
+  promptText(): HTMLElement;
+}
+
+export function openScreen(): Screen {
+  document.body.replaceChildren();
+  resetState();
+  const map = createMemoryMap({ layers: [], center: { lng: 116, lat: 40 }, zoom: 12, minZoom: 4, maxZoom: 18 });
+  state.map = map;
+  state.shared = map.createWindow({ width: 200 });
+  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+  const handed: string[] = [];
+  window.android = { addBud_bh: (t?: string) => void handed.push(t ?? "") };
+  const reload = vi.fn();
+  installCollection({ reload });
+  return {
+    map,
+    handed,
+    reload,
+    loadedLine(bud_bh, bud_type, points = [{ lng: 116, lat: 40 }, { lng: 116.01, lat: 40 }]) {
+      const line = map.addLine({
+        points,
+        style: { color: "#0099FF", weight: 5 },
+        group: state.groups[bud_type === 9 ? "channel" : "pipeline"],
+      });
+      line.onTap(() => reportLineTap(bud_bh, bud_type));
+      return line;
+    },
+    tile(label) {
+      const t = document.querySelector<HTMLElement>(`.collect-type[data-label="${label}"]`);
+      if (!t) throw new Error(`no tile ${label}`);
+      return t;
+    },
+    button(id) {
+      const b = document.getElementById(id);
+      if (!b) throw new Error(`no ${id}`);
+      return b;
+    },
+    promptText() {
+      const node = state.prompt?.content();
+      if (!(node instanceof HTMLElement)) throw new Error("no prompt");
+      return node;
+    },
+  };
+}

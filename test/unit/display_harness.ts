@@ -1,0 +1,95 @@
+// Shared set-up of the display's unit tests: the facility map state on a memory map, the fake
+// services and dialogs of display_fakes.ts, and a recording host bridge.
+// A vi.mock factory must import "./display_fakes", never this file: this file imports the
+// mocked modules, so the factory would wait on itself and the test run hangs.
+
+import type { Envelope } from "../../src/foundation/service";
+import { backend, dialogs } from "./display_fakes";
+import { buildTiandituView } from "../../src/foundation/mapview";
+import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
+import type { LngLat, MapOptions } from "../../src/foundation/map/types";
+import { OVERLAY_KINDS, resetState, state } from "../../src/water_map/state";
+import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
+
+export { backend, dialogs };
+export { fakeConfirm, fakePost } from "./display_fakes";
+
+/** Every bridge call as [method, text]. */
+export const bridge: [string, string | undefined][] = [];
+
+export const BASE = "http://127.0.0.1:9/backend/";
+
+/** A fresh facility map screen on a memory map, with the display installed. */
+export function screen(zoom = 10): MemoryMap {
+  backend.sent = [];
+  backend.answer = undefined;
+  dialogs.confirms = [];
+  bridge.length = 0;
+  window.settings = { backstageUrl: BASE, not_associated: "http://127.0.0.1:9/devices/", token: "T0",
+    tiandituUrl: "http://127.0.0.1:9/tianditu/",
+    tiandituKey: "0123456789abcdef0123456789abcdef",
+  };
+  resetState();
+  const record = (m: string) => (t?: string) => void bridge.push([m, t]);
+  window.android = {
+    addBud_bh: record("addBud_bh"),
+    changeBud_bh: record("changeBud_bh"),
+    toGateControl: record("toGateControl"),
+    choiceSave: record("choiceSave"),
+  };
+  let memory: MemoryMap | undefined;
+  const { map, shared } = buildTiandituView((o: MapOptions) => (memory = createMemoryMap(o)), { lng: 116.39128, lat: 39.90712 }, zoom);
+  state.map = map;
+  state.shared = shared;
+  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+  installDisplay();
+  return memory as MemoryMap;
+}
+
+export const P = (lng: number, lat: number): LngLat => ({ lng, lat });
+
+let nextCode = 1;
+/** A fixture record at one or more points. */
+export function fixture(type: number | string, points: [number, number][], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    bud_bh: nextCode++,
+    bud_name: `F${nextCode}`,
+    bud_type: type,
+    coor_x_ys: points.map(([x, y], i) => ({ coor_x: x, coor_y: y, number: i + 1 })),
+    ...extra,
+  };
+}
+
+/** Loads fixtures as a code-1 answer and draws the delayed kinds too (fake timers). */
+export function load(records: unknown[], env: Partial<Envelope> = { code: 1 }): void {
+  onFixtures({ ...env, response: records });
+}
+
+export function loadDevices(records: unknown[]): void {
+  onDevices({ response: records });
+}
+
+/** Live records by `bud_bh` text; the fixtures list answers `findUserEqus`. */
+export function serve(live: Record<string, Record<string, unknown>>, fixtures: unknown[] = [], code: unknown = 1): void {
+  backend.answer = (s) => {
+    if (s.name === "findUserEqus") return { code: 1, response: fixtures };
+    if (s.name === "findEquCurrData") {
+      const rec = live[String(s.body.bud_bh)];
+      return rec ? { code, response: [rec] } : { code, response: [] };
+    }
+    return undefined;
+  };
+}
+
+/** Text of a window's content, line by line (block elements). */
+export function lines(node: Node | null | undefined): string[] {
+  if (!node || !(node instanceof HTMLElement)) return [];
+  const sel = ".wm-title, .wm-line, .wm-cp-line, .wm-loading, .wm-plain-name";
+  const found = node.matches(sel) ? [node] : [...node.querySelectorAll(sel)];
+  return found.map((e) => e.textContent ?? "");
+}
+
+export function click(node: Element | null | undefined): void {
+  if (!node) throw new Error("nothing to click");
+  node.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bridge, click, fixture, lines, load, P, screen, serve } from "./display_harness";
+import { state } from "../../src/water_map/state";
+import type { MemoryMap } from "../../src/foundation/map/memory";
+
+const hits = vi.hoisted(() => [] as unknown[][]);
+vi.mock("../../src/water_map/collect/line_hit", () => ({
+  reportLineTap: (...a: unknown[]) => hits.push(["hit", ...a]),
+}));
+vi.mock("../../src/foundation/service", async (importOriginal) => {
+  const h = await import("./display_fakes");
+  return { ...(await importOriginal<object>()), post: h.fakePost };
+});
+
+let map: MemoryMap;
+beforeEach(() => {
+  vi.useFakeTimers();
+  map = screen();
+  hits.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+function draw(records: unknown[]): void {
+  load(records);
+  vi.advanceTimersByTime(200);
+}
+const windowLines = () => map.openWindows().map((w) => lines(w.content));
+const moved = () => bridge.filter(([m]) => m === "changeBud_bh").map(([, t]) => JSON.parse(t ?? "{}").response[0].bud_bh);
+
+describe("line and area styles", () => {
+  it.each([
+    ["总干渠", 12],
+    ["干渠", 10.5],
+    ["分干渠", 9],
+    ["支渠", 8],
+    ["斗渠", 8],
+    [null, 8],
+    [undefined, 8],
+    ["", 5],
+    ["农渠", 5],
+    [3, 5],
+  ])("a channel of level %j is %d px wide", (level, weight) => {
+    draw([fixture(9, [[116, 40], [116.1, 40.1]], level === undefined ? {} : { channel_level: level })]);
+    expect(map.lines()[0]?.style).toEqual({ color: "#0099FF", weight, opacity: 1 });
+    expect(map.lines()[0]?.group).toBe(state.groups.channel);
+  });
+
+  it("draws pipelines, irrigation outlines and one-point lines as the kinds say", () => {
+    draw([
+      fixture(8, [[116, 40], [116.1, 40], [116.2, 40.1]]),
+      fixture(11, [[116, 40], [116.1, 40], [116, 40.1]]),
+      fixture(9, [[116, 40]]),
+    ]);
+    const [cp, single] = map.lines();
+    expect(cp).toMatchObject({ style: { color: "#33FFFF", weight: 9, opacity: 1 }, group: state.groups.pipeline });
+    expect(cp?.points).toHaveLength(3);
+    expect(single?.points).toEqual([P(116, 40)]);
+    expect(map.areas()[0]).toMatchObject({ style: { color: "#ffffff", weight: 3, opacity: 1, fillOpacity: 0 } });
+  });
+});
+
+describe("channel, pipeline and area taps", () => {
+  it("reports the tap to the line hit test before anything else, then opens the title at the tap", () => {
+    draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77, bud_name: "<b>总干</b>" }), fixture(8, [[116, 40], [116.2, 40]], { bud_bh: "p1" })]);
+    const [channel, pipe] = map.lines();
+    map.on("tap", () => hits.push(["map"]));
+    map.tapLine(channel!.line, P(116.05, 40.05));
+    expect(hits).toEqual([["hit", 77, 9], ["map"]]);
+    expect(map.openWindows()[0]?.position).toEqual(P(116.05, 40.05));
+    expect(windowLines()).toEqual([["<b>总干</b>"]]);
+    map.tapLine(pipe!.line, P(116.1, 40));
+    expect(hits.at(-2)).toEqual(["hit", "p1", 8]);
+  });
+
+  it("while collecting opens no window but still reports the line", () => {
+    draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77 })]);
+    state.collectionEntered = true;
+    state.collecting = true;
+    map.tapLine(map.lines()[0]!.line, P(116, 40));
+    expect(hits).toEqual([["hit", 77, 9]]);
+    expect(map.openWindows()).toHaveLength(0);
+  });
+
+  it("a title moves its fixture only with collection entered and only from 300 ms", () => {
+    const area = fixture(11, [[116, 40], [116.1, 40], [116, 40.1]], { bud_bh: 5 });
+    draw([area]);
+    serve({}, [area]);
+    map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
+    vi.advanceTimersByTime(300);
+    click(map.openWindows()[0]?.content?.firstChild as Element);
+    expect(moved()).toEqual([]);
+    state.collectionEntered = true;
+    map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
+    const title = map.openWindows()[0]?.content?.firstChild as Element;
+    vi.advanceTimersByTime(299);
+    click(title);
+    expect(moved()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    click(title);
+    expect(moved()).toEqual([5]);
+  });
+});
+
+describe("other structures", () => {
+  it("draws one point as a marker whose title moves it at once with collection entered", () => {
+    const s = fixture(7, [[116, 40]], { bud_bh: 3, bud_name: "泵站" });
+    draw([s]);
+    serve({}, [s]);
+    const [m] = map.markers();
+    expect(m).toMatchObject({ icon: { url: "img/Building_icon.png", anchor: [24, 48] }, group: state.groups.structure });
+    state.collectionEntered = true;
+    map.tapMarker(m!.marker);
+    expect(windowLines()).toEqual([["泵站"]]);
+    expect(map.openWindows()[0]?.options.offset).toEqual({ x: 0, y: -48 });
+    click(map.openWindows()[0]?.content?.firstChild as Element);
+    expect(moved()).toEqual([3]);
+  });
+
+  it("draws a connector of two end markers and a white line; the first end answers no tap", () => {
+    draw([fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, is_update: 0 })]);
+    const [a, b] = map.markers();
+    expect([a?.group, b?.group]).toEqual([state.groups.structureConnector, state.groups.structureConnector]);
+    expect(map.lines()[0]).toMatchObject({ style: { color: "#ffffff", weight: 9 }, group: state.groups.structureConnector });
+    state.collectionEntered = true;
+    map.tapMarker(a!.marker);
+    expect(map.openWindows()).toHaveLength(0);
+    expect(bridge).toEqual([]);
+  });
+
+  it.each([
+    [0, true, true],
+    ["0", true, true],
+    [1, true, false],
+    [0, false, false],
+    [undefined, true, false],
+  ])("second end with is_update %j, collection entered %s: name shown, moved %s", (is_update, entered, moves) => {
+    const s = fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, bud_name: "桥", is_update });
+    draw([s]);
+    serve({}, [s]);
+    state.collectionEntered = entered;
+    state.collecting = entered;
+    map.tapMarker(map.markers()[1]!.marker);
+    expect(windowLines()).toEqual([["桥"]]);
+    expect(map.openWindows()[0]?.position).toEqual(P(116.1, 40));
+    expect(moved()).toEqual(moves ? [4] : []);
+  });
+
+  it("opens the connector line's title at the tap unless collecting", () => {
+    draw([fixture(7, [[116, 40], [116.1, 40]], { bud_name: "闸室" })]);
+    map.tapLine(map.lines()[0]!.line, P(116.05, 40));
+    expect(windowLines()).toEqual([["闸室"]]);
+    expect(hits).toEqual([]);
+    map.openWindows()[0]?.window.close();
+    state.collecting = true;
+    map.tapLine(map.lines()[0]!.line, P(116.05, 40));
+    expect(map.openWindows()).toHaveLength(0);
+  });
+});
+
+describe("monitoring station", () => {
+  it("opens its title on the marker; the title moves it only with collection entered from 300 ms", () => {
+    const s = fixture(12, [[116, 40]], { bud_bh: 12, bud_name: "站" });
+    draw([s]);
+    serve({}, [s]);
+    const [m] = map.markers();
+    map.tapMarker(m!.marker);
+    vi.advanceTimersByTime(300);
+    click(map.openWindows()[0]?.content?.firstChild as Element);
+    expect(moved()).toEqual([]);
+    state.collectionEntered = true;
+    map.tapMarker(m!.marker);
+    vi.advanceTimersByTime(300);
+    click(map.openWindows()[0]?.content?.firstChild as Element);
+    expect(moved()).toEqual([12]);
+    state.collecting = true;
+    map.openWindows()[0]?.window.close();
+    map.tapMarker(m!.marker);
+    expect(map.openWindows()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { numericValue, post, responseList } from "../../src/foundation/service";
+import { resetSettingReports, setting } from "../../src/foundation/settings";
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function answer(body: string, status = 200): () => Promise<Response> {
+  return () => Promise.resolve(new Response(body, { status }));
+}
+
+let sent: Sent[];
+function stubFetch(reply: () => Promise<Response>): void {
+  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return reply();
+  });
+}
+
+beforeEach(() => {
+  sent = [];
+  window.settings = { backstageUrl: "http://127.0.0.1:9/backend/", not_associated: "http://127.0.0.1:9/devices/" };
+  resetSettingReports();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("request conventions", () => {
+  it("posts compact JSON with the tn header to the backend, with credentials", async () => {
+    stubFetch(answer('{"code":1,"response":[]}'));
+    await post("findUserEqus", {}, () => undefined, { token: "T0" });
+    expect(sent).toHaveLength(1);
+    const [{ url, init }] = sent as [Sent];
+    expect(url).toBe("http://127.0.0.1:9/backend/waterService/rest/manage/homePage/mapMode/findUserEqus");
+    expect(init.method).toBe("POST");
+    expect(init.body).toBe("{}");
+    expect(init.credentials).toBe("include");
+    expect(init.headers).toEqual({ "Content-Type": "application/json", tn: "T0" });
+  });
+
+  it("sends no token to the device service", async () => {
+    stubFetch(answer('{"response":[]}'));
+    await post("findNoBudrelDevices", { dep_bh: "405" }, () => undefined, { token: "T0" });
+    const [{ url, init }] = sent as [Sent];
+    expect(url).toBe("http://127.0.0.1:9/devices/equipment/rest/deviceManage/findNoBudrelDevices");
+    expect(init.headers).toEqual({ "Content-Type": "application/json" });
+    expect(init.body).toBe('{"dep_bh":"405"}');
+  });
+});
+
+describe("envelope reading", () => {
+  it("runs the handler with a JSON object", async () => {
+    stubFetch(answer('{"code":1,"msg":"ok","response":[{"bud_bh":1}]}'));
+    const handler = vi.fn();
+    await post("findEquCurrData", { bud_bh: 1 }, handler);
+    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] });
+  });
+
+  it.each([
+    ["an HTTP error", answer('{"code":1}', 500)],
+    ["a body that is not JSON", answer("<html>oops</html>")],
+    ["a JSON array", answer("[1,2]")],
+    ["a JSON text", answer('"ok"')],
+    ["JSON null", answer("null")],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("runs no handler and throws nothing on %s", async (_, reply) => {
+    stubFetch(reply);
+    const handler = vi.fn();
+    await expect(post("findUserEqus", {}, handler)).resolves.toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("keeps a failing handler from escaping", async () => {
+    stubFetch(answer('{"code":1}'));
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(
+      post("findUserEqus", {}, () => {
+        throw new Error("boom");
+      }),
+    ).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads codes and types by numeric value", () => {
+    expect([5, "5", "05", " 7 ", "x", "", null, NaN].map(numericValue)).toEqual([5, 5, 5, 7, undefined, undefined, undefined, undefined]);
+    expect(responseList({ response: "no" })).toEqual([]);
+  });
+});
+
+describe("settings", () => {
+  it("reports a missing setting once, visibly, without its value", () => {
+    window.settings = { token: "secret-token-value" };
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(setting("backstageUrl")).toBeUndefined();
+    expect(setting("backstageUrl")).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("settings-problem")?.textContent).toContain("backstageUrl");
+    expect(setting("token")).toBe("secret-token-value");
+    expect(String(log.mock.calls)).not.toContain("secret-token-value");
+  });
+
+  it("makes a request without a configured address do nothing", async () => {
+    window.settings = {};
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    stubFetch(answer("{}"));
+    await post("findUserEqus", {}, () => undefined);
+    expect(sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,147 @@
+// Test bed of the street-map screen: the memory map, a scripted backend and geocoder behind
+// fetch, a recording host bridge, and the screen's controls in the page.
+// The dialog kit is mocked by each test file (see `alertMock`).
+
+import { vi } from "vitest";
+import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
+import { handlers } from "../../src/map/handlers";
+import { buildControls, type Controls } from "../../src/map/page";
+import { mapdata } from "../../src/map/start";
+import { resetState, state } from "../../src/map/state";
+
+export const BASE = "http://127.0.0.1:9/backend/";
+export const GEO = "http://127.0.0.1:9/geocode/";
+
+/** A scripted answer: a JSON value, a raw text body, an HTTP status, or a network failure. */
+export type Reply = { json: unknown } | { text: string } | { status: number } | "network" | "never";
+
+export interface Request {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  credentials: string | undefined;
+}
+
+export interface Bed {
+  map(): MemoryMap;
+  controls: Controls;
+  requests: Request[];
+  /** Bridge calls as [method, text]. */
+  bridge: [string, string | undefined][];
+  /** Answer of the next requests to a path ending (FIFO per path; the last one repeats). */
+  reply(pathEnd: string, ...replies: Reply[]): void;
+  start(ctx?: Record<string, unknown>): Promise<void>;
+}
+
+/** Lets pending answers be handled (fetch, text and the handlers are all promise steps). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export const FIXTURES_PATH = "mapMode/findUserEqus";
+export const LIVE_PATH = "mapMode/findEquCurrData";
+export const SAVE_PATH = "budrel/budrelPoint";
+export const GEOCODE_PATH = "maps/api/geocode/json";
+
+export function setUpBed(): Bed {
+  resetState();
+  document.body.innerHTML = '<div id="map"></div>';
+  (window as unknown as { settings: unknown }).settings = {
+    backstageUrl: BASE,
+    not_associated: "http://127.0.0.1:9/devices/",
+    token: "tianditu-token",
+    mapToken: "street-token",
+    tiandituUrl: "http://127.0.0.1:9/tianditu/",
+    tiandituKey: "0123456789abcdef0123456789abcdef",
+    streetTilesUrl: "http://127.0.0.1:9/street/{z}/{x}/{y}.png",
+    geocodeUrl: GEO,
+    geocodeKey: "geo-key",
+  };
+  resetState();
+  let current: MemoryMap | undefined;
+  state.createMap = (_container, options) => (current = createMemoryMap(options));
+  state.reload = vi.fn();
+  const controls = buildControls(document.body, handlers);
+  state.controls = controls;
+  controls.root.hidden = true;
+
+  const scripts = new Map<string, Reply[]>();
+  const requests: Request[] = [];
+  const bridge: [string, string | undefined][] = [];
+  window.android = {
+    addBud_bh: (t?: string) => void bridge.push(["addBud_bh", t]),
+    changeBud_bh: (t?: string) => void bridge.push(["changeBud_bh", t]),
+    toGateControl: (t?: string) => void bridge.push(["toGateControl", t]),
+    choiceSave: (t?: string) => void bridge.push(["choiceSave", t]),
+  };
+
+  vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    requests.push({
+      url,
+      method: init.method ?? "GET",
+      headers,
+      body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
+      credentials: init.credentials,
+    });
+    const path = url.split("?")[0] ?? url;
+    const key = [...scripts.keys()].find((k) => path.endsWith(k));
+    const queue = key === undefined ? undefined : scripts.get(key);
+    const r: Reply = queue === undefined || queue.length === 0 ? "never" : queue.length > 1 ? queue.shift()! : queue[0]!;
+    if (r === "never") return new Promise(() => undefined);
+    if (r === "network") return Promise.reject(new TypeError("Failed to fetch"));
+    if ("status" in r) return Promise.resolve({ ok: false, status: r.status, text: async () => "" });
+    const text = "text" in r ? r.text : JSON.stringify(r.json);
+    return Promise.resolve({ ok: true, status: 200, text: async () => text });
+  });
+
+  return {
+    map: () => {
+      if (!current) throw new Error("no map yet");
+      return current;
+    },
+    controls,
+    requests,
+    bridge,
+    reply(pathEnd, ...replies) {
+      scripts.set(pathEnd, replies);
+    },
+    async start(ctx = { tn: "host-token", longitude: 0, latitude: 0 }) {
+      void mapdata(ctx);
+      await flush();
+    },
+  };
+}
+
+/** A fixture record. */
+export function fixture(bud_type: unknown, bud_bh: unknown, points: [number, number][], extra: Record<string, unknown> = {}) {
+  return {
+    bud_bh,
+    bud_name: `F${String(bud_bh)}`,
+    bud_type,
+    is_update: 0,
+    coor_x_ys: points.map(([x, y], i) => ({ coor_x: x, coor_y: y, number: i + 1 })),
+    ...extra,
+  };
+}
+
+export function envelope(response: unknown[], extra: Record<string, unknown> = {}) {
+  return { code: 1, msg: "ok", response, ...extra };
+}
+
+/** The text of a node (window content). */
+export function textOf(node: Node | null | undefined): string {
+  return node?.textContent ?? "";
+}
+
+export function click(node: Element | null | undefined): void {
+  if (!node) throw new Error("nothing to click");
+  node.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
+
+/** The open window (the memory map keeps at most one open). */
+export function openWindow(bed: Bed) {
+  const w = bed.map().openWindows();
+  return w[0];
+}
