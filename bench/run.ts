@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { createDemoServer } from "../demo/server";
 import { openBenchPage } from "./lib/pages";
+import { removeUnminifiedDist } from "./lib/profile";
 import type { BenchContext, Measurement } from "./lib/types";
 import { SCENARIOS } from "./scenarios";
 
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await removeUnminifiedDist();
   }
   console.log(`Facility map against a bare Leaflet page (medians of ${runs} runs, headless Chromium)`);
   console.log(table(rows));

@@ -1,7 +1,7 @@
 // Where the time of a change goes on the facility map: a CPU profile of the page built without
 // minifying (so functions keep their names), and the inclusive time of named functions.
 
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +19,14 @@ export function unminifiedDist(): Promise<string> {
     return outDir;
   })();
   return built;
+}
+
+/** Removes the unminified copy, if one was built. */
+export async function removeUnminifiedDist(): Promise<void> {
+  if (!built) return;
+  const dir = await built.catch(() => undefined);
+  built = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
 }
 
 interface ProfileNode {

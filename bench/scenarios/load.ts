@@ -2,21 +2,40 @@
 // once drawn; with the CPU throttled 4x at the largest size.
 
 import type { LoadMarks } from "../lib/timing";
+import type { BenchPage } from "../lib/pages";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 const drawn = (m: LoadMarks) => (m.painted ?? NaN) - (m.start ?? NaN);
 const handling = (m: LoadMarks) => (m.delayedScheduled ?? NaN) - (m.answer ?? NaN) + ((m.delayedEnd ?? NaN) - (m.delayedStart ?? NaN));
 
-async function loads(ctx: BenchContext, throttle: number): Promise<{ ours: LoadMarks[]; floor: LoadMarks[]; heap: [number, number] }> {
+/**
+ * The floor page's heap once it also holds the fixture answer, as the facility map must (the
+ * search reads the stored list): shows how much of the gap is that list.
+ */
+async function keptListHeap(p: BenchPage): Promise<number> {
+  await p.page.evaluate(`(async () => {
+    const r = await fetch("/backend/waterService/rest/manage/homePage/mapMode/findUserEqus", { method: "POST", headers: { "Content-Type": "application/json", tn: "bench" }, body: "{}" });
+    window.__keptList = JSON.parse(await r.text()).response;
+  })()`);
+  return p.heapMB();
+}
+
+async function loads(ctx: BenchContext, throttle: number): Promise<{ ours: LoadMarks[]; floor: LoadMarks[]; heap: [number, number, number] }> {
   const ours: LoadMarks[] = [];
   const floor: LoadMarks[] = [];
-  let heap: [number, number] = [NaN, NaN];
+  const heap: [number, number, number] = [NaN, NaN, NaN];
   for (let i = 0; i < ctx.runs; i++) {
     // Alternate the order so neither page always runs on a warmer browser.
     for (const which of i % 2 === 0 ? (["screen", "floor"] as const) : (["floor", "screen"] as const)) {
       const p = which === "screen" ? await ctx.openScreen({ throttle }) : await ctx.openFloor({ throttle });
       (which === "screen" ? ours : floor).push(p.marks);
-      if (i === ctx.runs - 1 && throttle === 1) heap = which === "screen" ? [await p.heapMB(), heap[1]] : [heap[0], await p.heapMB()];
+      if (i === ctx.runs - 1 && throttle === 1) {
+        if (which === "screen") heap[0] = await p.heapMB();
+        else {
+          heap[1] = await p.heapMB();
+          heap[2] = await keptListHeap(p);
+        }
+      }
       await p.close();
     }
   }
@@ -36,7 +55,14 @@ export const loadScenario: Scenario = {
         target: ctx.size >= 20_000 ? { ratio: 1.3, max: 600 } : { ratio: 1.3 },
         note: `answer handling ${median(ours.map(handling)).toFixed(0)} ms vs ${median(floor.map(handling)).toFixed(0)} ms`,
       },
-      { metric: "JS heap once drawn", unit: "MB", ours: heap[0], floor: heap[1], target: { ratio: 1.3 } },
+      {
+        metric: "JS heap once drawn",
+        unit: "MB",
+        ours: heap[0],
+        floor: heap[1],
+        target: { ratio: 1.3 },
+        note: `floor holding the answer list too: ${heap[2].toFixed(1)} MB (${(heap[0] / heap[2]).toFixed(2)}x)`,
+      },
     ];
     if (ctx.size >= 20_000) {
       const slow = await loads(ctx, 4);

@@ -120,13 +120,11 @@ export interface SearchIndex {
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
 
-/** A gate marker with the values its record gave for the zoom rule and the group marking. */
+/** A gate marker with what its record says for the zoom rule (group codes: `gatesByGroup`). */
 export interface GateEntry {
   marker: Marker;
   /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
   grouped: boolean;
-  /** `gate_group_bh` as a numeric value, for the group marking. */
-  groupCode: number | undefined;
 }
 
 export function initialState(): WaterMapState {

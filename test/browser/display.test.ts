@@ -249,7 +249,7 @@ describe("facility map display in Chromium", () => {
     expect(await iconColours(page, GROUP_AT)).not.toContain(group);
   });
 
-  it("an unbound device shows its window at 260 px, informs outside collection", async () => {
+  it("an unbound device: window at 260 px, informs outside collection, hands over inside", async () => {
     const page = await open();
     await tapIcon(page, DEVICE_AT);
     const content = page.locator(".leaflet-popup .wm-device");
@@ -260,6 +260,15 @@ describe("facility map display in Chromium", () => {
     await page.waitForTimeout(550);
     await content.click();
     expect(await bridgeCalls(page)).toEqual([]);
+
+    // With collection entered the window's content hands the device over, once per tap.
+    await page.click("#collect-button");
+    await tapIcon(page, DEVICE_AT);
+    await content.waitFor();
+    await page.waitForTimeout(550);
+    await content.click();
+    const node = { coor_y: DEVICE_AT.lat, coor_x: DEVICE_AT.lng, bud_bh: "", number: 1 };
+    expect(await handed(page, "addBud_bh")).toEqual([JSON.stringify({ response: [{ bud_type: "", dev_sn: "000123", nodeList: [node] }] })]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -232,6 +232,42 @@ describe("taps", () => {
   });
 });
 
+describe("bad positions", () => {
+  it("skips overlays and views without finite coordinates and keeps the rest working", async () => {
+    const page = await openMap();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const result = await page.evaluate((good) => {
+      const w = window as unknown as TestWindow;
+      const bad = { lng: Number.NaN, lat: 40 };
+      const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+      const group = w.map.createGroup();
+      const thrown: string[] = [];
+      const attempt = (name: string, f: () => unknown) => {
+        try {
+          f();
+        } catch {
+          thrown.push(name);
+        }
+      };
+      attempt("canvas marker", () => w.map.addMarker({ position: bad, icon, group }));
+      attempt("dom marker", () => w.map.addMarker({ position: bad, icon }).setPosition(bad));
+      attempt("line", () => w.map.addLine({ points: [good, bad, { lng: good.lng + 0.1, lat: good.lat }], style: { color: "#fff", weight: 3 } }));
+      attempt("label", () => w.map.addLabel({ text: "x", position: bad }));
+      attempt("view", () => w.map.setView(bad, 12));
+      attempt("window", () => w.map.openWindow(w.map.createWindow(), bad));
+      w.map.addMarker({ position: good, icon, group }).onTap(() => w.log.push("good"));
+      return { thrown, zoom: w.map.getZoom(), projected: w.map.project(bad) };
+    }, at(200, 400));
+    expect(result).toEqual({ thrown: [], zoom: 10, projected: { x: Number.NaN, y: Number.NaN } });
+    await frames(page);
+    await page.mouse.click(200, 390);
+    expect(await log(page)).toEqual(["touchstart", "good"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("draggable markers", () => {
   it("drags a placement marker without panning the map, reports where it ended, and can stop dragging", async () => {
     const page = await openMap();
@@ -339,6 +375,17 @@ const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i
 
 
 describe("drawing and editing", () => {
+  it("has the edit plugin registered on Leaflet once", async () => {
+    const page = await openMap();
+    // Registered twice, every line and marker would carry two copies of the plugin's hooks.
+    const hooks = await page.evaluate(() => {
+      const L = (window as unknown as { L: Record<string, { prototype: { _initHooks?: unknown[] } }> }).L;
+      return [L.Polyline?.prototype._initHooks?.length, L.Marker?.prototype._initHooks?.length];
+    });
+    expect(hooks).toEqual([1, 1]);
+    await page.close();
+  });
+
   it("draws a line by taps; undo drops the last vertex; finish() hands over the points", async () => {
     const page = await openMap();
     await startTool(page, "line");
@@ -358,16 +405,21 @@ describe("drawing and editing", () => {
     const page = await openMap();
     await startTool(page, "line");
     await page.mouse.click(100, 300);
-    await page.mouse.click(300, 300);
-    await page.mouse.click(300, 300);
+    // A double tap: the first places the vertex, the second finishes on it (and zooms nothing).
+    await page.mouse.dblclick(300, 300);
     expect((await finished(page))?.points.length).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(10);
 
     await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
     await startTool(page, "area");
     const corners = [{ x: 100, y: 500 }, { x: 300, y: 500 }, { x: 200, y: 650 }];
-    for (const c of corners) await page.mouse.click(c.x, c.y);
+    for (const c of [...corners.slice(0, 2), { x: 250, y: 700 }, corners[2] as Pixel]) await page.mouse.click(c.x, c.y);
+    // A tap on a middle vertex takes it out again.
+    await page.mouse.click(250, 700);
     await page.mouse.click(100, 500);
     const area = await finished(page);
+    expect(area?.vertices).toEqual([1, 2, 3, 4, 3]);
     expect(near(await pixels(page, area?.points ?? []), corners)).toBe(true);
     await page.close();
   });

@@ -164,8 +164,10 @@ describe("memory map windows and drawing", () => {
     const d = map.drawing();
     expect(d?.kind).toBe("area");
     expect(d?.getPoints()).toEqual([]);
-    for (const p of [P(0, 0), P(1, 0), P(1, 1)]) d?.addVertex(p);
-    d?.tapVertex(2); // the last vertex does not close an area
+    for (const p of [P(0, 0), P(1, 0), P(1, 1), P(0, 1)]) d?.addVertex(p);
+    d?.tapVertex(1); // a middle vertex is taken out again
+    expect(d?.getPoints()).toEqual([P(0, 0), P(1, 1), P(0, 1)]);
+    d?.tapVertex(1); // not below the three an area needs
     expect(area).toEqual([]);
     d?.tapVertex(0);
     expect([area.length, lines, map.areas().length]).toEqual([3, 0, 1]);

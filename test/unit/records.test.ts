@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import { fieldText, quotelessFieldText } from "../../src/foundation/host";
 import {
   deviceControlText,
+  gateNode,
   newFixtureText,
   node,
   numberNodes,
   positionChangeText,
+  storedPositionChangeText,
+  structureText,
   textNodes,
   unboundDeviceText,
   valueForm,
@@ -107,6 +110,27 @@ describe("texts handed to the host", () => {
       "an unbound device",
       unboundDeviceText("00A7", [node(116.3, 39.8, 1, "")]),
       '{"response":[{"bud_type":"","dev_sn":"00A7","nodeList":[{"coor_x":116.3,"coor_y":39.8,"number":1,"bud_bh":""}]}]}',
+    ],
+    [
+      "a gate put on a channel writes its latitude first",
+      newFixtureText([gateNode(116.41234567891235, 39.9, 77)], 5),
+      '{"response":[{"nodeList":[{"coor_y":39.9,"coor_x":116.41234567891235,"number":1,"bud_bh":77}],"bud_type":5}]}',
+    ],
+    [
+      "a position change copies stored points as they came and skips what is not a point",
+      storedPositionChangeText(
+        [{ coor_x: "116.30", coor_y: 39.8, number: "1", extra: 1 }, null, [1], { number: 2, coor_y: 39.9, coor_x: 116.31 }],
+        25,
+        "7",
+      ),
+      '{"response":[{"nodeList":[{"coor_x":"116.30","coor_y":39.8,"number":"1"},' +
+        '{"coor_x":116.31,"coor_y":39.9,"number":2}],"bud_bh":25,"bud_type":"7"}]}',
+    ],
+    [
+      "a street-map two-point structure puts its length after the type",
+      structureText([node(116.4, 39.9, 1), node(116.41, 39.9, 2)], 7, 854),
+      '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9,"number":1},{"coor_x":116.41,"coor_y":39.9,"number":2}],' +
+        '"bud_type":7,"fixty_length":854}]}',
     ],
   ])("%s", (_, text, expected) => {
     expect(text).toBe(expected);

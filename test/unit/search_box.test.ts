@@ -191,3 +191,16 @@ it("keeps the list flag in the screen state", () => {
   press();
   expect(state.searchListFlag).toBe("show");
 });
+
+it("a narrowing text keeps the rows it still shows, and the no-match line leaves with the next matches", () => {
+  load(district());
+  type("渠");
+  const first = document.querySelector(".search-entry");
+  type("东");
+  expect(document.querySelector(".search-entry")).toBe(first);
+  expect(rows()).toEqual([["渠道", "东干渠"]]);
+  type("无此名");
+  type("渠");
+  expect([noMatch(), rows().length]).toEqual([undefined, 3]);
+  expect(rows().map((r) => r[1])).toEqual(["东干渠", "渠首闸", "西渠阀"]);
+});

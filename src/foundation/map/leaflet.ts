@@ -13,6 +13,7 @@ import {
   AreaImpl,
   GroupImpl,
   Handlers,
+  isPosition,
   LabelImpl,
   LineImpl,
   MarkerImpl,
@@ -148,9 +149,11 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
 
   const view: MapView = {
     setView(center, zoom) {
+      if (!isPosition(center) || !Number.isFinite(zoom)) return;
       quietly(() => map.setView(latLng(center), zoom, { animate: false }));
     },
     panTo(center) {
+      if (!isPosition(center)) return;
       quietly(() => map.panTo(latLng(center), { animate: false }));
     },
     getCenter: () => lngLat(map.getCenter()),
@@ -187,6 +190,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     startArea: (o) => start("area", o),
 
     project(p) {
+      if (!isPosition(p)) return { x: NaN, y: NaN };
       const pt = map.latLngToContainerPoint(latLng(p));
       return { x: pt.x, y: pt.y };
     },

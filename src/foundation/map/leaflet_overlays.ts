@@ -59,6 +59,10 @@ export class Handlers<A extends unknown[]> {
 }
 
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
+/** Leaflet throws on a position that is not two finite numbers; such a position is skipped. */
+export const isPosition = (p: LngLat | undefined): p is LngLat =>
+  p !== undefined && Number.isFinite(p.lng) && Number.isFinite(p.lat);
+const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
 export class GroupImpl implements OverlayGroup {
@@ -181,7 +185,7 @@ export class MarkerImpl extends OverlayBase implements Marker {
       return;
     }
     if (!this.leaf) this.leaf = this.makeLeaf();
-    place(this.host, this.leaf, this.shown());
+    place(this.host, this.leaf, this.shown() && isPosition(this.position));
     if (this.leaf.dragging) {
       if (this.draggable) this.leaf.dragging.enable();
       else this.leaf.dragging.disable();
@@ -189,7 +193,7 @@ export class MarkerImpl extends OverlayBase implements Marker {
   }
 
   private makeLeaf(): L.Marker {
-    const leaf = L.marker(latLng(this.position), {
+    const leaf = L.marker(isPosition(this.position) ? latLng(this.position) : L.latLng(0, 0), {
       icon: leafletIcon(this.icon),
       zIndexOffset: this.zIndex,
       draggable: this.draggable,
@@ -217,7 +221,8 @@ export class MarkerImpl extends OverlayBase implements Marker {
       this.item.lng = p.lng;
       this.host.canvas.changed(this.item);
     }
-    this.leaf?.setLatLng(latLng(p));
+    if (this.leaf && isPosition(p)) this.leaf.setLatLng(latLng(p));
+    if (this.leaf) this.sync();
   }
   setIcon(icon: IconSpec): void {
     this.icon = icon;
@@ -344,7 +349,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
 
 export class LineImpl extends PathImpl<LineStyle> implements Line {
   constructor(host: OverlayHost, points: LngLat[], style: LineStyle, group: GroupImpl | undefined) {
-    const leaf = L.polyline(points.map(latLng), {
+    const leaf = L.polyline(positions(points), {
       ...pathOptions(style),
       renderer: host.renderer,
       interactive: false,
@@ -355,7 +360,7 @@ export class LineImpl extends PathImpl<LineStyle> implements Line {
 
 export class AreaImpl extends PathImpl<AreaStyle> implements Area {
   constructor(host: OverlayHost, points: LngLat[], style: AreaStyle, group: GroupImpl | undefined) {
-    const leaf = L.polygon(points.map(latLng), {
+    const leaf = L.polygon(positions(points), {
       ...pathOptions(style),
       fill: true,
       renderer: host.renderer,
@@ -374,13 +379,15 @@ export class AreaImpl extends PathImpl<AreaStyle> implements Area {
 
 export class LabelImpl extends OverlayBase implements Label {
   private readonly text: HTMLSpanElement;
+  private position: LngLat;
   private readonly leaf: L.Marker;
   constructor(host: OverlayHost, o: LabelOptions, group: GroupImpl | undefined) {
     super(host, group);
     this.text = document.createElement("span");
     this.text.textContent = o.text;
     const offset = o.offset ?? { x: 0, y: 0 };
-    this.leaf = L.marker(latLng(o.position), {
+    this.position = o.position;
+    this.leaf = L.marker(isPosition(o.position) ? latLng(o.position) : L.latLng(0, 0), {
       icon: L.divIcon({
         className: ["map-label", o.className ?? ""].join(" ").trim(),
         html: this.text,
@@ -394,7 +401,7 @@ export class LabelImpl extends OverlayBase implements Label {
     this.sync();
   }
   sync(): void {
-    place(this.host, this.leaf, this.shown());
+    place(this.host, this.leaf, this.shown() && isPosition(this.position));
   }
   setText(text: string): void {
     this.text.textContent = text;

@@ -5,7 +5,7 @@
 // the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
-import { Handlers, latLng } from "./leaflet_overlays";
+import { Handlers, isPosition, latLng } from "./leaflet_overlays";
 import type { InfoWindow, LngLat, Unsubscribe, WindowOptions } from "./types";
 
 /** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */
@@ -79,6 +79,7 @@ export class WindowImpl implements InfoWindow {
   }
 
   open(at: LngLat): void {
+    if (!isPosition(at)) return;
     this.popup.setLatLng(latLng(at));
     if (this.popup.isOpen()) this.popup.update();
     else this.popup.openOn(this.map);

@@ -91,7 +91,10 @@ export interface MemoryDrawing extends Drawing {
   style: LineStyle | AreaStyle;
   /** Places a vertex and nothing else (no map events); `tap(p)` is the whole user tap. */
   addVertex(p: LngLat): void;
-  /** A tap on an existing vertex: the last one finishes a line, the first one an area. */
+  /**
+   * A tap on a placed vertex: the last one finishes the shape (an area also on its first one)
+   * once it has enough vertices; any other vertex is removed while more than the minimum remain.
+   */
   tapVertex(index: number): void;
 }
 
@@ -124,6 +127,7 @@ export interface MemoryMap extends MapView {
   moveVertex(overlay: Line | Area, index: number, p: LngLat): void;
   /** Inserts p at `index` (a midpoint drag between index - 1 and index). */
   insertVertex(overlay: Line | Area, index: number, p: LngLat): void;
+  /** A tap on a vertex handle while editing: the browser map takes the vertex out. */
   removeVertex(overlay: Line | Area, index: number): void;
 }
 
@@ -362,9 +366,15 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
         report();
       },
       tapVertex(index) {
-        if (active !== drawing) return;
-        const closing = kind === "line" ? index === points.length - 1 : index === 0;
-        if (closing) drawing.finish();
+        if (active !== drawing || index < 0 || index >= points.length) return;
+        const min = MIN_POINTS[kind];
+        const last = index === points.length - 1;
+        if (last || (kind === "area" && index === 0)) drawing.finish();
+        else if (points.length > min) {
+          // Any other vertex is taken out again, as the browser tool does.
+          points.splice(index, 1);
+          report();
+        }
       },
       finish() {
         // Too few vertices for the shape: the tool stays open, as a tap on "完成" would.

@@ -84,6 +84,10 @@ export interface MarkerOptions {
   /** Stacking: higher values are drawn above lower ones (gate groups stand above all). */
   zIndex?: number;
   draggable?: boolean;
+  /**
+   * Grouped markers that are not draggable are drawn together on one canvas (tens of thousands
+   * stay fast); the others are DOM markers, which stand above all canvas markers.
+   */
   group?: OverlayGroup;
 }
 
@@ -92,7 +96,7 @@ export interface Marker extends OverlayBase {
   setPosition(p: LngLat): void;
   setIcon(icon: IconSpec): void;
   setDraggable(draggable: boolean): void;
-  /** Drop animation (street map): the marker falls into place once. */
+  /** Drop animation (street map): the marker falls into place once (DOM markers only). */
   bounce?(): void;
   onTap(handler: () => void): Unsubscribe;
   onDragEnd(handler: (p: LngLat) => void): Unsubscribe;

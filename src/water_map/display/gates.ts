@@ -39,11 +39,7 @@ export function zhamen(record: unknown): Marker | undefined {
   if (!at) return undefined;
   const marker = fixtureMarker(at, ICONS.gate, "gate");
   if (!marker) return undefined;
-  const entry: GateEntry = {
-    marker,
-    grouped: isGrouped(record.is_bt_gate_group),
-    groupCode: numericValue(record.gate_group_bh),
-  };
+  const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group) };
   state.gateMarkers.push(entry);
   const key = codeKey(record.gate_group_bh);
   if (key !== undefined) {

@@ -41,14 +41,22 @@ export function createListView(onChoose: (entry: SearchEntry) => void): ListView
   /** Counts fills, so a late overscan pass for an earlier fill does nothing. */
   let generation = 0;
 
+  /** Rows of the previous fill by entry: a narrowing text often keeps the first rows. */
+  let reusable = new Map<SearchEntry, HTMLElement>();
+
+  /** A row for the entry on line `index`; a row the entry had is moved rather than rebuilt. */
   function row(index: number, entry: SearchEntry): HTMLElement {
+    const top = `${TOP_GAP + index * ROW_PITCH}px`;
+    const old = reusable.get(entry);
+    if (old) {
+      reusable.delete(entry);
+      old.setAttribute("data-index", String(index));
+      old.style.top = top;
+      return old;
+    }
     return el(
       "div",
-      {
-        className: "search-entry",
-        attrs: { "data-index": String(index) },
-        style: { top: `${TOP_GAP + index * ROW_PITCH}px` },
-      },
+      { className: "search-entry", attrs: { "data-index": String(index) }, style: { top } },
       el("span", { className: "search-label", text: entry.label }),
       el("span", { className: "search-name", text: entry.name }),
     );
@@ -100,6 +108,12 @@ export function createListView(onChoose: (entry: SearchEntry) => void): ListView
     root,
     fill(next) {
       generation++;
+      reusable = new Map();
+      for (const [i, node] of built) {
+        const entry = entries[i];
+        if (entry) reusable.set(entry, node);
+      }
+      const hadNoMatch = noMatch;
       entries = next;
       noMatch = next.length === 0;
       built = new Map();
@@ -111,8 +125,11 @@ export function createListView(onChoose: (entry: SearchEntry) => void): ListView
         return;
       }
       rows.style.height = `${TOP_GAP + next.length * ROW_PITCH}px`;
-      rows.replaceChildren();
+      if (hadNoMatch) rows.replaceChildren();
       renderSlice(0, 0, MAX_HEIGHT);
+      // Rows of the previous fill that were not taken over leave now.
+      for (const node of reusable.values()) node.remove();
+      reusable = new Map();
       const mine = generation;
       afterFrame(() => {
         if (mine === generation) renderSlice(OVERSCAN);

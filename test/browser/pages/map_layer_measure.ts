@@ -8,7 +8,7 @@ import { serveMapLayerPage } from "./map_layer_serve";
 import type { MapLayerPage } from "./map_layer";
 import type { MapView } from "../../../src/foundation/map/types";
 
-type W = Window & { mapLayer: MapLayerPage; map: MapView; frameTimes: number[] };
+type W = Window & { mapLayer: MapLayerPage; map: MapView; frameTimes: number[]; upTimes: number[] };
 
 /**
  * Records the script time of each mouse or touch move: from the first listener (window, capture) to
@@ -17,7 +17,12 @@ type W = Window & { mapLayer: MapLayerPage; map: MapView; frameTimes: number[] }
 function instrumentMoves(): void {
   const w = window as unknown as W;
   w.frameTimes = [];
+  w.upTimes = [];
   let t0 = 0;
+  let u0 = 0;
+  // The release: Leaflet ends the pan (moveend) in it.
+  window.addEventListener("mouseup", () => (u0 = performance.now()), true);
+  window.addEventListener("mouseup", () => w.upTimes.push(performance.now() - u0));
   // Leaflet drags on mousemove for a mouse and touchmove for a finger.
   for (const type of ["mousemove", "touchmove"]) {
     window.addEventListener(type, () => (t0 = performance.now()), true);
@@ -64,22 +69,15 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(ok)));
   }
   // The release ends the pan: Leaflet's path renderer redraws everything then.
-  const upMs = await page.evaluate(
-    () =>
-      new Promise<number>((ok) => {
-        let t0 = 0;
-        window.addEventListener("mouseup", () => (t0 = performance.now()), { capture: true, once: true });
-        window.addEventListener("mouseup", () => ok(performance.now() - t0), { once: true });
-      }),
-  ).catch(() => NaN);
-  void upMs;
   await page.mouse.up();
+  await page.waitForTimeout(600); // inertia
   const raw = await page.evaluate(() => (window as unknown as W).frameTimes);
+  const up = await page.evaluate(() => (window as unknown as W).upTimes[0] ?? NaN);
   if (process.env.FRAMES) console.log(raw.map((f) => f.toFixed(1)).join(" "));
   const frames = [...raw].sort((a, b) => a - b);
   const q = (f: number) => frames[Math.min(frames.length - 1, Math.floor(frames.length * f))] ?? 0;
   await page.close();
-  return `${String(n).padStart(6)} ${kind.padEnd(7)}: add+draw ${addMs.toFixed(0).padStart(4)} ms | pan move script median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, max ${q(1).toFixed(1)} ms (${frames.length} moves)`;
+  return `${String(n).padStart(6)} ${kind.padEnd(7)}: add+draw ${addMs.toFixed(0).padStart(4)} ms | pan move script median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, max ${q(1).toFixed(1)} ms (${frames.length} moves); release ${up.toFixed(1)} ms`;
 }
 
 async function main(): Promise<void> {
