@@ -100,7 +100,7 @@ function refreshPreview(): void {
   preview.textContent = JSON.stringify(context(), null, 2);
 }
 
-function pageEntry(name: "mapdata" | "setlonlat"): void {
+function pageEntry(name: "mapdata" | "setlonlat", how = ""): void {
   const win = frame.contentWindow as (Window & Record<string, unknown>) | null;
   const entry = win?.[name];
   if (typeof entry !== "function") {
@@ -109,7 +109,7 @@ function pageEntry(name: "mapdata" | "setlonlat"): void {
   }
   try {
     (entry as (ctx: unknown) => void).call(win, context());
-    status(`${name}() called at ${new Date().toLocaleTimeString()}`);
+    status(`${name}() called${how} at ${new Date().toLocaleTimeString()}`);
   } catch (err) {
     status(`${name}() threw: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -126,7 +126,8 @@ function load(): void {
 frame.addEventListener("load", () => {
   status(`${pageSelect.value}.html loaded`);
   // The host calls mapdata once the page has loaded, and after every reload.
-  if (autoMapdata) setTimeout(() => pageEntry("mapdata"), 50);
+  // Said in the status line: a second mapdata draws everything again over the first set.
+  if (autoMapdata) setTimeout(() => pageEntry("mapdata", " automatically on load"), 50);
 });
 
 function fieldRow(f: Field): HTMLElement {

@@ -390,7 +390,7 @@ export function alertBox(text: string, onOk?: () => void): AlertHandle {
       {
         label: "确定",
         action: (h) => {
-          h.close();
+          h.destroy();
           onOk?.();
         },
       },
@@ -409,14 +409,14 @@ export function confirmBox(text: string, onOk: () => void, onCancel?: () => void
       {
         label: "取消",
         action: (h) => {
-          h.close();
+          h.destroy();
           onCancel?.();
         },
       },
       {
         label: "确定",
         action: (h) => {
-          h.close();
+          h.destroy();
           onOk();
         },
       },

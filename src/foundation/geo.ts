@@ -38,6 +38,19 @@ export function ringAreaSquareMetres(points: readonly LngLat[]): number {
   return Math.abs((sum * EARTH_RADIUS * EARTH_RADIUS) / 2);
 }
 
+/** Whether `p` lies inside the ring (even-odd rule on the plain coordinates). */
+export function insideRing(p: LngLat, ring: readonly LngLat[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i]!;
+    const b = ring[j]!;
+    if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
 /**
  * `x` rounded to `decimals` places, half away from zero on the exact double, as text with
  * exactly that many places. (`toFixed` rounds the exact binary value, so 0.345 gives "0.34".)

@@ -25,7 +25,7 @@ export function positionChangeTexts(env: Envelope, bud_bh: unknown): string[] {
   const out: string[] = [];
   for (const record of responseList(env)) {
     if (!isObject(record) || !sameCode(record.bud_bh, bud_bh)) continue;
-    const points = Array.isArray(record.coor_x_ys) ? record.coor_x_ys : [];
+    const points = Array.isArray(record.coor_x_ys) ? record.coor_x_ys.filter(isObject) : [];
     // A fixture without a stored point has nothing to move.
     if (points.length === 0) continue;
     out.push(storedPositionChangeText(points, asStored(bud_bh), asStored(record.bud_type)));

@@ -55,6 +55,20 @@ function report(name: SettingName, problem: string): void {
     line.id = "settings-problem";
     line.className = "settings-problem";
     line.setAttribute("role", "status");
+    // The map covers the whole page, so the line floats above it (and the screen's controls);
+    // taps go through to the page, which keeps working where it can.
+    Object.assign(line.style, {
+      position: "fixed",
+      left: "0",
+      right: "0",
+      bottom: "0",
+      zIndex: "5000",
+      padding: "6px 10px",
+      background: "rgba(179, 38, 30, 0.92)",
+      color: "#fff",
+      font: "13px/1.4 sans-serif",
+      pointerEvents: "none",
+    });
     document.body.appendChild(line);
   }
   const item = document.createElement("div");

@@ -34,6 +34,10 @@ function setAll(groups: StreetGroups | undefined, visible: boolean): void {
   if (groups) for (const k of STREET_KINDS) groups[k.kind].setVisible(visible);
 }
 
+function clearAll(groups: StreetGroups): void {
+  for (const k of STREET_KINDS) groups[k.kind].clear();
+}
+
 /** A change window: the name; its tap starts the position change, or shows the lock. */
 export const collectionTap: TapHandler = (tap) => {
   // Once a type is chosen, a tap on a line or outline belongs to the add mode: placing a gate
@@ -66,14 +70,17 @@ export function enterCollection(): Promise<void> {
   closeWindows();
   setAll(state.display, false);
   if (!map) return Promise.resolve();
-  for (const set of state.collectionSets) setAll(set, false);
+  // An earlier set is never shown again: drop its overlays and their listeners rather than
+  // keep one more hidden copy of every fixture per entry.
+  for (const set of state.collectionSets) clearAll(set);
   const set = groupsOf(map);
-  state.collectionSets.push(set);
+  state.collectionSets = [set];
   return post(
     "findUserEqus",
     {},
     (env) => {
-      if (state.map !== map) return;
+      // A late answer of an earlier entry draws nothing.
+      if (state.map !== map || !state.collectionSets.includes(set)) return;
       drawAll(env, set, collectionTap, (record) => isObject(record) && updateRule(record.is_update) !== undefined);
     },
     { token: state.token },

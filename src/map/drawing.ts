@@ -16,10 +16,12 @@ import { AT_VERTEX, closeWindows } from "./windows";
 export const LENGTH_REFRESH_MS = 1000;
 export const PROMPT_ARM_MS = 500;
 export const REFUSED_AREA_TEXT = "无法形成面，请保持在4个焦点以上";
+export const MIN_AREA_VERTICES = 4;
 export const REDRAW_TEXT = "请重新绘制";
 export const REDRAW_COLOUR = "#111111";
 export const REDRAW_HINT_MS = 2000;
 export const TOO_LONG_TEXT = "超出最大长度，请重新采集";
+export const TOAST_MS = 2000;
 export const KM_LABEL = "距离（km）：";
 export const AREA_LABEL = "面积(平方米)： ";
 export const MU_LABEL = "面积(亩)： ";
@@ -92,7 +94,9 @@ function lineHandover(): void {
   // Measured at the tap, so what is tested and sent is the line as it stands now.
   computeLength();
   if (state.length > LENGTH_LIMIT) {
-    showAlert({ icon: "img/error.png", content: TOO_LONG_TEXT, closeTime: 2000 });
+    const toast = showAlert({ icon: "img/error.png", content: TOO_LONG_TEXT, closeTime: TOAST_MS });
+    // The kit keeps a closed toast in the page; one more per refused tap would pile up.
+    setTimeout(() => toast.destroy(), TOAST_MS + toast.animationMs);
     return;
   }
   handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { channel_length: state.kmText }));
@@ -138,11 +142,16 @@ export function computeArea(): void {
 
 function areaHandover(): void {
   if (state.area === undefined) return;
+  // Taking vertices out by their handles can leave fewer than a completion accepts.
+  if (state.vertices.length < MIN_AREA_VERTICES) {
+    hint(REFUSED_AREA_TEXT, "red");
+    return;
+  }
   handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { contr_area: areaTexts(state.area).muText }));
 }
 
 function areaDone(area: Area, points: LngLat[]): void {
-  if (points.length <= 3) {
+  if (points.length < MIN_AREA_VERTICES) {
     hint(REFUSED_AREA_TEXT, "red");
     area.remove();
     state.drawing = undefined;

@@ -3,7 +3,7 @@
 import { loadingDialog } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
-import type { LngLat } from "../foundation/map/types";
+import type { IconSpec, LngLat } from "../foundation/map/types";
 import { isObject, post } from "../foundation/service";
 import { setting } from "../foundation/settings";
 import { onFixturesLoaded } from "./browse";
@@ -14,13 +14,15 @@ import { placePoint } from "./points";
 import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
-import { closeWindows, streetIcon, takeOverlayTap } from "./windows";
+import { MARKER_SIZE, closeWindows, takeOverlayTap } from "./windows";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
 export const MAX_ZOOM = 20;
 export const FIRST_LOADING_TEXT = "加载中...";
 export const OWN_POSITION_ICON = "img/current.png";
+/** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
+export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
 
 function onMapTap(at: LngLat): void {
   // A line or outline whose window this same tap opened keeps it.
@@ -78,7 +80,7 @@ export function mapdata(arg: unknown): Promise<void> {
   applyMode("browse");
 
   map.on("tap", onMapTap);
-  state.ownMarker = map.addMarker({ position: state.own, icon: streetIcon(OWN_POSITION_ICON) });
+  state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL });
 
   state.loading?.close();
   state.loading = loadingDialog(FIRST_LOADING_TEXT);

@@ -50,7 +50,7 @@ export interface StreetState {
 
   // --- collection
   mode: Mode;
-  /** One set of collection overlays per entry into collection mode; the last is the live one. */
+  /** The collection overlays of the latest entry into collection mode (earlier sets are dropped). */
   collectionSets: StreetGroups[];
   chosenType: number | undefined;
   placed: PlacedPoint[];

@@ -120,7 +120,12 @@ async function answer(page: Page, label: string): Promise<void> {
 describe("collection on the facility map in Chromium", () => {
   it("places a gate on a channel: alert beside it, exact record after 500 ms", async () => {
     const page = await open();
-    await choose(page, "闸门");
+    // The channel's title window, open while browsing, closes on entering collection.
+    await tapAt(page, C, { x: 40, y: 0 });
+    await expect.poll(() => page.locator(".leaflet-popup").count()).toBe(1);
+    await page.click("#collect-button");
+    await expect.poll(() => page.locator(".leaflet-popup").count()).toBe(0);
+    await page.click('.collect-type[data-label="闸门"]');
     await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("请在地图上确定闸门位置");
 
     await tapAt(page, C, { x: 0, y: 60 });
@@ -162,6 +167,18 @@ describe("collection on the facility map in Chromium", () => {
     for (const p of pts) await clickPx(page, p);
     const readout = page.locator(".collect-readout");
     await expect.poll(() => readout.textContent()).toMatch(/^长度：\d+\.\d\d$/);
+    // Dragging the middle vertex while drawing: the readout follows (checked against the record below).
+    const before = await readout.textContent();
+    const mid = await pixelOf(page, pts[1]!);
+    await page.mouse.move(mid.x, mid.y);
+    await page.mouse.down();
+    await page.mouse.move(mid.x, mid.y + 80, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => readout.textContent()).not.toBe(before);
+    // Thumb-sized controls while drawing, and a thumb-sized prompt after.
+    const height = async (selector: string) => (await page.locator(selector).boundingBox())?.height ?? 0;
+    expect(await height(".collect-finish")).toBeGreaterThanOrEqual(44);
+    expect(await height(".collect-undo")).toBeGreaterThanOrEqual(44);
     await page.click(".collect-finish");
     await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(false);
     await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("点击蓝线进入完善数据");
@@ -171,6 +188,7 @@ describe("collection on the facility map in Chromium", () => {
     expect(await page.locator(".leaflet-middle-icon").count()).toBe(2);
 
     const prompt = page.locator(".collect-prompt");
+    expect(await height(".collect-prompt")).toBeGreaterThanOrEqual(44);
     await page.waitForTimeout(550);
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);

@@ -28,6 +28,7 @@ const CP_DEVICES_AT = off(0.002, 0.003);
 const CP_PICTURES_AT = off(0.002, -0.001);
 const DEVICE_AT = off(-0.002, -0.001);
 const CHANNEL_LAT = C.lat - 0.0035;
+const CONNECTOR_AT = [off(0, 0.002), off(0, 0.0005)] as const;
 // The gate group stands far east; its gates lie around it.
 const GROUP_AT = { lng: 116.6, lat: 39.9 };
 const MEMBERS_AT = [
@@ -51,6 +52,13 @@ const FIXTURES = [
       { coor_x: C.lng - 0.003, coor_y: CHANNEL_LAT, number: 1 },
       { coor_x: C.lng + 0.003, coor_y: CHANNEL_LAT, number: 2 },
     ],
+  },
+  {
+    bud_bh: 171,
+    bud_name: "一号渡槽",
+    bud_type: 7,
+    is_update: 1,
+    coor_x_ys: CONNECTOR_AT.map((p, i) => ({ coor_x: p.lng, coor_y: p.lat, number: i + 1 })),
   },
   { bud_bh: 120, bud_name: "东风闸群", bud_type: 13, coor_x_ys: pt(GROUP_AT) },
   { bud_bh: 121, bud_name: "闸群一号闸", bud_type: 5, coor_x_ys: pt(MEMBERS_AT[0] as LngLat), is_bt_gate_group: 1, gate_group_bh: 120 },
@@ -227,6 +235,18 @@ describe("facility map display in Chromium", () => {
     const tip = await page.locator(".leaflet-popup-tip").boundingBox();
     expect(tip).not.toBeNull();
     expect(Math.abs((tip?.x ?? 0) + (tip?.width ?? 0) / 2 - px.x)).toBeLessThan(3);
+  });
+
+  it("a structure connector's second end shows its name in a plain window with a visible close control", async () => {
+    const page = await open();
+    await tapIcon(page, CONNECTOR_AT[1]);
+    const name = page.locator(".leaflet-popup.wm-plain .wm-plain-name");
+    await name.waitFor();
+    expect(await name.textContent()).toBe("一号渡槽");
+    expect(await page.locator(".leaflet-popup .wm-title").count()).toBe(0);
+    const close = page.locator(".leaflet-popup.wm-plain a.leaflet-popup-close-button");
+    expect(await close.evaluate((e) => getComputedStyle(e).color)).not.toBe("rgb(255, 255, 255)");
+    expect(await bridgeCalls(page)).toEqual([]);
   });
 
   it("a gate group: its gates hidden below 15, a tap marks them and zooms in to 15 on the group", async () => {

@@ -276,3 +276,34 @@ describe("demo faults as the browser sees them", () => {
     expect(demo.requests("findUserEqus")).toHaveLength(3);
   });
 });
+
+describe("settings problems", () => {
+  test("a malformed setting is reported once, on a line above the map, and the page still loads", async () => {
+    const page = await open();
+    await page.context().route("**/url.js", async (route) => {
+      const res = await route.fetch();
+      // The demo's settings with a tile key that is not 32 hexadecimal characters.
+      await route.fulfill({ response: res, body: `${await res.text()}\nwindow.settings.tiandituKey = "short";` });
+    });
+    await page.reload({ waitUntil: "load" });
+    await callMapdata(page, hostContext());
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    const line = await page.evaluate(() => {
+      const el = document.getElementById("settings-problem");
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      // Taps pass through the line; for the hit test it takes them for a moment.
+      el.style.pointerEvents = "auto";
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = "none";
+      return { text: el.textContent, inView: r.height > 0 && r.bottom <= innerHeight, onTop: hit !== null && el.contains(hit) };
+    });
+    expect(line).toEqual({
+      text: "Setting tiandituKey in url.js looks malformed; expected 32 hexadecimal characters.",
+      inView: true,
+      onTop: true,
+    });
+    expect(pageErrors(page).filter((t) => t.includes("tiandituKey"))).toHaveLength(1);
+    expect(pageErrors(page).join("\n")).not.toContain("short");
+  });
+});

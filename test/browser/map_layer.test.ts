@@ -480,6 +480,24 @@ describe("drawing and editing", () => {
     expect(await page.locator(".leaflet-middle-icon").count()).toBe(1);
     await page.close();
   });
+
+  it("keeps every vertex of a finished shape when a handle is only tapped", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      (pts) => {
+        const w = window as unknown as TestWindow;
+        const line = w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } });
+        line.enableEdit({ midpoints: false });
+        (w as unknown as { line: typeof line }).line = line;
+      },
+      [at(100, 300), at(200, 300), at(300, 300)],
+    );
+    await page.mouse.click(200, 300);
+    await page.waitForTimeout(100);
+    const kept = await page.evaluate(() => (window as unknown as { line: { getPoints(): LngLat[] } }).line.getPoints());
+    expect(kept).toHaveLength(3);
+    await page.close();
+  });
 });
 
 describe("the marker canvas", () => {

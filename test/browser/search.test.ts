@@ -15,6 +15,7 @@ import {
   waitForMapIdle,
   type Demo,
   type LngLat,
+  type OpenOptions,
 } from "./harness";
 
 // A few fixtures around the host's position, apart from each other so that each marker has
@@ -68,8 +69,8 @@ beforeEach(() => {
   demo.setDistrict({ fixtures: FIXTURES, live: { "25": GATE_LIVE }, devices: [] });
 });
 
-async function open(zoom: number): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "water_map");
+async function open(zoom: number, options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(browser, demo.origin, "water_map", options);
   await callMapdata(page, hostContext());
   await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await page.waitForTimeout(400); // gate groups and lines are drawn 200 ms after the answer
@@ -206,6 +207,27 @@ describe("fixture search in Chromium", () => {
     await expect.poll(() => visible(page, "#search-list")).toBe(false);
     await page.click("#search-button");
     expect(await visible(page, "#search-list")).toBe(true);
+    await page.context().close();
+  });
+
+  it("on a phone a finger beside a name chooses it, on the label it does not, and beside the cross clears", async () => {
+    const page = await open(13, { viewport: { width: 360, height: 640 }, touch: true });
+    await type(page, "测试");
+    const row = (await page.locator("#search-list .search-entry").nth(3).boundingBox())!;
+    const label = (await page.locator("#search-list .search-label").nth(3).boundingBox())!;
+    // The row's line is 20 px high; its 15 px gaps belong to it too.
+    const line = { top: row.y + (row.height - 20) / 2, right: row.x + row.width };
+    await page.touchscreen.tap(label.x + label.width / 2, line.top + 10);
+    expect(await visible(page, "#search-list")).toBe(true);
+    await page.touchscreen.tap(line.right - 4, line.top + 26);
+    expect(await page.locator("#search-field").inputValue()).toBe("测试干渠");
+    await expect.poll(() => page.locator(".map-window", { hasText: "测试干渠" }).isVisible()).toBe(true);
+
+    const field = (await page.locator("#search-field").boundingBox())!;
+    await page.touchscreen.tap(field.x + field.width - 2, field.y + 3);
+    expect(await page.locator("#search-field").inputValue()).toBe("");
+    expect(await visible(page, "#search-clear")).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -120,6 +120,11 @@ describe("browse", () => {
     const counts = await page.locator(".street-legend-count").allTextContents();
     expect(counts).toEqual(["1条", "1座", "1座", "1个", "1座", "0个"]);
     expect(demo.requests("findUserEqus")[0]).toMatchObject({ tn: true, body: {} });
+    // The own-position dot stands centred on the own position.
+    const own = await page.locator('img.leaflet-marker-icon[src="img/current.png"]').boundingBox();
+    const at = await pixelOf(page, CENTRE);
+    expect(Math.abs(own!.x + own!.width / 2 - at.x)).toBeLessThan(1.5);
+    expect(Math.abs(own!.y + own!.height / 2 - at.y)).toBeLessThan(1.5);
 
     const gate = await pixelOf(page, GATE);
     await page.mouse.click(gate.x, gate.y - 20);
@@ -293,6 +298,8 @@ describe("collection", () => {
     await expect.poll(() => page.getByText("超出最大长度，请重新采集").isVisible()).toBe(true);
     expect(await page.locator('img[src="img/error.png"]').count()).toBeGreaterThan(0);
     expect(await addCalls(page)).toEqual([]);
+    // Gone from the page once it has faded out, so refused taps leave nothing behind.
+    await expect.poll(() => page.getByText("超出最大长度，请重新采集").count(), { timeout: 4000 }).toBe(0);
     const km = Number((await page.locator("#street-result").innerText()).replace("距离（km）：", ""));
     expect(km).toBeGreaterThan(1000);
   });

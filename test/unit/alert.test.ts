@@ -188,7 +188,7 @@ describe("content", () => {
 });
 
 describe("alert and confirm", () => {
-  it("confirm shows 取消 then 确定; each tap closes and runs its action once, later taps do nothing", () => {
+  it("confirm shows 取消 then 确定; each tap removes it and runs its action once, later taps do nothing", () => {
     const ok = vi.fn();
     const cancel = vi.fn();
     const h = confirmBox("确定要重新配置吗?", ok, cancel);
@@ -202,10 +202,12 @@ describe("alert and confirm", () => {
     expect(ok).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();
     vi.advanceTimersByTime(450);
-    expect(onScreen(box)).toBe(false);
+    // Answered dialogs leave the page, so repeated confirms do not pile up hidden boxes.
+    expect(box.isConnected).toBe(false);
+    expect(document.querySelector(".alert-modal")).toBeNull();
 
     confirmBox("x", ok, cancel);
-    tap(buttonsOf(boxes()[1]!)[0]!);
+    tap(buttonsOf(boxes()[0]!)[0]!);
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(ok).toHaveBeenCalledTimes(1);
   });

@@ -10,6 +10,9 @@ import {
   pipelineLengthMetres,
   ringAreaSquareMetres,
 } from "../../src/foundation/geo";
+import { OwnPosition } from "../../src/foundation/mapview";
+import { setlonlat } from "../../src/water_map/context";
+import { famen } from "../../src/water_map/display/points";
 import { state } from "../../src/water_map/state";
 import { openScreen, type Screen } from "./collect_helpers";
 
@@ -149,6 +152,21 @@ describe("line drawing", () => {
     expect(s.handed[0]).toContain('"channel_length":1110,"bud_type":8}');
   });
 
+  it("once a line is finished, late fixtures and the own position stay off the map", () => {
+    state.own = new OwnPosition(s.map);
+    state.own.zishen({ lng: 116, lat: 40 });
+    choose("渠道");
+    const drawing = s.map.drawing()!;
+    drawing.addVertex(P[0]!);
+    drawing.addVertex(P[1]!);
+    barButton("完成").click();
+    // A slow fixture answer draws a valve; the host moves the own position.
+    famen({ bud_bh: 1, bud_type: 14, coor_x_ys: [{ coor_x: 116.2, coor_y: 40.1, number: 1 }] });
+    setlonlat({ tn: "T", longitude: 116.3, latitude: 40.2, dep_bh: 1, role_bh: 1, zoom: 13 });
+    expect(s.map.markers().filter((m) => m.visible)).toEqual([]);
+    expect(s.map.lines().filter((l) => l.visible)).toHaveLength(1);
+  });
+
   it("完成 with a single vertex keeps drawing", () => {
     choose("渠道");
     s.map.drawing()!.addVertex(P[0]!);
@@ -159,6 +177,33 @@ describe("line drawing", () => {
 });
 
 describe("area drawing", () => {
+  it("opens the first prompt on the area, also for a concave outline", () => {
+    const square = [P[0]!, P[1]!, P[2]!, { lng: 116, lat: 0.01 }];
+    // A C shape open to the east: the mean of its corners lies in the gap.
+    const c = [
+      { lng: 0, lat: 0 },
+      { lng: 3, lat: 0 },
+      { lng: 3, lat: 1 },
+      { lng: 1, lat: 1 },
+      { lng: 1, lat: 2 },
+      { lng: 3, lat: 2 },
+      { lng: 3, lat: 3 },
+      { lng: 0, lat: 3 },
+    ];
+    for (const [outline, inside] of [
+      [square, { lng: 116.005, lat: 0.005 }],
+      [c, c[0]],
+    ] as const) {
+      choose("灌区");
+      const drawing = s.map.drawing()!;
+      for (const p of outline) drawing.addVertex(p);
+      drawing.tapVertex(0);
+      expect(s.map.openWindows().map((w) => w.position)).toEqual([inside]);
+      s = openScreen();
+    }
+  });
+
+
   it("draws with the dashed style, finishes solid and editable, hands over mu as a number", () => {
     choose("灌区");
     const drawing = s.map.drawing()!;

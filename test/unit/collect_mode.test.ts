@@ -56,8 +56,10 @@ describe("collection mode flags and controls", () => {
     expect(shown("hint-bar")).toBe(true);
     expect(state.shared!.isOpen()).toBe(false);
 
-    s.map.openWindow(state.shared!, { lng: 116, lat: 40 });
+    // A window of its own (a channel's title window) closes on the back tile too.
+    s.map.openWindow(s.map.createWindow(), { lng: 116, lat: 40 });
     s.tile("返回").click();
+    expect(s.map.openWindows()).toEqual([]);
     expect([state.collectionEntered, state.collecting, state.chosenType]).toEqual([false, false, undefined]);
     expect([shown("collect-button"), shown("collect-types"), shown("hint-bar"), shown("collect-exit")]).toEqual([
       true,
@@ -69,6 +71,12 @@ describe("collection mode flags and controls", () => {
     // Nothing was armed: a map tap places nothing.
     s.map.tap({ lng: 116, lat: 40 });
     expect(s.map.markers()).toHaveLength(0);
+  });
+
+  it("entering closes a title window that is not the shared one", () => {
+    s.map.openWindow(s.map.createWindow(), { lng: 116, lat: 40 });
+    s.button("collect-button").click();
+    expect(s.map.openWindows()).toEqual([]);
   });
 
   it.each([

@@ -68,6 +68,7 @@ describe("position change", () => {
     ["response not a list", '{"response":{"bud_bh":12}}'],
     ["not JSON", "<html>"],
     ["a record without points", list([{ bud_bh: 12, bud_type: 5 }])],
+    ["a record whose points are all unusable", list([{ bud_bh: 12, bud_type: 5, coor_x_ys: [null, 3, "x", []] }])],
   ])("hands nothing over on %s", async (_name, body) => {
     replyWith(body);
     await startPositionChange(12, "TK");

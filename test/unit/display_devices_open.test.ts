@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { backend, bridge, click, lines, loadDevices, P, screen } from "./display_harness";
+import { backend, bridge, click, fixture, lines, load, loadDevices, P, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
 import { openLiveWindow, openTitleWindow } from "../../src/water_map/display/open";
 import type { MemoryMap } from "../../src/foundation/map/memory";
@@ -58,6 +58,22 @@ describe("unbound device window", () => {
       '{"response":[{"bud_type":"","dev_sn":"0501A","nodeList":[{"coor_y":39.9,"coor_x":116.4,"bud_bh":"","number":1}]}]}',
     ]);
     expect(bridge.every(([m]) => m === "addBud_bh")).toBe(true);
+  });
+
+  it("a late live reply that lands in a device's window brings back the 200 px frame", () => {
+    load([fixture(10, [[116.5, 39.8]], { bud_bh: 8 }), fixture(14, [[116.6, 39.8]], { bud_bh: 9 })]);
+    loadDevices([device({})]);
+    const [section, valve, controller] = map.markers();
+    for (const m of [section, valve]) {
+      map.tapMarker(m!.marker);
+      map.tapMarker(controller!.marker);
+      expect(map.openWindows()[0]?.options.width).toBe(260);
+      backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 8, bud_name: "断面", is_exist_equ: 0 }] });
+      const [win] = map.openWindows();
+      expect(lines(win?.content)[0]).toBe("断面");
+      expect(win?.options).toMatchObject({ width: 200, offset: { x: 0, y: -38 } });
+      expect(win?.position).toEqual(P(116.4, 39.9));
+    }
   });
 
   it("shows a hostile device name as text", () => {

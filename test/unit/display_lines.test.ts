@@ -38,6 +38,8 @@ describe("line and area styles", () => {
     [undefined, 8],
     ["", 5],
     ["农渠", 5],
+    ["constructor", 5],
+    ["__proto__", 5],
     [3, 5],
   ])("a channel of level %j is %d px wide", (level, weight) => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], level === undefined ? {} : { channel_level: level })]);

@@ -88,6 +88,31 @@ describe("filter panel", () => {
     expect(map.openWindows()).toHaveLength(0);
   });
 
+  it("back, entering collection and the type list's back tile close a title window a tap opened", () => {
+    load([fixture(12, [[116, 40]], { bud_name: "站" }), fixture(7, [[116.1, 40], [116.2, 40]], { bud_name: "桥" })]);
+    vi.advanceTimersByTime(200);
+    const [station, , end] = map.markers();
+    const tapped = [
+      () => map.tapMarker(station!.marker),
+      () => map.tapMarker(end!.marker),
+      () => map.tapLine(map.lines()[0]!.line, { lng: 116.15, lat: 40 }),
+    ];
+    for (const tap of tapped) {
+      tap();
+      expect(map.openWindows()).toHaveLength(1);
+      openPanel();
+      click(entry("返回"));
+      expect(map.openWindows()).toHaveLength(0);
+    }
+    map.tapMarker(station!.marker);
+    click(byId("collect-button"));
+    expect(map.openWindows()).toHaveLength(0);
+    map.tapMarker(station!.marker);
+    expect(map.openWindows()).toHaveLength(1);
+    click(document.querySelector('.collect-type[data-label="返回"]'));
+    expect(map.openWindows()).toHaveLength(0);
+  });
+
   it.each([
     ["灌区", ["irrigationArea"]],
     ["其他", ["structure", "structureConnector"]],

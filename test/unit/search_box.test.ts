@@ -142,6 +142,14 @@ describe("search button", () => {
     expect(listShown()).toBe(false);
   });
 
+  it("a touch on the map before the first matching run leaves the list flag alone", () => {
+    map.tap({ lng: 116, lat: 40 });
+    map.pan();
+    type("渠");
+    press();
+    expect([listShown(), state.searchListFlag]).toEqual([false, "show"]);
+  });
+
   it("after a touch on the map the list is hidden and the next press shows it", () => {
     map.tap({ lng: 116, lat: 40 });
     type("渠");

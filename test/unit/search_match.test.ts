@@ -65,6 +65,19 @@ describe("matching", () => {
     expect(names("undefined")).toEqual([]);
   });
 
+  it("a name that is not text: a number is found by its digits, other values never throw", () => {
+    const odd = buildEntries([
+      { bud_bh: 1, bud_name: 2024, bud_type: 9, coor_x_ys: pt(116, 39) },
+      { bud_bh: 2, bud_name: null, bud_type: 9, coor_x_ys: pt(116, 39) },
+      { bud_bh: 3, bud_name: { 渠: 1 }, bud_type: { x: 1 }, coor_x_ys: pt(116, 39) },
+      { bud_bh: 4, bud_name: ["渠"], bud_type: null, coor_x_ys: "渠" },
+      { bud_bh: 5, bud_name: "二〇二四渠", bud_type: 9, coor_x_ys: [null, pt(116, 39)[0]] },
+    ]);
+    expect(matchEntries(odd, "202").map((e) => [e.name, e.label])).toEqual([["2024", "渠道"]]);
+    expect(matchEntries(odd, "null")).toEqual([]);
+    expect(odd.map((e) => e.bud_bh)).toEqual(["1", "2", "3"]);
+  });
+
   it("an empty text matches nothing", () => {
     expect(matchEntries(entries, "")).toEqual([]);
   });

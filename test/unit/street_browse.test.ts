@@ -60,6 +60,8 @@ describe("mapdata", () => {
     expect(map.getZoom()).toBe(16);
     const own = map.markers().find((m) => m.icon.url === "img/current.png");
     expect(own?.position).toEqual({ lat: 39.90824, lng: 116.397431 });
+    // A round dot: centred on the position.
+    expect(own?.icon).toMatchObject({ size: [40, 40], anchor: [20, 20] });
     expect(bed.requests).toHaveLength(1);
     expect(bed.requests[0]).toMatchObject({ method: "POST", body: {}, headers: { tn: "abc" } });
     expect(bed.requests[0]!.url).toBe("http://127.0.0.1:9/backend/waterService/rest/manage/homePage/mapMode/findUserEqus");

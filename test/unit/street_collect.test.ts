@@ -18,9 +18,11 @@ import {
 
 const kit = vi.hoisted(() => {
   const loading = { setText: vi.fn(), close: vi.fn() };
+  const toast = { destroy: vi.fn(), animationMs: 450 };
   return {
     loading,
-    showAlert: vi.fn(),
+    toast,
+    showAlert: vi.fn(() => toast),
     alertBox: vi.fn(),
     confirmBox: vi.fn(),
     loadingDialog: vi.fn(() => loading),
@@ -137,15 +139,35 @@ describe("collection mode", () => {
     expect(state.reload).not.toHaveBeenCalled();
   });
 
-  it("entering again draws a fresh set; only the newest is visible", async () => {
+  it("entering again draws a fresh set; only the newest is on the map, older sets do not pile up", async () => {
     const before = bed.map().markers().length;
+    await enter();
+    const first = newMarkers(before).map((m) => m.marker);
+    for (let i = 0; i < 3; i++) {
+      click(bed.controls.backTile);
+      await enter();
+    }
+    const sets = newMarkers(before);
+    expect(sets).toHaveLength(4);
+    expect(sets.every((m) => m.visible)).toBe(true);
+    expect(sets.some((m) => first.includes(m.marker))).toBe(false);
+    expect(bed.map().lines()).toHaveLength(2); // the display channel and the live set's
+  });
+
+  it("a late answer of an earlier entry draws nothing", async () => {
+    const before = bed.map().markers().length;
+    const answers: ((v: unknown) => void)[] = [];
+    vi.stubGlobal("fetch", () => new Promise((r) => answers.push(r)));
     await enter();
     click(bed.controls.backTile);
     await enter();
-    const sets = newMarkers(before);
-    expect(sets).toHaveLength(8);
-    expect(sets.slice(0, 4).every((m) => !m.visible)).toBe(true);
-    expect(sets.slice(4).every((m) => m.visible)).toBe(true);
+    const reply = { ok: true, status: 200, text: async () => JSON.stringify(envelope(RECORDS)) };
+    answers[1]!(reply);
+    await flush();
+    answers[0]!(reply);
+    await flush();
+    expect(newMarkers(before)).toHaveLength(4);
+    expect(newMarkers(before).every((m) => m.visible)).toBe(true);
   });
 
   it("the back button reloads at once; the exit control only once confirmed", async () => {
@@ -345,6 +367,11 @@ describe("channel drawing", () => {
     click(prompt);
     expect(kit.showAlert).toHaveBeenCalledWith({ icon: "img/error.png", content: "超出最大长度，请重新采集", closeTime: 2000 });
     expect(bed.bridge).toEqual([]);
+    // Once faded out, the toast leaves the page.
+    vi.advanceTimersByTime(2449);
+    expect(kit.toast.destroy).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(kit.toast.destroy).toHaveBeenCalledTimes(1);
     bed.map().moveVertex(drawnLine(), 1, { lng: 100, lat: 38.1 }); // about 900 km
     vi.advanceTimersByTime(1000);
     click(openWindow(bed)!.content as HTMLElement);
@@ -438,6 +465,20 @@ describe("area drawing", () => {
     const item = JSON.parse(bed.bridge[0]![1]!).response[0];
     expect(item.nodeList[2]).toEqual({ coor_x: "116.4020000000", coor_y: "39.9020000000", number: 3 });
     expect(item.contr_area).toBe(bed.controls.resultBar.textContent!.split("面积(亩)： ")[1]);
+  });
+
+  it("an area left with three vertices by taking one out is not handed over", async () => {
+    await drawArea(SQUARE);
+    bed.map().removeVertex(state.kept as Area, 3);
+    vi.advanceTimersByTime(500);
+    click(openWindow(bed)!.content as HTMLElement);
+    expect(bed.bridge).toEqual([]);
+    expect(bed.controls.hintBar.textContent).toBe("无法形成面，请保持在4个焦点以上");
+    expect(bed.controls.hintBar.style.color).toBe("red");
+    bed.map().insertVertex(state.kept as Area, 3, { lng: 116.4, lat: 39.9012 });
+    vi.advanceTimersByTime(500);
+    click(openWindow(bed)!.content as HTMLElement);
+    expect(JSON.parse(bed.bridge[0]![1]!).response[0].nodeList).toHaveLength(4);
   });
 
   it("after the redraw button the result bar keeps the old area until the next completion", async () => {

@@ -100,6 +100,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     drawing: () => drawing !== null,
     overlays: new Set<OverlayBase>(),
   };
+  // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
 
   // Events.
@@ -171,19 +172,24 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
     clearOverlays() {
       drawing?.cancel();
-      for (const w of windows) w.close();
+      for (const w of [...windows]) w.close();
       for (const o of [...host.overlays]) o.remove();
       canvas.clear();
     },
 
-    createWindow(o = {}) {
-      const w = new WindowImpl(map, o);
-      windows.add(w);
-      return w;
-    },
+    createWindow: (o = {}) => new WindowImpl(map, o),
     openWindow(win, at) {
       if (!(win instanceof WindowImpl)) throw new Error("window from another map");
       win.open(at);
+      if (!win.isOpen() || windows.has(win)) return;
+      windows.add(win);
+      const off = win.onClose(() => {
+        windows.delete(win);
+        off();
+      });
+    },
+    closeWindows() {
+      for (const w of [...windows]) w.close();
     },
 
     startLine: (o) => start("line", o),

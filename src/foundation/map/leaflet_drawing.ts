@@ -101,7 +101,8 @@ export class DrawingImpl implements Drawing {
     ) as Feature;
     this.feature = feature;
     this.committed = false;
-    feature.on("editable:vertex:new editable:vertex:deleted", () => {
+    // A vertex can also be dragged while drawing; the screens' readouts follow it.
+    feature.on("editable:vertex:new editable:vertex:deleted editable:vertex:drag editable:vertex:dragend", () => {
       if (this.feature === feature) this.report();
     });
     feature.on("editable:drawing:commit", () => {

@@ -292,6 +292,9 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
       if (!this.host.drawing()) this.taps.fire(lngLat(e.latlng));
     });
     leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
+    // On a phone a vertex handle is tapped by accident while aiming at the map; a finished
+    // shape loses no vertex to a plain tap (dragging still moves it).
+    leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
     this.sync();
   }
 

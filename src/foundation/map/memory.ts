@@ -458,6 +458,9 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
       win.position = { ...at };
       windows.add(win);
     },
+    closeWindows() {
+      for (const w of [...windows]) w.close();
+    },
 
     startLine: (o) => startDrawing("line", o),
     startArea: (o) => startDrawing("area", o),

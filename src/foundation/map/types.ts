@@ -188,7 +188,7 @@ export interface Drawing {
 
 export interface DrawOptions<S> {
   style: S;
-  /** Runs after each vertex is added or removed while drawing. */
+  /** Runs after each vertex is added, moved or removed while drawing. */
   onVertex?: (points: LngLat[]) => void;
   /**
    * Runs once when the drawing is finished, with the new overlay (left on the map, not yet
@@ -227,6 +227,8 @@ export interface MapView {
   createWindow(options?: WindowOptions): InfoWindow;
   /** Opens the window at a map position; a window has at most one place at a time. */
   openWindow(win: InfoWindow, at: LngLat): void;
+  /** Closes whatever window is open, whoever opened it (entering and leaving a mode). */
+  closeWindows?(): void;
 
   startLine(options: DrawOptions<LineStyle>): Drawing;
   startArea(options: DrawOptions<AreaStyle>): Drawing;

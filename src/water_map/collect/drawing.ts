@@ -7,6 +7,7 @@ import { setShown } from "../../foundation/dom";
 import {
   areaMu,
   channelLengthText,
+  insideRing,
   lineLengthMetres,
   muText,
   pipelineLengthMetres,
@@ -116,12 +117,16 @@ export interface DrawPeers {
   host: HTMLElement;
 }
 
-/** Where the prompt of a finished shape opens: the last vertex of a line, the centre of an area. */
-function promptPlace(shape: "line" | "area", points: LngLat[]): LngLat {
+/**
+ * Where the prompt of a finished shape opens, always on the shape: the last vertex of a line;
+ * the mean of an area's corners, or its first corner when a concave outline leaves the mean
+ * outside.
+ */
+export function promptPlace(shape: "line" | "area", points: LngLat[]): LngLat {
   if (shape === "line" || points.length === 0) return points[points.length - 1] ?? { lng: 0, lat: 0 };
   const lng = points.reduce((s, p) => s + p.lng, 0) / points.length;
   const lat = points.reduce((s, p) => s + p.lat, 0) / points.length;
-  return { lng, lat };
+  return insideRing({ lng, lat }, points) ? { lng, lat } : points[0]!;
 }
 
 /** Opens the type's drawing tool with its bar; returns the bar (tests read it). */

@@ -32,15 +32,24 @@ interface Controls {
   exit: HTMLElement;
 }
 
+/** Closes the open window, whichever it is (live, title, name or search window). */
 function closeWindows(): void {
   state.shared?.close();
   state.searchWindow?.close();
+  state.map?.closeWindows?.();
 }
 
-/** Every overlay leaves the map and stays away until the reload, also those drawn later. */
+/**
+ * Every overlay leaves the map and stays away until the reload, also those drawn later: late
+ * answers draw into hidden groups (valves too) and a later `setlonlat` draws no own position.
+ */
 function emptyMap(): void {
-  state.map?.clearOverlays();
+  const map = state.map;
+  if (!map) return;
+  map.clearOverlays();
   for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
+  (state.valveGroup ??= map.createGroup()).setVisible(false);
+  state.own = undefined;
 }
 
 /** Wires the collection controls (runs once the map view exists). */

@@ -23,7 +23,8 @@ export const CHANNEL_WEIGHTS: Readonly<Record<string, number>> = {
 
 export function channelWeight(level: unknown): number {
   if (level === null || level === undefined) return 8;
-  return (typeof level === "string" ? CHANNEL_WEIGHTS[level] : undefined) ?? 5;
+  // Own keys only: a level such as "constructor" is just another text.
+  return typeof level === "string" && Object.hasOwn(CHANNEL_WEIGHTS, level) ? (CHANNEL_WEIGHTS[level] as number) : 5;
 }
 
 /** Titles of lines and areas answer taps this long after the tap. */

@@ -8,7 +8,7 @@ import { asStored, type ControlTarget, type Json } from "../../foundation/record
 import { isObject, isSuccess, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
 import { state } from "../state";
 import { passed } from "./actions";
-import { AT_POINT, armAfter, onMarker, openAt } from "./frame";
+import { AT_POINT, FRAME_WIDTH, armAfter, onMarker, openAt } from "./frame";
 import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
 import { LOADING_TEXT } from "./texts";
 
@@ -149,6 +149,8 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
     if (!content) return;
     win.setContent(content);
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
+    // The live-data frame comes with the content: a late reply may land in a device's wider one.
+    else win.setOptions({ width: FRAME_WIDTH });
   });
 }
 

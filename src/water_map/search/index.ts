@@ -38,9 +38,11 @@ function setHint(text: string | undefined): void {
   else showHint(text);
 }
 
+/** Closes the open window, whichever it is (live, title, name or search window). */
 function closeWindows(): void {
   state.shared?.close();
   state.searchWindow?.close();
+  state.map?.closeWindows?.();
 }
 
 /** Wires the filter button, panel and search box (runs once the map view exists). */
