@@ -29,6 +29,13 @@ interface Row extends Measurement {
   fixtures: number;
 }
 
+const TARGETS = [
+  "Targets: at most 1.3x the floor at every size for mapdata to all drawn, zoom, pan and heap;",
+  "20,000 fixtures all drawn within 600 ms (1,500 ms with the CPU 4x slower); a zoom change across",
+  "15 with 5,000 gates within one frame (16 ms); a pan frame with 5,000 fixtures or more under 16 ms;",
+  "a search keystroke within 16 ms.",
+].join("\n");
+
 function verdict(r: Measurement): string {
   const t = r.target;
   if (!t) return "";
@@ -48,7 +55,7 @@ function table(rows: Row[]): string {
   const head = ["size", "fixtures", "metric", "ours", "floor", "ratio", "target", "result", "note"];
   const fmt = (v: number | undefined, unit: string) => (v === undefined || Number.isNaN(v) ? "" : `${v.toFixed(v < 1 ? 2 : v < 100 ? 1 : 0)} ${unit}`);
   const body = rows.map((r) => [
-    r.size.toLocaleString("en-US"),
+    Number.isNaN(r.size) ? "own" : r.size.toLocaleString("en-US"),
     String(r.fixtures),
     r.metric,
     fmt(r.ours, r.unit),
@@ -75,13 +82,15 @@ async function main(): Promise<void> {
   });
   const rows: Row[] = [];
   try {
-    for (const size of sizes.length > 0 ? sizes : [1000, 5000, 20000]) {
+    const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000];
+    for (const size of runSizes) {
       const demo = await createDemoServer({ port: 0, size, quiet: true, distDir: DIST });
       try {
         const district = demo.district();
         const ctx: BenchContext = {
           browser,
           origin: demo.origin,
+          distDir: DIST,
           size,
           district,
           runs,
@@ -90,8 +99,9 @@ async function main(): Promise<void> {
         };
         for (const s of scenarios) {
           if (s.sizes && !s.sizes.includes(size)) continue;
+          if (s.once && size !== runSizes[0]) continue;
           process.stderr.write(`bench: ${s.name} at ${size}\n`);
-          for (const m of await s.run(ctx)) rows.push({ ...m, size, fixtures: district.fixtures.length });
+          for (const m of await s.run(ctx)) rows.push({ ...m, size: m.fixtures === undefined ? size : NaN, fixtures: m.fixtures ?? district.fixtures.length });
         }
       } finally {
         await demo.close();
@@ -103,6 +113,10 @@ async function main(): Promise<void> {
   }
   console.log(`Facility map against a bare Leaflet page (medians of ${runs} runs, headless Chromium)`);
   console.log(table(rows));
+  console.log(TARGETS);
+  const judged = rows.filter((r) => r.target);
+  const missed = judged.filter((r) => verdict(r) !== "ok");
+  console.log(`${judged.length - missed.length} of ${judged.length} rows with a target ok; ${missed.length} MISS`);
 }
 
 main().catch((err: unknown) => {

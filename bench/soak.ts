@@ -9,7 +9,7 @@
 
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { SCREENS, SPOTS, pixelOn, walkDistrict } from "../test/browser/faults_walk";
-import { launchBrowser, pageErrors, startDemo } from "../test/browser/harness";
+import { bridgeCalls, launchBrowser, pageErrors, startDemo } from "../test/browser/harness";
 
 const TAPS = Number(process.env.SOAK_TAPS ?? 10_000);
 const FIRST = Math.min(1000, Math.floor(TAPS / 10));
@@ -95,6 +95,11 @@ function installCounters(): void {
   };
 }
 
+/** A function as init-script text: tsx wraps functions in a naming helper the page lacks. */
+function asPageScript(fn: () => void): string {
+  return `var __name = (f) => f; (${fn.toString()})();`;
+}
+
 interface Sample {
   taps: number;
   heapMB: number;
@@ -124,7 +129,16 @@ async function main(): Promise<void> {
   const counting = {
     newContext: async (options?: BrowserContextOptions) => {
       const c = await browser.newContext(options);
-      await c.addInitScript(installCounters);
+      await c.addInitScript({ content: asPageScript(installCounters) });
+      // The harness's own init scripts go in as functions: pass them as text too.
+      const newPage = c.newPage.bind(c);
+      c.newPage = async () => {
+        const p = await newPage();
+        const add = p.addInitScript.bind(p);
+        p.addInitScript = ((script: unknown, arg?: unknown) =>
+          typeof script === "function" ? add({ content: asPageScript(script as () => void) }) : add(script as string, arg)) as typeof p.addInitScript;
+        return p;
+      };
       return c;
     },
   } as unknown as Browser;
@@ -179,12 +193,15 @@ async function main(): Promise<void> {
   }
   samples.push(await sample(page, taps));
   const errors = pageErrors(page);
+  const liveAsked = demo.requests("findEquCurrData").length;
+  const handed = (await bridgeCalls(page)).length;
   await browser.close();
   await demo.close();
 
   const [first, last] = samples as [Sample, Sample];
   const growth = (last.heapMB - first.heapMB) / first.heapMB;
   console.log(`Soak: facility map, ${demo.district().fixtures.length} fixtures, ${taps} taps in ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`${liveAsked} live-data requests, ${handed} bridge handovers, ${Math.floor(cycle / 5)} configuration confirms, ${cycle} filter rounds`);
   console.log("taps    heap MB  timers  intervals  listeners");
   for (const s of samples) {
     console.log(`${String(s.taps).padStart(5)}  ${s.heapMB.toFixed(2).padStart(8)}  ${String(s.timers).padStart(6)}  ${String(s.intervals).padStart(9)}  ${String(s.listeners).padStart(9)}`);

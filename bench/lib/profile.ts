@@ -31,7 +31,7 @@ export async function removeUnminifiedDist(): Promise<void> {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string };
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
   children?: number[];
 }
 interface Profile {
@@ -66,4 +66,21 @@ export async function profiled(cdp: CDPSession, names: string[], fn: () => Promi
     }
   });
   return out;
+}
+
+/** Runs `fn` under the sampling profiler; returns the functions with the most self time (ms). */
+export async function hottest(cdp: CDPSession, top: number, fn: () => Promise<void>): Promise<[string, number][]> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  await fn();
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const name = `${f?.functionName || "(anonymous)"} ${(f?.url ?? "").split("/").pop() ?? ""}:${f?.lineNumber ?? ""}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, top);
 }

@@ -9,6 +9,8 @@ export interface BenchContext {
   browser: Browser;
   /** Origin of the demo server answering with this size's district. */
   origin: string;
+  /** The built pages the demo server serves. */
+  distDir: string;
   /** Fixtures asked for (the district has about this many). */
   size: number;
   district: District;
@@ -38,6 +40,8 @@ export interface Measurement {
   metric: string;
   unit: "ms" | "MB";
   ours: number;
+  /** Fixtures of the district measured, where it is not this size's generated one. */
+  fixtures?: number;
   /** The floor page's figure, where there is one. */
   floor?: number;
   target?: Target;
@@ -49,6 +53,8 @@ export interface Scenario {
   name: string;
   /** Sizes this scenario runs at (all when absent). */
   sizes?: number[];
+  /** Runs at the first size only: it measures a district of its own. */
+  once?: boolean;
   run(ctx: BenchContext): Promise<Measurement[]>;
 }
 

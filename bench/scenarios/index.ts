@@ -2,9 +2,10 @@
 // this folder exporting a `Scenario`, added to the list below.
 
 import type { Scenario } from "../lib/types";
+import { gatesZoomScenario } from "./gates_zoom";
 import { loadScenario } from "./load";
 import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
 import { zoomScenario } from "./zoom";
 
-export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, panScenario, searchScenario];
+export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario];

@@ -3,6 +3,7 @@
 // includes the gate and gate-group rules and the redraw they cause.
 
 import { createDemoServer } from "../../demo/server";
+import type { DistrictPatch } from "../../demo/district";
 import { afterPaint, openBenchPage, settle, HOST_CONTEXT } from "../lib/pages";
 import { profiled, unminifiedDist } from "../lib/profile";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
@@ -10,15 +11,18 @@ import type { BenchPage } from "../lib/pages";
 
 const at = (zoom: number) => ({ ...HOST_CONTEXT, longitude: 116.39128, latitude: 39.90712, zoom });
 
-async function zoomChanges(p: BenchPage, runs: number): Promise<number[]> {
-  await p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), at(14));
+const setlonlat = (p: BenchPage, zoom: number) =>
+  p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), at(zoom));
+
+export async function zoomChanges(p: BenchPage, runs: number): Promise<number[]> {
+  await setlonlat(p, 14);
   await settle(p.page, 800);
   const out: number[] = [];
   // Two changes first warm the code paths and the tile cache; they are not counted.
   for (let i = 0; i < runs * 4 + 2; i++) {
-    const ctx = at(i % 2 === 0 ? 15 : 14);
+    const zoom = i % 2 === 0 ? 15 : 14;
     const { ms } = await p.busy(async () => {
-      await p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), ctx);
+      await setlonlat(p, zoom);
       await afterPaint(p.page);
     });
     if (i >= 2) out.push(ms);
@@ -27,25 +31,30 @@ async function zoomChanges(p: BenchPage, runs: number): Promise<number[]> {
   return out;
 }
 
+/** Functions of ours whose inclusive time a zoom change is split into (unminified names). */
+export const ZOOM_SHARES = ["applyZoomRules", "draw"] as const;
+
 /**
- * The display's own share of a zoom change: the gate and gate-group rules, from a CPU profile
- * of the unminified page (ms per change, inclusive of the marker updates they make).
+ * The display's own share of a zoom change, from a CPU profile of the unminified page (ms per
+ * change, inclusive): the gate and gate-group rules and the marker canvas drawing. `district`
+ * replaces the generated district's fixtures where given.
  */
-async function ruleShare(ctx: BenchContext): Promise<number> {
+export async function ourShare(ctx: BenchContext, district?: DistrictPatch): Promise<Record<(typeof ZOOM_SHARES)[number], number>> {
   const demo = await createDemoServer({ port: 0, size: ctx.size, quiet: true, distDir: await unminifiedDist() });
   try {
+    if (district) demo.setDistrict(district);
     const p = await openBenchPage(ctx.browser, demo.origin, "screen");
-    await p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), at(14));
+    await setlonlat(p, 14);
     await settle(p.page, 800);
     const changes = ctx.runs * 4;
-    const times = await profiled(p.cdp, ["applyZoomRules"], async () => {
+    const times = await profiled(p.cdp, [...ZOOM_SHARES], async () => {
       for (let i = 0; i < changes; i++) {
-        await p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), at(i % 2 === 0 ? 15 : 14));
+        await setlonlat(p, i % 2 === 0 ? 15 : 14);
         await afterPaint(p.page);
       }
     });
     await p.close();
-    return (times.applyZoomRules ?? 0) / changes;
+    return { applyZoomRules: (times.applyZoomRules ?? 0) / changes, draw: (times.draw ?? 0) / changes };
   } finally {
     await demo.close();
   }
@@ -61,7 +70,7 @@ export const zoomScenario: Scenario = {
     const floorPage = await ctx.openFloor();
     const floor = await zoomChanges(floorPage, ctx.runs);
     await floorPage.close();
-    const rules = await ruleShare(ctx);
+    const share = await ourShare(ctx);
     return [
       {
         metric: "zoom change across 15",
@@ -69,14 +78,14 @@ export const zoomScenario: Scenario = {
         ours: median(ours),
         floor: median(floor),
         target: gates >= 5000 ? { ratio: 1.3, max: 16 } : { ratio: 1.3 },
-        note: `${gates} gates; worst ${Math.max(...ours).toFixed(1)} ms; Leaflet's own reset included`,
+        note: `${gates} gates among all kinds; worst ${Math.max(...ours).toFixed(1)} ms; Leaflet's own reset included`,
       },
       {
         metric: "  of which gate zoom rules",
         unit: "ms",
-        ours: rules,
+        ours: share.applyZoomRules,
         target: gates >= 5000 ? { max: 16 } : undefined,
-        note: "CPU profile, unminified build",
+        note: `CPU profile, unminified build; marker canvas drawing ${share.draw.toFixed(1)} ms`,
       },
     ];
   },

@@ -2,17 +2,9 @@
 
 import "../foundation/map/map.css";
 import { exposeEntry } from "../foundation/host";
-import { createLeafletMap } from "../foundation/map/leaflet";
+import { startTiandituPage } from "../foundation/page_start";
 import { mapdata } from "./channels";
 import { buildScreen } from "./screen";
 
-function onLoad(): void {
-  const container = document.getElementById("map");
-  if (!container) return;
-  buildScreen((options) => createLeafletMap(container, options));
-}
-
 exposeEntry("mapdata", mapdata);
-exposeEntry("onLoad", onLoad);
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", onLoad, { once: true });
-else onLoad();
+startTiandituPage(buildScreen);

@@ -1,7 +1,7 @@
 // `mapdata`: takes the context and asks for the gates that can be assigned to the group; the
 // answer shows their count, centres the view on the host and draws them.
 
-import { coordinate, takeFields, type HostContext } from "../foundation/host";
+import { positionOf, takeFields, type HostContext } from "../foundation/host";
 import { post, isSuccess, responseList, type Envelope } from "../foundation/service";
 import { showGateCount, setSaveShown } from "./controls";
 import { drawGate } from "./gates";
@@ -19,9 +19,8 @@ export function mapdata(arg: unknown): void {
 export function onGates(env: Envelope): void {
   const items = responseList(env);
   showGateCount(items.length);
-  const lng = coordinate(state.ctx.longitude);
-  const lat = coordinate(state.ctx.latitude);
-  if (lng !== undefined && lat !== undefined) state.map?.setView({ lng, lat }, GATE_ZOOM);
+  const host = positionOf(state.ctx.longitude, state.ctx.latitude);
+  if (host) state.map?.setView(host, GATE_ZOOM);
   if (!isSuccess(env)) return;
   // A newer list replaces the one drawn before, so no marker shows a choice the list lost.
   for (const t of state.drawTimers) clearTimeout(t);

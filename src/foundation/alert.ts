@@ -379,49 +379,29 @@ export function showAlert(options: AlertOptions): AlertHandle {
 /** A phone dialog wide enough for a thumb on each button, still inside a narrow screen. */
 const DIALOG_MIN_WIDTH = "min(300px, calc(100vw - 40px))";
 
+/** A dialog button that closes the dialog, then runs `then`. */
+function closing(label: string, then?: () => void): AlertButton {
+  return {
+    label,
+    action: (h) => {
+      h.destroy();
+      then?.();
+    },
+  };
+}
+
+function dialogBox(text: string, buttons: AlertButton[]): AlertHandle {
+  return showAlert({ content: text, modal: true, minWidth: DIALOG_MIN_WIDTH, className: "alert-dialog", buttons });
+}
+
 /** An alert with "确定". */
 export function alertBox(text: string, onOk?: () => void): AlertHandle {
-  return showAlert({
-    content: text,
-    modal: true,
-    minWidth: DIALOG_MIN_WIDTH,
-    className: "alert-dialog",
-    buttons: [
-      {
-        label: "确定",
-        action: (h) => {
-          h.destroy();
-          onOk?.();
-        },
-      },
-    ],
-  });
+  return dialogBox(text, [closing("确定", onOk)]);
 }
 
 /** A confirm with "取消" and "确定". */
 export function confirmBox(text: string, onOk: () => void, onCancel?: () => void): AlertHandle {
-  return showAlert({
-    content: text,
-    modal: true,
-    minWidth: DIALOG_MIN_WIDTH,
-    className: "alert-dialog",
-    buttons: [
-      {
-        label: "取消",
-        action: (h) => {
-          h.destroy();
-          onCancel?.();
-        },
-      },
-      {
-        label: "确定",
-        action: (h) => {
-          h.destroy();
-          onOk();
-        },
-      },
-    ],
-  });
+  return dialogBox(text, [closing("取消", onCancel), closing("确定", onOk)]);
 }
 
 /** The modal loading dialog; its text can be replaced (the street map shows `msg` in it). */

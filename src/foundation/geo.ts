@@ -1,6 +1,7 @@
 // Lengths and areas of drawn lines and outlines on the sphere, and the rounding every handover
 // and live readout uses. One set of functions, so what the user reads is what the host gets.
 
+import { fixed } from "./decimals";
 import type { LngLat } from "./map/types";
 
 /** Earth radius in metres (WGS-84 semi-major axis). */
@@ -51,22 +52,12 @@ export function insideRing(p: LngLat, ring: readonly LngLat[]): boolean {
   return inside;
 }
 
-/**
- * `x` rounded to `decimals` places, half away from zero on the exact double, as text with
- * exactly that many places. (`toFixed` rounds the exact binary value, so 0.345 gives "0.34".)
- */
-export function fixedText(x: number, decimals: number): string {
-  const t = x.toFixed(decimals);
-  // Keep "-0.00" from reaching the user for tiny negative values.
-  return /^-0\.?0*$/.test(t) ? t.slice(1) : t;
-}
-
 /** Square metres per mu, as the host expects it (not 2000/3). */
 export const MU_SQUARE_METRES = 666.6667;
 
 /** A channel's length: kilometres as text with two decimals (876 m gives "0.88"). */
 export function channelLengthText(metres: number): string {
-  return fixedText(metres / 1000, 2);
+  return fixed(metres / 1000, 2);
 }
 
 /** A pipeline's length: the kilometres of two decimals, in whole metres (876 m gives 880). */
@@ -77,7 +68,7 @@ export function pipelineLengthMetres(metres: number): number {
 
 /** An area in mu as text with two decimals (the live readout). */
 export function muText(squareMetres: number): string {
-  return fixedText(squareMetres / MU_SQUARE_METRES, 2);
+  return fixed(squareMetres / MU_SQUARE_METRES, 2);
 }
 
 /** An area in mu rounded to two decimals, as a number (10,000 m² gives 15). */

@@ -1,6 +1,8 @@
 // Host context and bridge: how the fields the host passes are taken, and the one way a
 // record is handed to the host app.
 
+import { logFault } from "./faults";
+
 /** A context field as compact JSON text: a text in double quotes, a number in its shortest form. */
 export function fieldText(value: unknown): string | undefined {
   if (value === undefined || typeof value === "function" || typeof value === "symbol") return undefined;
@@ -65,6 +67,13 @@ export function coordinate(text: string): number | undefined {
   return text.trim() !== "" && Number.isFinite(n) ? n : undefined;
 }
 
+/** The position of a longitude and a latitude field text, or undefined when either is not a number. */
+export function positionOf(longitude: string, latitude: string): { lng: number; lat: number } | undefined {
+  const lng = coordinate(longitude);
+  const lat = coordinate(latitude);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
 export type BridgeMethod = "addBud_bh" | "changeBud_bh" | "toGateControl" | "choiceSave";
 
 type Bridge = Partial<Record<BridgeMethod, (text?: string) => unknown>>;
@@ -87,7 +96,7 @@ export function handOver(method: BridgeMethod, text?: string): void {
     if (text === undefined) fn.call(bridge);
     else fn.call(bridge, text);
   } catch (err) {
-    console.error(`Host bridge ${method} failed:`, err instanceof Error ? err.message : String(err));
+    logFault(`Host bridge ${method} failed`, err);
   }
 }
 
@@ -97,7 +106,7 @@ export function exposeEntry(name: string, fn: (arg: unknown) => void): void {
     try {
       fn(arg);
     } catch (err) {
-      console.error(`${name} failed:`, err instanceof Error ? err.message : String(err));
+      logFault(`${name} failed`, err);
     }
   };
 }

@@ -2,6 +2,10 @@
 // haversine lengths rounded per segment to 0.1 m, and a planar shoelace area that gives way
 // to the spherical excess for large polygons. Pure functions; no map component involved.
 
+import { fixed } from "./decimals";
+
+export { fixed };
+
 /** Sphere radius of lengths, in kilometres. */
 export const EARTH_RADIUS = 6378.137;
 /** Sphere radius of areas, in metres. */
@@ -20,17 +24,6 @@ export const LENGTH_LIMIT = 1_000_000;
 export interface Vertex {
   lng: number;
   lat: number;
-}
-
-/**
- * `x` with exactly `decimals` decimals, rounded half away from zero on the exact value of the
- * double (toFixed works on the exact binary value and takes the larger magnitude on a tie).
- */
-export function fixed(x: number, decimals: number): string {
-  if (!Number.isFinite(x)) return String(x);
-  const t = x.toFixed(decimals);
-  // A negative value that rounds to zero reads as zero.
-  return /^-0\.?0*$/.test(t) ? t.slice(1) : t;
 }
 
 /** Two decimals, the form of every length and area text. */

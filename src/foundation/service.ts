@@ -1,7 +1,9 @@
-// The one POST helper of every screen, the endpoint table and the envelope reading.
-// Requests never block, have no time limit and no retry; a failed request (network error,
-// HTTP error, a body that is not a JSON object) runs no handler and throws nothing.
+// The one POST helper of every screen, the endpoint table and the envelope reading; the JSON
+// request under the helper also serves the street map's place lookup. Requests never block,
+// have no time limit and no retry; a failed request (network error, HTTP error, a body that is
+// not a JSON object) runs no handler and throws nothing.
 
+import { logFault } from "./faults";
 import { setting } from "./settings";
 
 export type ServiceName = "backend" | "device";
@@ -99,14 +101,32 @@ export function post(
   if (base === undefined) return Promise.resolve();
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (ep.service === "backend" && options.token !== undefined) headers.tn = options.token;
+  let text: string;
+  try {
+    text = JSON.stringify(body);
+  } catch {
+    return Promise.resolve();
+  }
+  return requestJson(
+    base + ep.path,
+    { method: "POST", headers, body: text, credentials: "include" },
+    (parsed) => {
+      if (isObject(parsed)) onResult(parsed);
+    },
+    `Answer of ${name}`,
+  );
+}
+
+/**
+ * The request under `post` and the place lookup: sends one request and runs `onBody` with the
+ * parsed body of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
+ * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
+ * `onBody` is logged as `what` (without data) and stops nothing.
+ */
+export function requestJson(url: string, init: RequestInit, onBody: (body: unknown) => void, what: string): Promise<void> {
   let request: Promise<Response>;
   try {
-    request = fetch(base + ep.path, {
-      method: "POST",
-      headers,
-      body: JSON.stringify(body),
-      credentials: "include",
-    });
+    request = fetch(url, init);
   } catch {
     return Promise.resolve();
   }
@@ -119,12 +139,11 @@ export function post(
       } catch {
         return;
       }
-      if (!isObject(parsed)) return;
       try {
-        onResult(parsed);
+        onBody(parsed);
       } catch (err) {
         // A handler fault must not stop the page; it is a bug of ours, so say so without data.
-        console.error(`Answer of ${name} could not be handled:`, err instanceof Error ? err.message : err);
+        logFault(`${what} could not be handled`, err);
       }
     })
     .catch(() => undefined);

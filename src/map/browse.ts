@@ -2,6 +2,7 @@
 // a drawn fixture opens.
 
 import { el, shown } from "../foundation/dom";
+import { logFault } from "../foundation/faults";
 import type { OverlayGroup } from "../foundation/map/types";
 import { isObject, isSuccess, responseList, type Envelope } from "../foundation/service";
 import { drawFixture, type FixtureTap, type TapHandler } from "./fixtures";
@@ -52,7 +53,7 @@ export function drawAll(
       drawFixture(map, record, row, groups[row.kind], onTap);
     } catch (err) {
       // One damaged record must not keep the rest off the map.
-      console.error("A fixture could not be drawn:", err instanceof Error ? err.message : String(err));
+      logFault("A fixture could not be drawn", err);
     }
   }
 }

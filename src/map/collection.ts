@@ -2,6 +2,7 @@
 // ways out (back tile to browse mode; back button and confirmed exit by a reload).
 
 import { alertBox, confirmBox } from "../foundation/alert";
+import { armAfter } from "../foundation/arming";
 import { el, shown } from "../foundation/dom";
 import { startPositionChange } from "../foundation/position_change";
 import { valueForm } from "../foundation/records";
@@ -49,12 +50,9 @@ export const collectionTap: TapHandler = (tap) => {
     const bud_bh = valueForm(shown(tap.record.bud_bh));
     name.addEventListener("click", () => void startPositionChange(bud_bh, state.token));
   } else {
-    let armed = false;
-    setTimeout(() => {
-      armed = true;
-    }, LOCKED_ALERT_MS);
+    const armed = armAfter(LOCKED_ALERT_MS);
     name.addEventListener("click", () => {
-      if (armed) alertBox(LOCKED_TEXT);
+      if (armed()) alertBox(LOCKED_TEXT);
     });
   }
   openShared(name, tap.at, tap.place);

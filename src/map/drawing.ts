@@ -3,13 +3,13 @@
 // vertex hands it over (a channel only up to the length limit).
 
 import { showAlert } from "../foundation/alert";
+import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { Area, AreaStyle, Line, LineStyle, LngLat } from "../foundation/map/types";
 import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "../foundation/measure";
 import { newFixtureText, textNodes } from "../foundation/records";
 import { kindOfType } from "./kinds";
 import { hint, result } from "./modes";
-import { show } from "./page";
 import { state } from "./state";
 import { AT_VERTEX, closeWindows } from "./windows";
 
@@ -34,16 +34,16 @@ export const AREA_DRAW: AreaStyle = { color: "yellow", opacity: 0.8, weight: 5, 
 function drawingButtons(visible: boolean): void {
   const c = state.controls;
   if (!c) return;
-  show(c.finishButton, visible);
-  show(c.undoButton, visible);
+  setShown(c.finishButton, visible);
+  setShown(c.undoButton, visible);
 }
 
 function completedButtons(): void {
   const c = state.controls;
   if (!c) return;
-  show(c.backButton, false);
-  show(c.redrawButton, true);
-  show(c.secondBack, true);
+  setShown(c.backButton, false);
+  setShown(c.redrawButton, true);
+  setShown(c.secondBack, true);
   drawingButtons(false);
 }
 
@@ -190,7 +190,7 @@ export function redraw(): void {
     state.area = undefined;
   }
   const c = state.controls;
-  if (c) show(c.redrawButton, false);
+  if (c) setShown(c.redrawButton, false);
   closeWindows();
 }
 

@@ -2,24 +2,17 @@
 // then the readings and the configuration control, live 500 ms after they arrived.
 
 import { confirmBox } from "../foundation/alert";
+import { armAfter } from "../foundation/arming";
 import { el, shown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
+import { LIVE_READINGS, LOADING_TEXT, RECONFIGURE_CONFIRM } from "../foundation/live_texts";
 import type { LngLat } from "../foundation/map/types";
 import { asStored, deviceControlText, valueForm, type Json } from "../foundation/records";
 import { isObject, isSuccess, numericValue, post, responseList, type JsonObject } from "../foundation/service";
 import { state } from "./state";
 import { openShared } from "./windows";
 
-export const LOADING_TEXT = "加载中...";
-export const RECONFIGURE_TEXT = "确定要重新配置吗?";
 export const CONTROLS_LIVE_MS = 500;
-
-const READINGS: readonly (readonly [label: string, field: string])[] = [
-  ["当前开度：", "open_degree"],
-  ["闸门开高：", "open_hight"],
-  ["瞬时流量：", "instantaneous_flow"],
-  ["计划状态：", "plan_state"],
-];
 
 const GATE_CLASS = "street-gate";
 
@@ -34,10 +27,7 @@ function toControl(dev_bh: Json, bud_bh: Json): void {
 
 /** The window content built from a live record. */
 export function gateContent(live: JsonObject): HTMLElement {
-  let armed = false;
-  setTimeout(() => {
-    armed = true;
-  }, CONTROLS_LIVE_MS);
+  const armed = armAfter(CONTROLS_LIVE_MS);
   const bound = numericValue(live.is_exist_equ) !== 0;
   const block = el(
     "div",
@@ -45,22 +35,22 @@ export function gateContent(live: JsonObject): HTMLElement {
       className: "street-window-tap",
       on: {
         click: () => {
-          if (armed) toControl(travelling(live.dev_bh), travelling(live.bud_bh));
+          if (armed()) toControl(travelling(live.dev_bh), travelling(live.bud_bh));
         },
       },
     },
     el("div", { className: "street-window-name", text: shown(live.bud_name) }),
-    ...READINGS.map(([label, field]) => el("div", { text: label + shown(live[field]) })),
+    ...LIVE_READINGS.gate.map(([label, field]) => el("div", { text: label + shown(live[field]) })),
   );
   const config = el("img", {
     className: "street-config",
     attrs: { src: bound ? "img/peizhi1.png" : "img/peizhi.png", alt: "" },
     on: {
       click: () => {
-        if (!armed) return;
+        if (!armed()) return;
         const bud_bh = travelling(live.bud_bh);
         if (!bound) toControl(0, bud_bh);
-        else confirmBox(RECONFIGURE_TEXT, () => toControl(0, bud_bh));
+        else confirmBox(RECONFIGURE_CONFIRM, () => toControl(0, bud_bh));
       },
     },
   });

@@ -1,9 +1,10 @@
-// The place lookup: a GET to the geocoding service in the Google Geocoding form. Like the
-// backend helper it never throws and runs its handler only with a usable first result. The
-// key travels in the query alone; neither it nor the address with it is ever logged.
+// The place lookup: a GET to the geocoding service in the Google Geocoding form, on the same
+// JSON request as the backend helper: it never throws and runs its handler only with a usable
+// first result. The key travels in the query alone; neither it nor the address with it is
+// ever logged.
 
 import { coordinateValue } from "../foundation/catalogue";
-import { isObject } from "../foundation/service";
+import { isObject, requestJson } from "../foundation/service";
 import { setting } from "../foundation/settings";
 
 export const GEOCODE_PATH = "maps/api/geocode/json";
@@ -40,29 +41,20 @@ export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Prom
   const base = setting("geocodeUrl");
   const key = setting("geocodeKey");
   if (base === undefined || key === undefined) return Promise.resolve();
-  let request: Promise<Response>;
+  let url: string;
   try {
-    request = fetch(geocodeRequestUrl(base, address, key), { method: "GET", credentials: "omit" });
+    url = geocodeRequestUrl(base, address, key);
   } catch {
-    // Also a text that cannot be encoded (a lone surrogate).
+    // A text that cannot be encoded (a lone surrogate).
     return Promise.resolve();
   }
-  return request
-    .then(async (res) => {
-      if (!res.ok) return;
-      let body: unknown;
-      try {
-        body = JSON.parse(await res.text());
-      } catch {
-        return;
-      }
+  return requestJson(
+    url,
+    { method: "GET", credentials: "omit" },
+    (body) => {
       const hit = firstResult(body);
-      if (!hit) return;
-      try {
-        onHit(hit);
-      } catch (err) {
-        console.error("Place search answer could not be handled:", err instanceof Error ? err.message : String(err));
-      }
-    })
-    .catch(() => undefined);
+      if (hit) onHit(hit);
+    },
+    "Place search answer",
+  );
 }

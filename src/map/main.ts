@@ -4,6 +4,7 @@
 import "../foundation/map/map.css";
 import { exposeEntry } from "../foundation/host";
 import { createLeafletMap } from "../foundation/map/leaflet";
+import { whenReady } from "../foundation/page_start";
 import { handlers } from "./handlers";
 import { buildControls } from "./page";
 import { mapdata } from "./start";
@@ -17,5 +18,4 @@ function onLoad(): void {
 }
 
 exposeEntry("mapdata", (arg) => void mapdata(arg));
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", onLoad, { once: true });
-else onLoad();
+whenReady(onLoad);

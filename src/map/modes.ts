@@ -2,7 +2,8 @@
 // (point clear, redraw, the drawing tool's buttons, back versus second back) are set by the
 // add modes themselves.
 
-import { show, setBar } from "./page";
+import { setShown } from "../foundation/dom";
+import { setBar } from "./page";
 import { state, type Mode } from "./state";
 import { hideSearch } from "./search";
 
@@ -11,21 +12,21 @@ export function applyMode(mode: Mode): void {
   state.mode = mode;
   if (!c) return;
   const browse = mode === "browse";
-  show(c.collectButton, browse);
-  show(c.legend, browse);
-  show(c.ownButton, browse);
+  setShown(c.collectButton, browse);
+  setShown(c.legend, browse);
+  setShown(c.ownButton, browse);
   if (browse) {
-    show(c.searchOpener, !state.searchOpen);
-    show(c.searchBox, state.searchOpen);
+    setShown(c.searchOpener, !state.searchOpen);
+    setShown(c.searchBox, state.searchOpen);
   } else hideSearch();
-  show(c.typeList, mode === "typeList");
-  show(c.hintBar, !browse);
-  show(c.resultBar, !browse);
+  setShown(c.typeList, mode === "typeList");
+  setShown(c.hintBar, !browse);
+  setShown(c.resultBar, !browse);
   const add = mode === "add";
-  show(c.backButton, add);
-  show(c.exitButton, add);
-  show(c.saveButton, add);
-  for (const b of [c.secondBack, c.clearButton, c.redrawButton, c.finishButton, c.undoButton]) show(b, false);
+  setShown(c.backButton, add);
+  setShown(c.exitButton, add);
+  setShown(c.saveButton, add);
+  for (const b of [c.secondBack, c.clearButton, c.redrawButton, c.finishButton, c.undoButton]) setShown(b, false);
 }
 
 export function hint(text: string, colour?: string): void {

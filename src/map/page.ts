@@ -170,10 +170,6 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
   };
 }
 
-export function show(node: HTMLElement, visible: boolean): void {
-  node.hidden = !visible;
-}
-
 /** Sets a bar's text and colour (the hint bar's texts come in red, green and near-black). */
 export function setBar(node: HTMLElement, text: string, colour?: string): void {
   node.textContent = text;

@@ -1,13 +1,13 @@
 // The point add modes: one point (gate, water source, measuring section) or two (other
 // structure, joined by a thick line, with its length), each ending in the collection prompt.
 
+import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { AreaStyle, LngLat } from "../foundation/map/types";
 import { getDistance, shortestMetres } from "../foundation/measure";
 import { PROMPT_TEXT } from "../foundation/collect/prompt";
 import { newFixtureText, node, structureText } from "../foundation/records";
 import { kindOfType } from "./kinds";
-import { show } from "./page";
 import { result } from "./modes";
 import { state } from "./state";
 import { AT_MARKER, AT_POINT, closeWindows, streetIcon } from "./windows";
@@ -40,7 +40,7 @@ export function placePoint(at: LngLat): void {
 
   if (state.placementMarkers.length === 1) {
     prompt.open(at, PROMPT_ARM_MS, () => handOver("addBud_bh", newFixtureText(nodes(), type)), AT_MARKER);
-    if (clear) show(clear, true);
+    if (clear) setShown(clear, true);
     return;
   }
   // The second point of an other structure.
@@ -56,13 +56,13 @@ export function placePoint(at: LngLat): void {
     () => handOver("addBud_bh", structureText(nodes(), type, getDistance(state.placed))),
     AT_POINT,
   );
-  if (clear) show(clear, true);
+  if (clear) setShown(clear, true);
 }
 
 /** The point clear button: a fresh start of the same add mode. */
 export function clearPoints(): void {
   const clear = state.controls?.clearButton;
-  if (clear) show(clear, false);
+  if (clear) setShown(clear, false);
   state.pointCounter = 0;
   for (const m of state.placementMarkers) m.remove();
   state.placementMarkers = [];

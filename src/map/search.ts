@@ -1,7 +1,7 @@
 // The place search: opener, box and the centring on the first result.
 
+import { setShown } from "../foundation/dom";
 import { state } from "./state";
-import { show } from "./page";
 import { geocode } from "./geocode";
 
 /** Zoom setting after a result with exactly three address components. */
@@ -11,8 +11,8 @@ export function openSearch(): void {
   const c = state.controls;
   if (!c) return;
   state.searchOpen = true;
-  show(c.searchBox, true);
-  show(c.searchOpener, false);
+  setShown(c.searchBox, true);
+  setShown(c.searchOpener, false);
   c.searchField.focus();
 }
 
@@ -23,8 +23,8 @@ export function settleSearch(): void {
   c.searchField.blur();
   if (!state.searchOpen) return;
   state.searchOpen = false;
-  show(c.searchBox, false);
-  show(c.searchOpener, true);
+  setShown(c.searchBox, false);
+  setShown(c.searchOpener, true);
 }
 
 /** Hides both opener and box (collection mode). */
@@ -32,8 +32,8 @@ export function hideSearch(): void {
   const c = state.controls;
   if (!c) return;
   state.searchOpen = false;
-  show(c.searchBox, false);
-  show(c.searchOpener, false);
+  setShown(c.searchBox, false);
+  setShown(c.searchOpener, false);
 }
 
 export function search(): Promise<void> {

@@ -1,7 +1,7 @@
 // The host's calls on the facility map: `mapdata` takes the context, draws the own position
 // and starts both loads; `setlonlat` moves the own position and the view.
 
-import { coordinate, takeFields, type HostContext } from "../foundation/host";
+import { coordinate, positionOf, takeFields, type HostContext } from "../foundation/host";
 import { post } from "../foundation/service";
 import { onDevices, onFixtures } from "./display";
 import { state } from "./state";
@@ -9,9 +9,7 @@ import { state } from "./state";
 const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "longitude", "latitude", "dep_bh", "role_bh"];
 
 function ownPosition(): { lng: number; lat: number } | undefined {
-  const lng = coordinate(state.ctx.longitude);
-  const lat = coordinate(state.ctx.latitude);
-  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+  return positionOf(state.ctx.longitude, state.ctx.latitude);
 }
 
 export function mapdata(arg: unknown): void {

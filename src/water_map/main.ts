@@ -2,23 +2,19 @@
 
 import "../foundation/map/map.css";
 import { exposeEntry } from "../foundation/host";
-import { createLeafletMap } from "../foundation/map/leaflet";
-import { buildTiandituView, OwnPosition } from "../foundation/mapview";
+import { buildTiandituView, OwnPosition, type MapFactory } from "../foundation/mapview";
+import { startTiandituPage } from "../foundation/page_start";
 import { installCollection } from "./collect";
 import { mapdata, setlonlat } from "./context";
 import { installDisplay } from "./display";
 import { installSearch } from "./search";
-import { OVERLAY_KINDS, state } from "./state";
+import { attachView, state } from "./state";
 
-function onLoad(): void {
+function buildScreen(create: MapFactory): void {
   if (state.map) return;
-  const container = document.getElementById("map");
-  if (!container) return;
-  const { map, shared } = buildTiandituView((options) => createLeafletMap(container, options));
-  state.map = map;
-  state.shared = shared;
+  const { map, shared } = buildTiandituView(create);
+  attachView(map, shared);
   state.own = new OwnPosition(map);
-  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
   installDisplay();
   installCollection();
   installSearch();
@@ -26,6 +22,4 @@ function onLoad(): void {
 
 exposeEntry("mapdata", mapdata);
 exposeEntry("setlonlat", setlonlat);
-exposeEntry("onLoad", onLoad);
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", onLoad, { once: true });
-else onLoad();
+startTiandituPage(buildScreen);

@@ -166,3 +166,17 @@ export const state: WaterMapState = initialState();
 export function resetState(): void {
   Object.assign(state, initialState());
 }
+
+/** Puts the screen on its map view: the map, the shared window and one group per overlay kind. */
+export function attachView(map: MapView, shared: InfoWindow): void {
+  state.map = map;
+  state.shared = shared;
+  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+}
+
+/** Closes the open window, whichever it is (live, title, name or search window). */
+export function closeWindows(): void {
+  state.shared?.close();
+  state.searchWindow?.close();
+  state.map?.closeWindows?.();
+}

@@ -1,17 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   bridgeCalls,
   callMapdata,
-  launchBrowser,
   lngLatAt,
   markerIcons,
   openPage,
   pageErrors,
   pixelOf,
-  startDemo,
   tapAt,
-  type Demo,
+  useDemoAndBrowser,
 } from "./harness";
 import type { JsonRecord } from "../../demo/district";
 
@@ -31,27 +29,12 @@ const CHANNELS = [
   { bud_bh: 557, bud_name: "无点渠" },
 ];
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.setDistrict({ channelsByGroup: { [GROUP]: CHANNELS as unknown as JsonRecord[] } });
-});
+const rig = useDemoAndBrowser({ district: { channelsByGroup: { [GROUP]: CHANNELS as unknown as JsonRecord[] } } });
 
 async function open(group: unknown = GROUP): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "add_gate");
+  const page = await openPage(rig.browser, rig.demo.origin, "add_gate");
   await callMapdata(page, { tn: "test-token", longitude: C.lng, latitude: C.lat, gate_group_bh: group });
-  await demo.waitForRequest((e) => e.endpoint === "findChannelBudrels");
+  await rig.demo.waitForRequest((e) => e.endpoint === "findChannelBudrels");
   await page.waitForTimeout(400);
   return page;
 }
@@ -68,7 +51,7 @@ async function answer(page: Page, label: string): Promise<void> {
 describe("gate placement screen in Chromium", () => {
   it("places a gate on a channel of the gate group with the exact record", async () => {
     const page = await open();
-    const [req] = demo.requests("findChannelBudrels");
+    const [req] = rig.demo.requests("findChannelBudrels");
     expect(req!.bodyText).toBe(`{"bud_bh":"${GROUP}"}`);
     expect(await page.locator(".leaflet-overlay-pane path, .leaflet-overlay-pane canvas").count()).toBeGreaterThan(0);
 
@@ -110,7 +93,7 @@ describe("gate placement screen in Chromium", () => {
   });
 
   it.each(["notjson", "noresponse", "http500"] as const)("stays usable with a %s reply", async (mode) => {
-    demo.setFault({ endpoint: "findChannelBudrels", mode });
+    rig.demo.setFault({ endpoint: "findChannelBudrels", mode });
     const page = await open();
     await page.click("#gate-button");
     // Where channel 555 would be: nothing was drawn, so the tap misses.

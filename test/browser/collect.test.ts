@@ -1,21 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { areaMu, channelLengthText, lineLengthMetres, ringAreaSquareMetres } from "../../src/foundation/geo";
 import {
   bridgeCalls,
   callMapdata,
   callSetlonlat,
   hostContext,
-  launchBrowser,
   lngLatAt,
   markerIcons,
   openPage,
   pageErrors,
   pixelOf,
-  startDemo,
   tapAt,
+  useDemoAndBrowser,
   waitForMapIdle,
-  type Demo,
   type LngLat,
 } from "./harness";
 
@@ -63,28 +61,13 @@ const GATE_LIVE = {
   is_update: 0,
 };
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.setDistrict({ fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] });
-});
+const rig = useDemoAndBrowser({ district: { fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] } });
 
 /** The facility map with the small district drawn, at zoom 15 over the centre. */
 async function open(): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "water_map");
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext());
-  await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+  await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await page.waitForTimeout(400); // the lines are drawn 200 ms after the answer
   await callSetlonlat(page, hostContext({ zoom: 15 }));
   await waitForMapIdle(page);
@@ -314,7 +297,7 @@ describe("collection on the facility map in Chromium", () => {
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
     expect(JSON.parse((await handed(page))[0]!).response[0].nodeList).toHaveLength(3);
 
-    demo.clearLog();
+    rig.demo.clearLog();
     await page.click("#collect-exit");
     await answer(page, "确定");
     await page.waitForLoadState("load");
@@ -324,9 +307,9 @@ describe("collection on the facility map in Chromium", () => {
     expect(await page.locator(".collect-draw").count()).toBe(0);
     // A fresh page: it waits for the host's mapdata before loading anything.
     await page.waitForTimeout(300);
-    expect(demo.requests("findUserEqus")).toEqual([]);
+    expect(rig.demo.requests("findUserEqus")).toEqual([]);
     await callMapdata(page, hostContext());
-    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     await page.context().close();
   });
 });

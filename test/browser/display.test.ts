@@ -1,21 +1,19 @@
 // The facility map display in Chromium: taps on drawn fixtures, their windows and handovers.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   bridgeCalls,
   callMapdata,
   callSetlonlat,
   hostContext,
-  launchBrowser,
   openPage,
   pageErrors,
   pixelOf,
-  startDemo,
   tileZoom,
+  useDemoAndBrowser,
   viewCenter,
   waitForMapIdle,
-  type Demo,
   type LngLat,
 } from "./harness";
 
@@ -96,28 +94,13 @@ const DEVICES = [
   { dev_type: "05", coor_x: DEVICE_AT.lng, coor_y: DEVICE_AT.lat, dev_name: HOSTILE, dev_sn: "000123", comm_status: 1, last_time: "2026-12-20 08:15:00" },
 ];
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.setDistrict({ fixtures: FIXTURES, live: LIVE, devices: DEVICES });
-});
+const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 
 /** The facility map with the district drawn, at `zoom` over `center`. */
 async function open(center: LngLat = C, zoom = 16): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "water_map");
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
-  await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+  await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await page.waitForTimeout(400); // gate groups and lines come 200 ms after the answer
   // The own position goes far off screen; then the view moves to the target area.
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom }));
@@ -186,7 +169,7 @@ describe("facility map display in Chromium", () => {
     await page.waitForTimeout(550);
     await block.click();
     expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}']);
-    const body = demo.requests("findEquCurrData").at(-1)?.body;
+    const body = rig.demo.requests("findEquCurrData").at(-1)?.body;
     expect(body).toEqual({ bud_bh: 143 });
 
     const config = page.locator(".leaflet-popup .wm-config");
@@ -220,7 +203,7 @@ describe("facility map display in Chromium", () => {
     const imgs = page.locator(".leaflet-popup .wm-cp-img");
     await expect.poll(() => imgs.count()).toBe(3);
     const srcs = await imgs.evaluateAll((list) => list.map((i) => (i as HTMLImageElement).getAttribute("src")));
-    expect(srcs).toEqual([`${demo.origin}/backend/upload/p_1.png`, `${demo.origin}/backend/upload/p_2.png`, "img/img_no.png"]);
+    expect(srcs).toEqual([`${rig.demo.origin}/backend/upload/p_1.png`, `${rig.demo.origin}/backend/upload/p_2.png`, "img/img_no.png"]);
     expect(await page.locator(".leaflet-popup .wm-cp-box").count()).toBe(0);
   });
 

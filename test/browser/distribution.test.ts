@@ -1,16 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   bridgeCalls,
   callMapdata,
-  launchBrowser,
   markerIcons,
   openPage,
   pageErrors,
   pixelOf,
-  startDemo,
+  useDemoAndBrowser,
   waitForMapIdle,
-  type Demo,
   type LngLat,
 } from "./harness";
 
@@ -19,27 +17,12 @@ const HOST = { lng: 116.39128, lat: 39.90712 };
 const CHOSEN_ICON = "img/Sluice_gate_icon.png";
 const UNCHOSEN_ICON = "img/Sluice_gate_icon_no.png";
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.clearLog();
-});
+const rig = useDemoAndBrowser();
 
 type GateItem = { bud_bh: unknown; bud_name: unknown; nodes: { coor_x: unknown; coor_y: unknown }[] };
 
 function gatesOf(group: string | number): GateItem[] {
-  return (demo.district().gatesByGroup[String(group)] ?? []) as unknown as GateItem[];
+  return (rig.demo.district().gatesByGroup[String(group)] ?? []) as unknown as GateItem[];
 }
 
 function positionOf(code: number): LngLat {
@@ -50,7 +33,7 @@ function positionOf(code: number): LngLat {
 }
 
 async function open(group: string | number = GROUP): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "distribution_map");
+  const page = await openPage(rig.browser, rig.demo.origin, "distribution_map");
   await callMapdata(page, { tn: "test-token", longitude: HOST.lng, latitude: HOST.lat, gate_group_bh: group });
   return page;
 }
@@ -99,21 +82,21 @@ describe("gate choice on the distribution screen", () => {
     await expect.poll(async () => (await markerIcons(page)).filter((s) => s === CHOSEN_ICON).length).toBe(2);
 
     await page.locator("#gate-save").click();
-    const saved = await demo.waitForRequest((e) => e.endpoint === "addGateBudrelRelaForChoice");
+    const saved = await rig.demo.waitForRequest((e) => e.endpoint === "addGateBudrelRelaForChoice");
     // The demo's codes 9 and 10 are JSON numbers; text order puts 10 first.
     expect(saved.body).toEqual({ gate_group_bh: String(GROUP), bud_bhs: [10, 9] });
     expect(saved.bodyText).toBe(`{"gate_group_bh":"${GROUP}","bud_bhs":[10,9]}`);
     expect(saved.tn).toBe(true);
     await expect.poll(async () => (await bridgeCalls(page)).filter((c) => c.method === "choiceSave").length).toBe(1);
     expect(await bridgeCalls(page)).toEqual([{ method: "choiceSave", text: null }]);
-    expect(demo.requests("findGateBudrels").map((e) => e.body)).toEqual([{ bud_bh: String(GROUP) }]);
+    expect(rig.demo.requests("findGateBudrels").map((e) => e.body)).toEqual([{ bud_bh: String(GROUP) }]);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
   it("shows hostile names as text and skips gates without a usable position", async () => {
     const evil = "<img src=x onerror=alert(1)>";
-    demo.setDistrict({
+    rig.demo.setDistrict({
       append: true,
       gatesByGroup: {
         "777": [
@@ -136,9 +119,9 @@ describe("gate choice on the distribution screen", () => {
   });
 
   it("a broken gate answer leaves the map usable; a failed save calls nothing", async () => {
-    demo.setFault({ endpoint: "findGateBudrels", mode: "notjson", times: 1 });
+    rig.demo.setFault({ endpoint: "findGateBudrels", mode: "notjson", times: 1 });
     const page = await open();
-    await demo.waitForRequest((e) => e.endpoint === "findGateBudrels");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findGateBudrels");
     await page.waitForTimeout(400);
     expect(await hintText(page)).toBeNull();
     expect(await markerIcons(page)).toEqual([]);
@@ -149,9 +132,9 @@ describe("gate choice on the distribution screen", () => {
     const nine = positionOf(9);
     await separate(page, nine, positionOf(10));
     await tapGate(page, nine);
-    demo.setFault({ endpoint: "addGateBudrelRelaForChoice", mode: "http500" });
+    rig.demo.setFault({ endpoint: "addGateBudrelRelaForChoice", mode: "http500" });
     await page.locator("#gate-save").click();
-    await demo.waitForRequest((e) => e.endpoint === "addGateBudrelRelaForChoice");
+    await rig.demo.waitForRequest((e) => e.endpoint === "addGateBudrelRelaForChoice");
     await page.waitForTimeout(300);
     expect(await bridgeCalls(page)).toEqual([]);
     expect(await page.locator("#gate-save").isVisible()).toBe(true);

@@ -1,50 +1,34 @@
 // The page foundation in a real browser: base tiles, the two loads of mapdata, the own-position
 // marker and the closing rule of the shared window, on the built facility map page.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import {
   callMapdata,
   callSetlonlat,
   hostContext,
-  launchBrowser,
   markerIcons,
   openPage,
   pageErrors,
   pan,
   pixelOf,
-  startDemo,
   tapAt,
   tileZoom,
+  useDemoAndBrowser,
   viewCenter,
   waitForMapIdle,
-  type Demo,
   type LngLat,
 } from "./harness";
 
-let demo: Demo;
-let browser: Browser;
+const rig = useDemoAndBrowser();
 const pages: Page[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-beforeEach(() => {
-  demo.reset();
-});
 
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((p) => p.context().close()));
 });
 
 async function open(): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "water_map");
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   pages.push(page);
   return page;
 }
@@ -85,7 +69,7 @@ describe("base tiles", () => {
     await waitForMapIdle(page);
     const centre = tileOf(DEFAULT_VIEW, 10);
     for (const layer of LAYERS) {
-      const requests = demo.log().filter((e) => e.kind === "tile" && e.path === layer.path);
+      const requests = rig.demo.log().filter((e) => e.kind === "tile" && e.path === layer.path);
       expect(requests.length, layer.path).toBeGreaterThan(0);
       for (const r of requests) {
         expect(r.query.map(([k]) => k)).toEqual(layer.keys);
@@ -124,8 +108,8 @@ describe("mapdata", () => {
       if (r.method() === "POST") seen.set(new URL(r.url()).pathname.split("/").pop() ?? "", r.headers());
     });
     await callMapdata(page, hostContext({ tn: "host-token-1", dep_bh: 405 }));
-    const fixtures = await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-    const devices = await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices");
+    const fixtures = await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    const devices = await rig.demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices");
     expect(fixtures.bodyText).toBe("{}");
     expect(fixtures.tn).toBe(true);
     expect(devices.bodyText).toBe('{"dep_bh":"405"}');
@@ -145,7 +129,7 @@ describe("mapdata", () => {
       if (r.url().includes("findUserEqus")) token = r.headers().tn;
     });
     await callMapdata(page, { longitude: 0, latitude: 0, dep_bh: "1", role_bh: 1 });
-    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     const configured = await page.evaluate(() => (window as unknown as { settings: { token: string } }).settings.token);
     expect(token).toBe(configured);
   });
@@ -155,11 +139,11 @@ describe("own-position marker", () => {
   const own = async (page: Page) => (await markerIcons(page)).filter((src) => src.endsWith("img/center1.png"));
 
   test("longitude 0 in mapdata draws none, yet the loads run; setlonlat twice leaves exactly one", async () => {
-    demo.setDistrict({ fixtures: [], devices: [] });
+    rig.demo.setDistrict({ fixtures: [], devices: [] });
     const page = await open();
     await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
-    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-    await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices");
     await waitForMapIdle(page);
     expect(await own(page)).toEqual([]);
 
@@ -175,7 +159,7 @@ describe("own-position marker", () => {
   });
 
   test("mapdata with a real position draws the marker there, its anchor 5 px below the image", async () => {
-    demo.setDistrict({ fixtures: [], devices: [] });
+    rig.demo.setDistrict({ fixtures: [], devices: [] });
     const page = await open();
     const at = { lng: 116.40, lat: 39.91 };
     await callMapdata(page, hostContext({ longitude: at.lng, latitude: at.lat }));
@@ -200,7 +184,7 @@ describe("closing rule of the shared window", () => {
   }
 
   test("a tap on the map and the start of a pan close it", async () => {
-    demo.setDistrict({
+    rig.demo.setDistrict({
       fixtures: [
         {
           bud_bh: 143,
@@ -227,7 +211,7 @@ describe("closing rule of the shared window", () => {
     });
     const page = await open();
     await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
-    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     await waitForMapIdle(page);
 
     // A spot south of the gate: never under the window, which opens above it. Recomputed
@@ -270,10 +254,10 @@ describe("demo faults as the browser sees them", () => {
       }, path);
     // Warm the connection: a retry happens only on a reused one.
     expect(await attempt()).toBe("answer 200");
-    demo.setFault({ endpoint: "findUserEqus", mode: "network", times: 1 });
+    rig.demo.setFault({ endpoint: "findUserEqus", mode: "network", times: 1 });
     expect(await attempt()).toBe("failed");
     expect(await attempt()).toBe("answer 200");
-    expect(demo.requests("findUserEqus")).toHaveLength(3);
+    expect(rig.demo.requests("findUserEqus")).toHaveLength(3);
   });
 });
 
@@ -287,7 +271,7 @@ describe("settings problems", () => {
     });
     await page.reload({ waitUntil: "load" });
     await callMapdata(page, hostContext());
-    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     const line = await page.evaluate(() => {
       const el = document.getElementById("settings-problem");
       if (!el) return null;

@@ -11,6 +11,7 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { District, DistrictPatch } from "../../demo/district";
 import type { Fault } from "../../demo/faults";
 import type { LogEntry } from "../../demo/log";
@@ -41,8 +42,14 @@ export interface Demo {
   waitForRequest(match: (e: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
 }
 
+export interface DemoOptions {
+  size?: number;
+  seed?: number;
+  distDir?: string;
+}
+
 /** A small fixed district by default, so tests can count on its records. */
-export async function startDemo(options: { size?: number; seed?: number; distDir?: string } = {}): Promise<Demo> {
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const dist = options.distDir ?? DIST;
   if (!existsSync(resolve(dist, "water_map.html"))) {
     throw new Error("dist/ has no pages: run `npx vite build` before the browser tests");
@@ -86,6 +93,40 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
+}
+
+/** The demo server and the browser a test file's tests share. */
+export interface Rig {
+  demo: Demo;
+  browser: Browser;
+}
+
+export interface RigOptions extends DemoOptions {
+  /** The file's own district: patched in before each test. */
+  district?: DistrictPatch;
+}
+
+/**
+ * Starts the demo and Chromium before a test file's tests and closes both after them; before
+ * each test the demo is reset (generated district, no faults, empty log) and patched with the
+ * file's `district`. The fields are set once `beforeAll` has run: read them in hooks and tests.
+ */
+export function useDemoAndBrowser(options: RigOptions = {}): Rig {
+  const { district, ...demoOptions } = options;
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    rig.demo = await startDemo(demoOptions);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.demo?.close();
+  });
+  beforeEach(() => {
+    rig.demo.reset();
+    if (district) rig.demo.setDistrict(district);
+  });
+  return rig;
 }
 
 export interface BridgeCall {

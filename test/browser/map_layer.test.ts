@@ -209,6 +209,57 @@ describe("taps", () => {
     await page.close();
   });
 
+  it("redraws canvas markers at the new zoom, with what zoomend handlers changed", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ({ p, q }) => {
+        const w = window as unknown as TestWindow;
+        const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 10] as [number, number] };
+        const kept = w.map.createGroup();
+        const ruled = w.map.createGroup();
+        w.map.addMarker({ position: p, icon, group: kept });
+        w.map.addMarker({ position: q, icon, group: ruled });
+        // Like the gate rule: a group shown only below zoom 11, switched in a zoomend handler.
+        w.map.on("zoomend", (z) => ruled.setVisible(z < 11));
+      },
+      { p: at(225, 400), q: at(150, 400) },
+    );
+    /** Alpha of the marker canvas under a container pixel; -2 while it shows a scaled old drawing. */
+    const alpha = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y }) => {
+          const c = document.querySelector<HTMLCanvasElement>(".map-marker-canvas");
+          if (!c) return -1;
+          const r = c.getBoundingClientRect();
+          if (Math.abs(r.width - parseFloat(c.style.width)) > 0.5) return -2;
+          const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
+          return d ? (d[3] as number) : -1;
+        },
+        { x, y },
+      );
+    await page.waitForFunction(() => document.querySelector(".map-marker-canvas") !== null);
+    await frames(page);
+    const zoomTo = async (z: number) => {
+      await page.evaluate((z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z), z);
+      await frames(page);
+    };
+    await expect.poll(() => alpha(225, 400)).toBeGreaterThan(0);
+    expect(await alpha(150, 400)).toBeGreaterThan(0);
+    // Each level doubles the distance from the centre: 225 -> 250 -> 300.
+    await zoomTo(11);
+    expect(await alpha(250, 400)).toBeGreaterThan(0);
+    expect(await alpha(225, 400)).toBe(0);
+    expect(await alpha(100, 400)).toBe(0); // the ruled marker, hidden
+    await zoomTo(12); // no marker changes: the zoom alone redraws
+    expect(await alpha(300, 400)).toBeGreaterThan(0);
+    expect(await alpha(250, 400)).toBe(0);
+    await zoomTo(10);
+    expect(await alpha(225, 400)).toBeGreaterThan(0);
+    expect(await alpha(150, 400)).toBeGreaterThan(0);
+    expect(await alpha(300, 400)).toBe(0);
+    await page.close();
+  });
+
   it("gives a tap within a finger's width of a line to the line, then to the map", async () => {
     const page = await openMap();
     await page.evaluate(
@@ -227,6 +278,48 @@ describe("taps", () => {
     await page.mouse.click(250, 440);
     expect(await log(page)).toEqual(["touchstart", "area tap", "map tap"]);
     await page.mouse.click(200, 300);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    await page.close();
+  });
+  it("hits and draws a line at its new place after setView changes the zoom, and back", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      (pts) => {
+        const w = window as unknown as TestWindow;
+        const line = w.map.addLine({ points: pts, style: { color: "#ff0000", weight: 6, opacity: 1 } });
+        line.onTap(() => w.log.push("line tap"));
+      },
+      [at(100, 400), at(300, 400)],
+    );
+    /** The path canvas's colour under a container pixel. */
+    const pixel = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y }) => {
+          const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
+          if (!c) return "none";
+          const r = c.getBoundingClientRect();
+          const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
+          return d ? `${d[0]},${d[1]},${d[2]},${d[3]}` : "none";
+        },
+        { x, y },
+      );
+    const setZoom = async (z: number) => {
+      await page.evaluate((z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z), z);
+      await frames(page);
+      await log(page);
+    };
+    // At zoom 10 the line ends 50 px short of x = 350; at 11 it spans the whole width.
+    await page.mouse.click(350, 400);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    expect(await pixel(350, 400)).not.toBe("255,0,0,255");
+    await setZoom(11);
+    expect(await pixel(350, 400)).toBe("255,0,0,255");
+    await page.mouse.click(350, 405);
+    expect(await log(page)).toEqual(["touchstart", "line tap", "map tap"]);
+    await setZoom(10);
+    expect(await pixel(350, 400)).not.toBe("255,0,0,255");
+    expect(await pixel(250, 400)).toBe("255,0,0,255");
+    await page.mouse.click(350, 405);
     expect(await log(page)).toEqual(["touchstart", "map tap"]);
     await page.close();
   });

@@ -1,19 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   bridgeCalls,
   callMapdata,
   callSetlonlat,
   canvasColourAt,
   hostContext,
-  launchBrowser,
   openPage,
   pageErrors,
   pixelOf,
-  startDemo,
   tileZoom,
+  useDemoAndBrowser,
   waitForMapIdle,
-  type Demo,
   type LngLat,
   type OpenOptions,
 } from "./harness";
@@ -52,27 +50,12 @@ const GATE_LIVE = {
   plan_state: "执行中",
 };
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.setDistrict({ fixtures: FIXTURES, live: { "25": GATE_LIVE }, devices: [] });
-});
+const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: { "25": GATE_LIVE }, devices: [] } });
 
 async function open(zoom: number, options: OpenOptions = {}): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "water_map", options);
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map", options);
   await callMapdata(page, hostContext());
-  await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+  await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await page.waitForTimeout(400); // gate groups and lines are drawn 200 ms after the answer
   await zoomTo(page, zoom);
   return page;
@@ -138,12 +121,12 @@ describe("fixture search in Chromium", () => {
     await type(page, "测试");
     expect(await listNames(page)).toEqual(["测试一号闸", "测试二号闸", "测试闸群", "测试干渠", HOSTILE]);
     expect(await page.locator("#search-list .search-label").allTextContents()).toEqual(["闸门", "闸门", "闸群", "渠道", "水源"]);
-    demo.clearLog();
+    rig.demo.clearLog();
 
     await page.locator("#search-list .search-name", { hasText: "测试一号闸" }).click();
     expect(await page.locator("#search-field").inputValue()).toBe("测试一号闸");
     expect(await visible(page, "#search-list")).toBe(false);
-    const request = await demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
+    const request = await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
     expect(request.bodyText).toBe('{"bud_bh":25}');
 
     const win = page.locator(".map-window", { hasText: "当前开度：30%" });
@@ -170,7 +153,7 @@ describe("fixture search in Chromium", () => {
     const page = await open(13);
     await type(page, "干渠");
     expect(await listNames(page)).toEqual(["测试干渠"]);
-    demo.clearLog();
+    rig.demo.clearLog();
     await page.click("#search-button");
     const win = page.locator(".map-window", { hasText: "测试干渠" });
     await expect.poll(() => win.isVisible()).toBe(true);
@@ -179,7 +162,7 @@ describe("fixture search in Chromium", () => {
     const tip = await page.locator(".map-window .leaflet-popup-tip").boundingBox();
     expect(Math.abs(tip!.x + tip!.width / 2 - px.x)).toBeLessThan(3);
     expect(Math.abs(tip!.y + tip!.height - px.y)).toBeLessThan(4);
-    expect(demo.requests("findEquCurrData")).toEqual([]);
+    expect(rig.demo.requests("findEquCurrData")).toEqual([]);
     await page.context().close();
   });
 

@@ -1,33 +1,19 @@
 // The street-map collection screen in Chromium, started the way the host simulator starts it.
 
 import gcoord from "gcoord";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/foundation/measure";
 import {
   bridgeCalls,
   callMapdata,
   canvasColourAt,
   hostContext,
-  launchBrowser,
   openPage,
   pageErrors,
-  startDemo,
-  type Demo,
+  useDemoAndBrowser,
   type LngLat,
 } from "./harness";
-
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
 
 const HOST = hostContext();
 /** The own position as the screen computes it: the host's position on GCJ-02, ten decimals. */
@@ -71,12 +57,7 @@ const LIVE = {
   },
 };
 
-beforeEach(() => {
-  demo.reset();
-  demo.clearFaults();
-  demo.setDistrict({ fixtures: FIXTURES, live: LIVE });
-  demo.clearLog();
-});
+const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE } });
 
 /** Pixel of a map position from the street tiles on the page (Web Mercator). */
 async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }> {
@@ -102,7 +83,7 @@ async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }>
 }
 
 async function start(ctx: Record<string, unknown> = HOST): Promise<Page> {
-  const page = await openPage(browser, demo.origin, "map");
+  const page = await openPage(rig.browser, rig.demo.origin, "map");
   await callMapdata(page, ctx);
   await page.waitForFunction(() => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "");
   await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete));
@@ -119,7 +100,7 @@ describe("browse", () => {
     const page = await start();
     const counts = await page.locator(".street-legend-count").allTextContents();
     expect(counts).toEqual(["1条", "1座", "1座", "1个", "1座", "0个"]);
-    expect(demo.requests("findUserEqus")[0]).toMatchObject({ tn: true, body: {} });
+    expect(rig.demo.requests("findUserEqus")[0]).toMatchObject({ tn: true, body: {} });
     // The own-position dot stands centred on the own position.
     const own = await page.locator('img.leaflet-marker-icon[src="img/current.png"]').boundingBox();
     const at = await pixelOf(page, CENTRE);
@@ -170,6 +151,14 @@ async function collect(page: Page, tile: string): Promise<void> {
   await page.click(`#street-tile-${tile}`);
 }
 
+/** Taps the drawing's vertices at viewport pixels, one by one as a finger would. */
+async function tapVertices(page: Page, pixels: readonly (readonly [number, number])[]): Promise<void> {
+  for (const [x, y] of pixels) {
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(120);
+  }
+}
+
 function parseBean(text: string | null) {
   return JSON.parse(text ?? "null") as {
     response: [{ nodeList: { coor_x: number | string; coor_y: number | string; number: number }[]; [k: string]: unknown }];
@@ -200,14 +189,7 @@ describe("collection", () => {
   it("draws a channel and hands over the exact texts", async () => {
     const page = await start();
     await collect(page, "channel");
-    for (const [x, y] of [
-      [60, 400],
-      [200, 430],
-      [340, 520],
-    ] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(120);
-    }
+    await tapVertices(page, [[60, 400], [200, 430], [340, 520]]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（km）：\d+\.\d\d$/);
     await page.waitForTimeout(600);
@@ -234,15 +216,7 @@ describe("collection", () => {
   it("draws an irrigation area and hands over its mu as text", async () => {
     const page = await start();
     await collect(page, "irrigationArea");
-    for (const [x, y] of [
-      [80, 400],
-      [320, 400],
-      [320, 560],
-      [80, 560],
-    ] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(120);
-    }
+    await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
     await page.waitForTimeout(600);
@@ -259,14 +233,7 @@ describe("collection", () => {
   it("refuses an area of three vertices", async () => {
     const page = await start();
     await collect(page, "irrigationArea");
-    for (const [x, y] of [
-      [80, 400],
-      [320, 400],
-      [320, 560],
-    ] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(120);
-    }
+    await tapVertices(page, [[80, 400], [320, 400], [320, 560]]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
     await expect.poll(() => page.locator("#street-hint").innerText(), { timeout: 4000 }).toBe("请重新绘制");
@@ -278,20 +245,13 @@ describe("collection", () => {
     await page.click("#street-search-open");
     await page.fill("#street-search-field", "河北");
     await page.click("#street-search-go");
-    await demo.waitForRequest((e) => e.kind === "geocode");
+    await rig.demo.waitForRequest((e) => e.kind === "geocode");
     await page.waitForTimeout(300);
     await callMapdata(page, HOST);
     await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete));
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
     await collect(page, "channel");
-    for (const [x, y] of [
-      [120, 200],
-      [380, 200],
-      [20, 660],
-    ] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(120);
-    }
+    await tapVertices(page, [[120, 200], [380, 200], [20, 660]]);
     await page.click("#street-finish");
     await page.waitForTimeout(600);
     await popup(page).getByText("请点击完善采集数据").click();
@@ -309,7 +269,7 @@ describe("collection", () => {
     await page.click("#street-search-open");
     await page.fill("#street-search-field", "天安门 & #1");
     await page.click("#street-search-go");
-    const req = await demo.waitForRequest((e) => e.kind === "geocode");
+    const req = await rig.demo.waitForRequest((e) => e.kind === "geocode");
     expect(req.method).toBe("GET");
     expect(req.tn).toBe(false);
     expect(req.query).toEqual([
@@ -329,7 +289,7 @@ describe("collection", () => {
     await collect(page, "waterSource");
     await page.mouse.click(200, 450);
     await page.click("#street-save");
-    const save = await demo.waitForRequest((e) => e.endpoint === "budrelPoint");
+    const save = await rig.demo.waitForRequest((e) => e.endpoint === "budrelPoint");
     const body = save.body as { budrelPoints: Record<string, unknown>[] };
     expect(body.budrelPoints).toHaveLength(1);
     expect(Object.keys(body.budrelPoints[0]!)).toEqual(["lat", "lng", "bud_type", "bud_name", "number"]);
@@ -340,7 +300,7 @@ describe("collection", () => {
 
   it("a failed save says so in red", async () => {
     const page = await start();
-    demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
+    rig.demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
     await collect(page, "gate");
     await page.mouse.click(200, 450);
     await page.click("#street-save");

@@ -11,6 +11,7 @@ import { resetSettingReports } from "../../src/foundation/settings";
 import { mapdata } from "../../src/add_gate/channels";
 import { buildScreen } from "../../src/add_gate/screen";
 import { resetState, state } from "../../src/add_gate/state";
+import { pageSettings } from "./host_fakes";
 
 let map: MemoryMap;
 let handed: string[];
@@ -21,13 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   dialogs.alerts.length = 0;
   document.body.replaceChildren();
-  window.settings = {
-    backstageUrl: "http://127.0.0.1:9/backend/",
-    not_associated: "http://127.0.0.1:9/devices/",
-    token: "T0",
-    tiandituUrl: "http://127.0.0.1:9/tianditu/",
-    tiandituKey: "0123456789abcdef0123456789abcdef",
-  };
+  window.settings = pageSettings();
   resetSettingReports();
   resetState();
   handed = [];

@@ -14,17 +14,13 @@ import { OwnPosition } from "../../src/foundation/mapview";
 import { setlonlat } from "../../src/water_map/context";
 import { famen } from "../../src/water_map/display/points";
 import { state } from "../../src/water_map/state";
-import { openScreen, type Screen } from "./collect_helpers";
+import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
-  vi.useFakeTimers();
   s = openScreen();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  delete window.android;
-});
+afterEach(closeScreen);
 
 describe("lengths and areas", () => {
   it.each([

@@ -4,7 +4,7 @@ import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory
 import type { Line } from "../../src/foundation/map/types";
 import { installCollection } from "../../src/water_map/collect";
 import { reportLineTap } from "../../src/water_map/collect/line_hit";
-import { OVERLAY_KINDS, resetState, state } from "../../src/water_map/state";
+import { attachView, resetState, state } from "../../src/water_map/state";
 
 export interface Screen {
   map: MemoryMap;
@@ -17,13 +17,13 @@ export interface Screen {
   promptText(): HTMLElement;
 }
 
+/** A fresh screen on fake timers; pair with `closeScreen` after the test. */
 export function openScreen(): Screen {
+  vi.useFakeTimers();
   document.body.replaceChildren();
   resetState();
   const map = createMemoryMap({ layers: [], center: { lng: 116, lat: 40 }, zoom: 12, minZoom: 4, maxZoom: 18 });
-  state.map = map;
-  state.shared = map.createWindow({ width: 200 });
-  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+  attachView(map, map.createWindow({ width: 200 }));
   const handed: string[] = [];
   window.android = { addBud_bh: (t?: string) => void handed.push(t ?? "") };
   const reload = vi.fn();
@@ -57,4 +57,9 @@ export function openScreen(): Screen {
       return node;
     },
   };
+}
+
+export function closeScreen(): void {
+  vi.useRealTimers();
+  delete window.android;
 }

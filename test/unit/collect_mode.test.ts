@@ -10,19 +10,15 @@ vi.mock("../../src/foundation/alert", () => ({
 }));
 
 import { state } from "../../src/water_map/state";
-import { openScreen, type Screen } from "./collect_helpers";
+import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
-  vi.useFakeTimers();
   dialogs.alerts.length = 0;
   dialogs.confirms.length = 0;
   s = openScreen();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  delete window.android;
-});
+afterEach(closeScreen);
 
 const hint = () => document.getElementById("hint-bar")!;
 const shown = (id: string) => !document.getElementById(id)!.hidden;

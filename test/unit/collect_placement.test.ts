@@ -7,18 +7,14 @@ vi.mock("../../src/foundation/alert", () => ({
 }));
 
 import { state } from "../../src/water_map/state";
-import { openScreen, type Screen } from "./collect_helpers";
+import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
-  vi.useFakeTimers();
   dialogs.alerts.length = 0;
   s = openScreen();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  delete window.android;
-});
+afterEach(closeScreen);
 
 function choose(label: string): void {
   s.button("collect-button").click();

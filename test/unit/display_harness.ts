@@ -5,19 +5,20 @@
 
 import type { Envelope } from "../../src/foundation/service";
 import { backend, dialogs } from "./display_fakes";
+import { BASE, installRecordingBridge, pageSettings, type BridgeLog } from "./host_fakes";
 import { buildTiandituView } from "../../src/foundation/mapview";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import type { LngLat, MapOptions } from "../../src/foundation/map/types";
-import { OVERLAY_KINDS, resetState, state } from "../../src/water_map/state";
+import { attachView, resetState } from "../../src/water_map/state";
 import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
 
 export { backend, dialogs };
 export { fakeConfirm, fakePost } from "./display_fakes";
 
 /** Every bridge call as [method, text]. */
-export const bridge: [string, string | undefined][] = [];
+export const bridge: BridgeLog = [];
 
-export const BASE = "http://127.0.0.1:9/backend/";
+export { BASE };
 
 /** A fresh facility map screen on a memory map, with the display installed. */
 export function screen(zoom = 10): MemoryMap {
@@ -25,23 +26,12 @@ export function screen(zoom = 10): MemoryMap {
   backend.answer = undefined;
   dialogs.confirms = [];
   bridge.length = 0;
-  window.settings = { backstageUrl: BASE, not_associated: "http://127.0.0.1:9/devices/", token: "T0",
-    tiandituUrl: "http://127.0.0.1:9/tianditu/",
-    tiandituKey: "0123456789abcdef0123456789abcdef",
-  };
+  window.settings = pageSettings();
   resetState();
-  const record = (m: string) => (t?: string) => void bridge.push([m, t]);
-  window.android = {
-    addBud_bh: record("addBud_bh"),
-    changeBud_bh: record("changeBud_bh"),
-    toGateControl: record("toGateControl"),
-    choiceSave: record("choiceSave"),
-  };
+  installRecordingBridge(bridge);
   let memory: MemoryMap | undefined;
   const { map, shared } = buildTiandituView((o: MapOptions) => (memory = createMemoryMap(o)), { lng: 116.39128, lat: 39.90712 }, zoom);
-  state.map = map;
-  state.shared = shared;
-  for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+  attachView(map, shared);
   installDisplay();
   return memory as MemoryMap;
 }

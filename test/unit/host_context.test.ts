@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import { buildTiandituView, OwnPosition } from "../../src/foundation/mapview";
 import { mapdata, setlonlat } from "../../src/water_map/context";
-import { OVERLAY_KINDS, resetState, state } from "../../src/water_map/state";
+import { attachView, resetState, state } from "../../src/water_map/state";
 
 interface Sent {
   url: string;
@@ -28,10 +28,8 @@ beforeEach(() => {
   });
   resetState();
   const view = buildTiandituView((o) => (map = createMemoryMap(o)));
-  state.map = view.map;
-  state.shared = view.shared;
+  attachView(view.map, view.shared);
   state.own = new OwnPosition(view.map);
-  for (const kind of OVERLAY_KINDS) state.groups[kind] = view.map.createGroup();
 });
 
 afterEach(() => {

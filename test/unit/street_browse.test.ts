@@ -8,39 +8,22 @@ import {
   envelope,
   fixture,
   flush,
+  freshBed,
   openWindow,
   setUpBed,
+  tearDownBed,
   textOf,
   type Bed,
 } from "./street_harness";
+import { kit } from "./street_kit";
 
-const kit = vi.hoisted(() => {
-  const loading = { setText: vi.fn(), close: vi.fn() };
-  return {
-    loading,
-    showAlert: vi.fn(),
-    alertBox: vi.fn(),
-    confirmBox: vi.fn(),
-    loadingDialog: vi.fn(() => loading),
-  };
-});
-vi.mock("../../src/foundation/alert", () => ({
-  showAlert: kit.showAlert,
-  alertBox: kit.alertBox,
-  confirmBox: kit.confirmBox,
-  loadingDialog: kit.loadingDialog,
-}));
+vi.mock("../../src/foundation/alert", async () => (await import("./street_kit")).alertModule());
 
 let bed: Bed;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.clearAllMocks();
-  bed = setUpBed();
+  bed = freshBed();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(tearDownBed);
 
 const COUNTS = {
   channel_amount: 12,

@@ -9,31 +9,16 @@ import {
   envelope,
   fixture,
   flush,
+  freshBed,
   openWindow,
-  setUpBed,
+  tearDownBed,
   textOf,
   type Bed,
   type Reply,
 } from "./street_harness";
+import { kit } from "./street_kit";
 
-const kit = vi.hoisted(() => {
-  const loading = { setText: vi.fn(), close: vi.fn() };
-  const toast = { destroy: vi.fn(), animationMs: 450 };
-  return {
-    loading,
-    toast,
-    showAlert: vi.fn(() => toast),
-    alertBox: vi.fn(),
-    confirmBox: vi.fn(),
-    loadingDialog: vi.fn(() => loading),
-  };
-});
-vi.mock("../../src/foundation/alert", () => ({
-  showAlert: kit.showAlert,
-  alertBox: kit.alertBox,
-  confirmBox: kit.confirmBox,
-  loadingDialog: kit.loadingDialog,
-}));
+vi.mock("../../src/foundation/alert", async () => (await import("./street_kit")).alertModule());
 
 const RECORDS = [
   fixture(9, 1, [[116.4, 39.92], [116.41, 39.92]]),
@@ -48,16 +33,11 @@ const RECORDS = [
 
 let bed: Bed;
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.clearAllMocks();
-  bed = setUpBed();
+  bed = freshBed();
   bed.reply(FIXTURES_PATH, { json: envelope(RECORDS) });
   await bed.start({ tn: "tok", longitude: 0, latitude: 0 });
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(tearDownBed);
 
 const shown = (n: HTMLElement) => !n.hidden;
 

@@ -8,6 +8,7 @@ import { handlers } from "../../src/map/handlers";
 import { buildControls, type Controls } from "../../src/map/page";
 import { mapdata } from "../../src/map/start";
 import { resetState, state } from "../../src/map/state";
+import { installRecordingBridge, type BridgeLog } from "./host_fakes";
 
 export const BASE = "http://127.0.0.1:9/backend/";
 export const GEO = "http://127.0.0.1:9/geocode/";
@@ -28,7 +29,7 @@ export interface Bed {
   controls: Controls;
   requests: Request[];
   /** Bridge calls as [method, text]. */
-  bridge: [string, string | undefined][];
+  bridge: BridgeLog;
   /** Answer of the next requests to a path ending (FIFO per path; the last one repeats). */
   reply(pathEnd: string, ...replies: Reply[]): void;
   start(ctx?: Record<string, unknown>): Promise<void>;
@@ -43,6 +44,16 @@ export const FIXTURES_PATH = "mapMode/findUserEqus";
 export const LIVE_PATH = "mapMode/findEquCurrData";
 export const SAVE_PATH = "budrel/budrelPoint";
 export const GEOCODE_PATH = "maps/api/geocode/json";
+
+/**
+ * The bed of one test: fake timers (the clock too: the screen compares epoch times), every
+ * mock's calls cleared, then `setUpBed`. Pair with `tearDownBed` after the test.
+ */
+export function freshBed(): Bed {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.clearAllMocks();
+  return setUpBed();
+}
 
 export function setUpBed(): Bed {
   resetState();
@@ -68,13 +79,7 @@ export function setUpBed(): Bed {
 
   const scripts = new Map<string, Reply[]>();
   const requests: Request[] = [];
-  const bridge: [string, string | undefined][] = [];
-  window.android = {
-    addBud_bh: (t?: string) => void bridge.push(["addBud_bh", t]),
-    changeBud_bh: (t?: string) => void bridge.push(["changeBud_bh", t]),
-    toGateControl: (t?: string) => void bridge.push(["toGateControl", t]),
-    choiceSave: (t?: string) => void bridge.push(["choiceSave", t]),
-  };
+  const bridge = installRecordingBridge();
 
   vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
     const headers = (init.headers ?? {}) as Record<string, string>;
@@ -112,6 +117,11 @@ export function setUpBed(): Bed {
       await flush();
     },
   };
+}
+
+export function tearDownBed(): void {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 }
 
 /** A fixture record. */

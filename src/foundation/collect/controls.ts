@@ -1,5 +1,6 @@
 // DOM of the collection controls both Tianditu collecting screens use: the hint bar, the white
-// tile buttons and the drawing bar with "完成", "撤销" and the live readout.
+// tile buttons (also the facility map's filter button) and the drawing bar with "完成", "撤销"
+// and the live readout.
 
 import { el, setShown } from "../dom";
 import "./collect.css";
@@ -23,11 +24,15 @@ export function showHint(text: string): void {
   setShown(bar, true);
 }
 
-/** A white tile with an icon above its label, hidden or shown as a whole. */
-export function tileButton(id: string, icon: string, label: string, onTap: () => void): HTMLElement {
+/**
+ * A white tile with an icon above its label, hidden or shown as a whole; `className` adds a
+ * class of the screen's own (its place on the page).
+ */
+export function tileButton(id: string, icon: string, label: string, onTap: () => void, className?: string): HTMLElement {
+  const classes = className ? `collect-tile-button ${className}` : "collect-tile-button";
   return el(
     "div",
-    { id, className: "collect-tile-button", attrs: { role: "button" }, on: { click: onTap } },
+    { id, className: classes, attrs: { role: "button" }, on: { click: onTap } },
     el("img", { attrs: { src: icon, alt: "" } }),
     el("span", { text: label }),
   );

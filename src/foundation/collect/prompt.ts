@@ -3,6 +3,7 @@
 // reopening it, or forgetting the placement, makes any earlier timer arm nothing.
 
 import { el } from "../dom";
+import { logFault } from "../faults";
 import type { InfoWindow, LngLat, MapView, Pixel } from "../map/types";
 
 export const PROMPT_TEXT = "请点击完善采集数据";
@@ -65,7 +66,7 @@ export class CollectionPrompt {
     try {
       this.onTap();
     } catch (err) {
-      console.error("Collection record failed:", err instanceof Error ? err.message : String(err));
+      logFault("Collection record failed", err);
     }
   }
 }

@@ -25,6 +25,7 @@ import {
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
+import { pathRenderer } from "./path_renderer";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -96,7 +97,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const host: OverlayHost = {
     map,
     canvas,
-    renderer: L.canvas({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
+    renderer: pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
     drawing: () => drawing !== null,
     overlays: new Set<OverlayBase>(),
   };
@@ -130,7 +131,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     const item = canvas.hit(map.mouseEventToContainerPoint(e));
     if (!item) return;
     e.stopPropagation();
-    item.owner.taps.fire();
+    item.fireTap();
   };
   container.addEventListener("click", onClick, true);
 

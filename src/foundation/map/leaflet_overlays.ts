@@ -33,19 +33,27 @@ export interface OverlayHost {
 }
 
 export class Handlers<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
+  /**
+   * In the order added, each once. A short array and not a Set: thousands of markers have one
+   * tap handler each, and an array of one costs a fraction of a Set's table. Made on the first.
+   */
+  private list: ((...args: A) => void)[] | null = null;
   add(f: (...args: A) => void): Unsubscribe {
-    this.set.add(f);
+    // A literal of one: a push onto an empty array would reserve room for many.
+    if (!this.list) this.list = [f];
+    else if (!this.list.includes(f)) this.list.push(f);
     return () => {
-      this.set.delete(f);
+      const i = this.list?.indexOf(f) ?? -1;
+      if (i >= 0) this.list?.splice(i, 1);
     };
   }
   get size(): number {
-    return this.set.size;
+    return this.list?.length ?? 0;
   }
   /** A throwing handler must not keep the others (or the map's own handlers) from running. */
   fire(...args: A): void {
-    for (const f of [...this.set]) {
+    if (!this.list) return;
+    for (const f of this.list.slice()) {
       try {
         f(...args);
       } catch (error) {
@@ -54,7 +62,7 @@ export class Handlers<A extends unknown[]> {
     }
   }
   clear(): void {
-    this.set.clear();
+    this.list = null;
   }
 }
 
@@ -121,22 +129,26 @@ function place(host: OverlayHost, layer: L.Layer, on: boolean): void {
   else if (!on && has) layer.remove();
 }
 
-export interface MarkerItem extends CanvasItem {
-  owner: MarkerImpl;
-}
+/** A grouped marker is its own record on the marker canvas: no second object per marker. */
+export type MarkerItem = MarkerImpl;
 
 const leafletIcon = (icon: IconSpec): L.Icon =>
   L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor });
 
-export class MarkerImpl extends OverlayBase implements Marker {
+export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   private position: LngLat;
-  private icon: IconSpec;
-  private readonly zIndex: number;
+  /** Read by the marker canvas. */
+  icon: IconSpec;
+  readonly zIndex: number;
+  /** The marker canvas's projection cache. */
+  nx = NaN;
+  ny = NaN;
   private draggable: boolean;
-  private item: MarkerItem | null = null;
+  private onCanvasNow = false;
   private leaf: L.Marker | null = null;
-  readonly taps = new Handlers<[]>();
-  private readonly dragEnds = new Handlers<[LngLat]>();
+  /** Made on the first handler: most markers get one tap handler and no drag handler. */
+  private taps: Handlers<[]> | null = null;
+  private dragEnds: Handlers<[LngLat]> | null = null;
 
   constructor(host: OverlayHost, o: MarkerOptions, group: GroupImpl | undefined) {
     super(host, group);
@@ -145,6 +157,13 @@ export class MarkerImpl extends OverlayBase implements Marker {
     this.zIndex = o.zIndex ?? 0;
     this.draggable = o.draggable ?? false;
     this.sync();
+  }
+
+  get lat(): number {
+    return this.position.lat;
+  }
+  get lng(): number {
+    return this.position.lng;
   }
 
   private onCanvas(): boolean {
@@ -158,29 +177,19 @@ export class MarkerImpl extends OverlayBase implements Marker {
       this.leaf.remove();
       this.leaf = null;
     }
-    if (!canvas && this.item) {
-      this.host.canvas.delete(this.item);
-      this.item = null;
+    if (!canvas && this.onCanvasNow) {
+      this.host.canvas.delete(this);
+      this.onCanvasNow = false;
     }
     if (canvas) {
       if (this.removed) {
-        if (this.item) this.host.canvas.delete(this.item);
-        this.item = null;
+        if (this.onCanvasNow) this.host.canvas.delete(this);
+        this.onCanvasNow = false;
         return;
       }
-      if (!this.item) {
-        this.item = {
-          lat: this.position.lat,
-          lng: this.position.lng,
-          icon: this.icon,
-          zIndex: this.zIndex,
-          shown: () => this.shown(),
-          px: NaN,
-          py: NaN,
-          pz: NaN,
-          owner: this,
-        };
-        this.host.canvas.add(this.item);
+      if (!this.onCanvasNow) {
+        this.onCanvasNow = true;
+        this.host.canvas.add(this);
       } else this.host.canvas.changed();
       return;
     }
@@ -190,6 +199,11 @@ export class MarkerImpl extends OverlayBase implements Marker {
       if (this.draggable) this.leaf.dragging.enable();
       else this.leaf.dragging.disable();
     }
+  }
+
+  /** Runs the tap handlers (the map calls it for a tap on the canvas). */
+  fireTap(): void {
+    this.taps?.fire();
   }
 
   private makeLeaf(): L.Marker {
@@ -202,11 +216,11 @@ export class MarkerImpl extends OverlayBase implements Marker {
     });
     // Always listened: a marker tap never falls through to the map.
     leaf.on("click", () => {
-      if (!this.host.drawing()) this.taps.fire();
+      if (!this.host.drawing()) this.fireTap();
     });
     leaf.on("dragend", () => {
       this.position = lngLat(leaf.getLatLng());
-      this.dragEnds.fire({ ...this.position });
+      this.dragEnds?.fire({ ...this.position });
     });
     return leaf;
   }
@@ -216,20 +230,13 @@ export class MarkerImpl extends OverlayBase implements Marker {
   }
   setPosition(p: LngLat): void {
     this.position = { lng: p.lng, lat: p.lat };
-    if (this.item) {
-      this.item.lat = p.lat;
-      this.item.lng = p.lng;
-      this.host.canvas.changed(this.item);
-    }
+    if (this.onCanvasNow) this.host.canvas.changed(this);
     if (this.leaf && isPosition(p)) this.leaf.setLatLng(latLng(p));
     if (this.leaf) this.sync();
   }
   setIcon(icon: IconSpec): void {
     this.icon = icon;
-    if (this.item) {
-      this.item.icon = icon;
-      this.host.canvas.changed(this.item);
-    }
+    if (this.onCanvasNow) this.host.canvas.changed(this);
     this.leaf?.setIcon(leafletIcon(icon));
   }
   setDraggable(draggable: boolean): void {
@@ -247,10 +254,10 @@ export class MarkerImpl extends OverlayBase implements Marker {
     el.addEventListener("animationend", () => el.classList.remove("map-bounce"), { once: true });
   }
   onTap(handler: () => void): Unsubscribe {
-    return this.taps.add(handler);
+    return (this.taps ??= new Handlers()).add(handler);
   }
   onDragEnd(handler: (p: LngLat) => void): Unsubscribe {
-    return this.dragEnds.add(handler);
+    return (this.dragEnds ??= new Handlers()).add(handler);
   }
 }
 

@@ -16,10 +16,9 @@ export interface CanvasItem {
   zIndex: number;
   /** Drawn at all: its own flag and its group's. */
   shown(): boolean;
-  /** Projected pixel at zoom `pz` (cache; NaN when stale). */
-  px: number;
-  py: number;
-  pz: number;
+  /** Web Mercator position in world units (0..1 at any zoom; a cache, NaN when stale). */
+  nx: number;
+  ny: number;
 }
 
 /** Drawn margin around the view, as a share of its size: a pan redraws only on leaving it. */
@@ -28,15 +27,18 @@ const PADDING = 0.2;
 const FINGER_SLOP = 8;
 const MAX_LATITUDE = 85.0511287798;
 
-/** Web Mercator pixel of a position at a zoom: the same numbers as `map.project`. */
-function project(item: CanvasItem, zoom: number): void {
-  const scale = 256 * 2 ** zoom;
+/**
+ * Web Mercator position of an item in world units, once per position: times 256 * 2^zoom it is
+ * the pixel `map.project` gives, so a zoom change costs no trigonometry.
+ */
+function project(item: CanvasItem): void {
   const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, item.lat));
   const sin = Math.sin((lat * Math.PI) / 180);
-  item.px = scale * (item.lng / 360 + 0.5);
-  item.py = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-  item.pz = zoom;
+  item.nx = item.lng / 360 + 0.5;
+  item.ny = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
+
+const worldScale = (zoom: number) => 256 * 2 ** zoom;
 
 export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   /** Items by zIndex; a Set keeps insertion order, so later markers draw above earlier ones. */
@@ -47,6 +49,8 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private frame = 0;
+  /** How far (px) any icon reaches from its position in any direction; only grows. */
+  private reach = 0;
   /** What the last draw used: zoom, centre and the pixel offset from projected to canvas. */
   private drawnZoom = NaN;
   private drawnCenter: L.LatLng | null = null;
@@ -61,6 +65,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private leafletMap: L.Map | null = null;
 
   add(item: T): void {
+    this.widen(item.icon);
     let set = this.layers.get(item.zIndex);
     if (!set) {
       set = new Set();
@@ -84,8 +89,18 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   /** After a change of position, icon or visibility. */
   changed(item?: T): void {
-    if (item) item.pz = NaN;
+    if (item) {
+      item.nx = NaN;
+      this.widen(item.icon);
+    }
     this.request();
+  }
+
+  /** Keeps `reach` at least as far as any icon extends from its position. */
+  private widen(icon: IconSpec): void {
+    const [w, h] = icon.size;
+    const [ax, ay] = icon.anchor;
+    this.reach = Math.max(this.reach, Math.abs(ax), Math.abs(ay), Math.abs(w - ax), Math.abs(h - ay));
   }
 
   override onAdd(map: L.Map): this {
@@ -114,9 +129,11 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     return {
       move: () => this.onMove(),
       moveend: () => this.onMove(),
-      zoomend: () => this.draw(),
-      viewreset: () => this.draw(),
-      resize: () => this.draw(),
+      // One draw per change, before its frame: a reset fires zoomend and viewreset, and the
+      // zoom rules of the screens change markers in between.
+      zoomend: () => this.request(),
+      viewreset: () => this.request(),
+      resize: () => this.request(),
       zoom: () => this.onZoom(),
       zoomanim: (e) => this.onZoomAnim(e as L.ZoomAnimEvent),
     };
@@ -126,7 +143,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   hit(point: L.Point): T | undefined {
     const map = this.leafletMap;
     if (!map) return undefined;
-    const zoom = map.getZoom();
+    const scale = worldScale(map.getZoom());
     const lp = map.containerPointToLayerPoint(point);
     const origin = map.getPixelOrigin();
     // The tap in projected pixels at the current zoom.
@@ -139,9 +156,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     for (const z of this.order) {
       for (const item of this.layers.get(z) ?? []) {
         if (!item.shown()) continue;
-        if (item.pz !== zoom) project(item, zoom);
-        const left = item.px - item.icon.anchor[0];
-        const top = item.py - item.icon.anchor[1];
+        if (Number.isNaN(item.nx)) project(item);
+        const left = item.nx * scale - item.icon.anchor[0];
+        const top = item.ny * scale - item.icon.anchor[1];
         const dx = Math.max(left - x, 0, x - (left + item.icon.size[0]));
         const dy = Math.max(top - y, 0, y - (top + item.icon.size[1]));
         if (dx === 0 && dy === 0) exact = item;
@@ -321,17 +338,35 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   /** Paints, in stacking order, every shown marker that touches one of the boxes (CSS px). */
   private paint(ctx: CanvasRenderingContext2D, boxes: [number, number, number, number][]): void {
-    const zoom = this.drawnZoom;
+    const scale = worldScale(this.drawnZoom);
     const ratio = this.drawnRatio;
+    const ox = this.ox;
+    const oy = this.oy;
+    // First a cheap test on the position alone against all boxes widened by the largest icon
+    // reach: most markers are far out of view and are skipped before anything else is read.
+    const reach = this.reach;
+    let ux0 = Infinity;
+    let uy0 = Infinity;
+    let ux1 = -Infinity;
+    let uy1 = -Infinity;
+    for (const [x0, y0, x1, y1] of boxes) {
+      ux0 = Math.min(ux0, x0 - reach + ox);
+      uy0 = Math.min(uy0, y0 - reach + oy);
+      ux1 = Math.max(ux1, x1 + reach + ox);
+      uy1 = Math.max(uy1, y1 + reach + oy);
+    }
     for (const z of this.order) {
       const set = this.layers.get(z);
       if (!set) continue;
       for (const item of set) {
+        if (Number.isNaN(item.nx)) project(item);
+        const cx = item.nx * scale;
+        const cy = item.ny * scale;
+        if (cx < ux0 || cx > ux1 || cy < uy0 || cy > uy1) continue;
         if (!item.shown()) continue;
-        if (item.pz !== zoom) project(item, zoom);
         const [w, h] = item.icon.size;
-        const x = item.px - item.icon.anchor[0] - this.ox;
-        const y = item.py - item.icon.anchor[1] - this.oy;
+        const x = item.nx * scale - item.icon.anchor[0] - ox;
+        const y = item.ny * scale - item.icon.anchor[1] - oy;
         let touches = false;
         for (const [x0, y0, x1, y1] of boxes) {
           if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {

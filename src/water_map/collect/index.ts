@@ -9,7 +9,7 @@ import { pointKind } from "../../foundation/collect/point_kinds";
 import { CollectionPrompt } from "../../foundation/collect/prompt";
 import { el, setShown } from "../../foundation/dom";
 import { setSearchControlsShown } from "../search";
-import { OVERLAY_KINDS, state } from "../state";
+import { closeWindows, OVERLAY_KINDS, state } from "../state";
 import { drawKind, startDrawing } from "./drawing";
 import { StructurePlacement } from "./structure";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
@@ -30,13 +30,6 @@ interface Controls {
   button: HTMLElement;
   types: HTMLElement;
   exit: HTMLElement;
-}
-
-/** Closes the open window, whichever it is (live, title, name or search window). */
-function closeWindows(): void {
-  state.shared?.close();
-  state.searchWindow?.close();
-  state.map?.closeWindows?.();
 }
 
 /**

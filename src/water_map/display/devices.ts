@@ -7,9 +7,10 @@ import type { LngLat, Marker } from "../../foundation/map/types";
 import { coordinateValue, nameOf } from "../../foundation/catalogue";
 import { unboundDeviceText, type Node } from "../../foundation/records";
 import { isObject, numericValue } from "../../foundation/service";
+import { armAfter } from "../../foundation/arming";
 import { state } from "../state";
 import { passed } from "./actions";
-import { DEVICE_FRAME_WIDTH, armAfter, onArmedTap, onMarker, openAt, titleBar } from "./frame";
+import { DEVICE_FRAME_WIDTH, onArmedTap, onMarker, openAt, titleBar } from "./frame";
 import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
 import { fixtureMarker } from "./points";
 

@@ -1,6 +1,7 @@
 // Which drawing operation draws which record, and when: immediate kinds in answer order, the
 // gate groups and the line and structure kinds 200 ms later, again in answer order.
 
+import { logFault } from "../../foundation/faults";
 import { numericValue } from "../../foundation/service";
 import { zhamen, zhaqun } from "./gates";
 import { guandao, guanqu, jianzhuwu, qudao } from "./lines";
@@ -40,7 +41,7 @@ export function drawSafely(draw: Draw, record: unknown): void {
   try {
     draw(record);
   } catch (err) {
-    console.error("A fixture could not be drawn:", err instanceof Error ? err.message : String(err));
+    logFault("A fixture could not be drawn", err);
   }
 }
 

@@ -1,7 +1,8 @@
 // Window placement and the pieces every window of the facility map shares: the frame widths,
-// the offsets relative to a marker's icon, the blue title bar and the tap arming timers.
+// the offsets relative to a marker's icon, the blue title bar and armed taps.
 
 import { el } from "../../foundation/dom";
+import { logFault } from "../../foundation/faults";
 import type { InfoWindow, LngLat, Pixel } from "../../foundation/map/types";
 import { state } from "../state";
 
@@ -33,19 +34,6 @@ export function titleBar(name: string): HTMLElement {
   return el("div", { className: "wm-title", text: name });
 }
 
-/**
- * A control that answers taps only from `ms` after now. Each call makes its own gate, so a
- * control built for one fixture's content never acts before its own delay has run.
- */
-export function armAfter(ms: number): () => boolean {
-  if (ms <= 0) return () => true;
-  let armed = false;
-  setTimeout(() => {
-    armed = true;
-  }, ms);
-  return () => armed;
-}
-
 /** Runs `fn` for a click on `node` once armed; a fault inside is logged, never thrown. */
 export function onArmedTap(node: HTMLElement, armed: () => boolean, fn: () => void): void {
   node.addEventListener("click", (e) => {
@@ -54,7 +42,7 @@ export function onArmedTap(node: HTMLElement, armed: () => boolean, fn: () => vo
     try {
       fn();
     } catch (err) {
-      console.error("Window control failed:", err instanceof Error ? err.message : String(err));
+      logFault("Window control failed", err);
     }
   });
 }

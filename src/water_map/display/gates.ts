@@ -2,13 +2,12 @@
 // on the grouped gates show and the group markers hide. A tap on a group marker marks its
 // gates and zooms in to them.
 
-import { fixtureIcon, nameOf, type FixtureRecord } from "../../foundation/catalogue";
+import { fixtureIcon, type FixtureRecord } from "../../foundation/catalogue";
 import type { Marker } from "../../foundation/map/types";
 import { isObject, numericValue } from "../../foundation/service";
 import { state, type GateEntry } from "../state";
 import { positionChange } from "./actions";
-import { LIVE_KINDS, tapLive } from "./live";
-import { firstPoint, fixtureMarker } from "./points";
+import { firstPoint, fixtureMarker, liveTap } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -49,8 +48,7 @@ export function zhamen(record: unknown): Marker | undefined {
   }
   // The zoom rule for the new gate; the others already follow the current zoom.
   if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
-  const fixture = { bud_bh: record.bud_bh, bud_name: nameOf(record) };
-  marker.onTap(() => tapLive(LIVE_KINDS.gate, fixture, at));
+  marker.onTap(liveTap("gate", record));
   return marker;
 }
 

@@ -1,5 +1,6 @@
 // Display of the facility map: loading, dispatch and every fixture kind.
 import "./display.css";
+import { logFault } from "../../foundation/faults";
 import { coordinate } from "../../foundation/host";
 import { hasCode, isSuccess, responseList, type Envelope } from "../../foundation/service";
 import { state, type FixtureLoadOutcome } from "../state";
@@ -19,7 +20,7 @@ function announce(outcome: FixtureLoadOutcome): void {
     try {
       listener(outcome);
     } catch (err) {
-      console.error("A fixture-load listener failed:", err instanceof Error ? err.message : String(err));
+      logFault("A fixture-load listener failed", err);
     }
   }
 }

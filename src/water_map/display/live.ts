@@ -2,13 +2,15 @@
 // from the reply, arm the controls 500 ms after the reply. The five live-data kinds differ only
 // in the data of LIVE_KINDS.
 
+import { armAfter } from "../../foundation/arming";
 import { el } from "../../foundation/dom";
+import { LIVE_READINGS } from "../../foundation/live_texts";
 import type { InfoWindow, LngLat } from "../../foundation/map/types";
 import { asStored, type ControlTarget, type Json } from "../../foundation/records";
 import { isObject, isSuccess, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
 import { state } from "../state";
 import { passed } from "./actions";
-import { AT_POINT, FRAME_WIDTH, armAfter, onMarker, openAt } from "./frame";
+import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
 import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
 import { LOADING_TEXT } from "./texts";
 
@@ -47,12 +49,7 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
     fillsWhileCollecting: false,
     reopensOnReply: true,
     needsSuccess: true,
-    readings: [
-      ["当前开度：", "open_degree"],
-      ["闸门开高：", "open_hight"],
-      ["瞬时流量：", "instantaneous_flow"],
-      ["计划状态：", "plan_state"],
-    ],
+    readings: LIVE_READINGS.gate,
     blockTarget: plain(5),
   },
   waterSource: {
@@ -62,11 +59,7 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
     fillsWhileCollecting: false,
     reopensOnReply: true,
     needsSuccess: true,
-    readings: [
-      ["当前状态：", "plan_state"],
-      ["年取水量：", "open_hight"],
-      ["年用电量：", "open_degree"],
-    ],
+    readings: LIVE_READINGS.waterSource,
     blockTarget: (live, fixture) => ({
       kind: "waterSource",
       dev_bh: passed(live.dev_bh),
@@ -82,10 +75,7 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
     fillsWhileCollecting: false,
     reopensOnReply: false,
     needsSuccess: true,
-    readings: [
-      ["当前水位：", "open_hight"],
-      ["瞬时流量：", "instantaneous_flow"],
-    ],
+    readings: LIVE_READINGS.measuringSection,
     blockTarget: plain(10),
   },
   valve: {

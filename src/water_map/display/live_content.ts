@@ -7,6 +7,7 @@ import { asStored, type ControlTarget } from "../../foundation/records";
 import { isObject, numericValue, type JsonObject } from "../../foundation/service";
 import { nameOf } from "../../foundation/catalogue";
 import { setting } from "../../foundation/settings";
+import type { Reading } from "../../foundation/live_texts";
 import { configurationHidden, configure, controlOrMove, equipmentBound, passed } from "./actions";
 import { onArmedTap, titleBar } from "./frame";
 import { ICONS } from "./texts";
@@ -17,8 +18,7 @@ export interface FixtureRef {
   bud_name: string;
 }
 
-/** A reading line: the label in front of the value of one field. */
-export type Reading = readonly [label: string, field: string];
+export type { Reading };
 
 export function readingLine(live: JsonObject, [label, field]: Reading): HTMLElement {
   return el("div", { className: "wm-line", text: label + shown(live[field]) });

@@ -4,7 +4,7 @@
 
 import { fixtureIcon, nameOf, pointOf, type FixtureRecord } from "../../foundation/catalogue";
 import { isObject } from "../../foundation/service";
-import type { LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
+import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
 import { onMarker } from "./frame";
 import { LIVE_KINDS, tapLive, type LiveKindName } from "./live";
@@ -18,6 +18,20 @@ export function firstPoint(record: FixtureRecord): LngLat | undefined {
 }
 
 /**
+ * A live-data tap on a record's marker. The handler keeps only the record (the stored answer
+ * holds it anyway) and reads its name and point when the tap comes: no copies per marker.
+ */
+export function liveTap(kind: LiveKindName, record: Record<string, unknown>): () => void {
+  return () => {
+    const at = firstPoint(record as FixtureRecord);
+    if (at) tapLive(LIVE_KINDS[kind], { bud_bh: record.bud_bh, bud_name: nameOf(record) }, at);
+  };
+}
+
+/** One icon record per picture, shared by all its markers rather than copied into each. */
+const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(Object.values(ICONS).map((url) => [url, fixtureIcon(url)]));
+
+/**
  * A fixture marker at `at` in the kind's overlay group. Valves are in no filter list but get a
  * group of their own: a marker outside any group costs the map a DOM marker of its own.
  */
@@ -25,7 +39,7 @@ export function fixtureMarker(at: LngLat, icon: string, kind: OverlayKind | unde
   const map = state.map;
   if (!map) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());
-  return map.addMarker({ position: at, icon: fixtureIcon(icon), ...(group ? { group } : {}), ...(zIndex ? { zIndex } : {}) });
+  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), ...(group ? { group } : {}), ...(zIndex ? { zIndex } : {}) });
 }
 
 interface LivePointKind {
@@ -49,8 +63,7 @@ export function drawLivePoint(which: keyof typeof LIVE_POINTS, record: unknown):
   const k = LIVE_POINTS[which];
   const marker = fixtureMarker(at, k.icon, k.group);
   if (!marker) return undefined;
-  const fixture = { bud_bh: record.bud_bh, bud_name: nameOf(record) };
-  marker.onTap(() => tapLive(LIVE_KINDS[k.live], fixture, at));
+  marker.onTap(liveTap(k.live, record));
   return marker;
 }
 

@@ -1,7 +1,6 @@
 // The display's own user-visible texts and images.
 
-export const LOADING_TEXT = "加载中...";
-export const RECONFIGURE_CONFIRM = "确定要重新配置吗?";
+export { LOADING_TEXT, RECONFIGURE_CONFIRM } from "../../foundation/live_texts";
 export const UNBOUND_NOTICE = "未建立绑定关系，请尽快处理";
 
 export const DEVICE_LABELS = {

@@ -3,9 +3,10 @@
 
 import { el } from "../../foundation/dom";
 import type { InfoWindow, LngLat, Pixel } from "../../foundation/map/types";
+import { armAfter } from "../../foundation/arming";
 import { state } from "../state";
 import { positionChange } from "./actions";
-import { armAfter, onArmedTap, openAt, titleBar } from "./frame";
+import { onArmedTap, openAt, titleBar } from "./frame";
 
 export interface TitleOptions {
   /** The title starts the position change of this fixture (with collection entered). */

@@ -2,6 +2,7 @@
 // kind's groups. It loads nothing and removes nothing.
 
 import { FIXTURE_TYPES, UNBOUND_DEVICE_NAME, UNBOUND_DEVICE_TILE } from "../../foundation/catalogue";
+import { tileButton } from "../../foundation/collect/controls";
 import { el, setShown } from "../../foundation/dom";
 import { state, type OverlayKind } from "../state";
 
@@ -105,12 +106,7 @@ export function createFilter(peers: FilterPeers): FilterControls {
   const panel = el("div", { id: FILTER_IDS.panel, className: "filter-panel" }, ...tiles, tile(BACK_TEXT, "img/return1.png", close));
   setShown(panel, false);
 
-  const button = el(
-    "div",
-    { id: FILTER_IDS.button, className: "filter-button", attrs: { role: "button" }, on: { click: open } },
-    el("img", { attrs: { src: "img/xsyc.png", alt: "" } }),
-    el("span", { text: FILTER_TEXT }),
-  );
+  const button = tileButton(FILTER_IDS.button, "img/xsyc.png", FILTER_TEXT, open, "filter-button");
 
   // An open information window stays open.
   function open(): void {

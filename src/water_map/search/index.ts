@@ -10,7 +10,7 @@
 
 import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
-import { state } from "../state";
+import { closeWindows, state } from "../state";
 import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
@@ -36,13 +36,6 @@ export function setSearchControlsShown(visible: boolean): void {
 function setHint(text: string | undefined): void {
   if (text === undefined) setShown(hintBar(), false);
   else showHint(text);
-}
-
-/** Closes the open window, whichever it is (live, title, name or search window). */
-function closeWindows(): void {
-  state.shared?.close();
-  state.searchWindow?.close();
-  state.map?.closeWindows?.();
 }
 
 /** Wires the filter button, panel and search box (runs once the map view exists). */
