@@ -178,5 +178,5 @@ export function attachView(map: MapView, shared: InfoWindow): void {
 export function closeWindows(): void {
   state.shared?.close();
   state.searchWindow?.close();
-  state.map?.closeWindows?.();
+  state.map?.closeWindows();
 }

@@ -228,7 +228,7 @@ export interface MapView {
   /** Opens the window at a map position; a window has at most one place at a time. */
   openWindow(win: InfoWindow, at: LngLat): void;
   /** Closes whatever window is open, whoever opened it (entering and leaving a mode). */
-  closeWindows?(): void;
+  closeWindows(): void;
 
   startLine(options: DrawOptions<LineStyle>): Drawing;
   startArea(options: DrawOptions<AreaStyle>): Drawing;
