@@ -3,19 +3,17 @@
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 let built: Promise<string> | undefined;
 
 /** The pages built once more, unminified, into a temporary folder (once per bench run). */
 export function unminifiedDist(): Promise<string> {
   built ??= (async () => {
-    const { build } = await import("vite");
+    const { buildPages } = await import("../../scripts/build");
     const outDir = mkdtempSync(join(tmpdir(), "bench-dist-"));
-    await build({ configFile: join(ROOT, "vite.config.ts"), root: ROOT, logLevel: "silent", build: { outDir, emptyOutDir: true, minify: false } });
+    await buildPages({ outDir, minify: false, logLevel: "silent" });
     return outDir;
   })();
   return built;

@@ -1,0 +1,63 @@
+// `npm run build`: the four pages into dist/, each as ONE classic deferred script and one
+// stylesheet. Host web views often load the pages from app files (file://), where module scripts
+// and crossorigin requests are refused; a self-contained classic script loads everywhere.
+// The pages share no chunk on purpose: each is built on its own.
+
+import { resolve } from "node:path";
+import { build, type Plugin } from "vite";
+
+const root = resolve(import.meta.dirname, "..");
+export const PAGES = ["water_map", "add_gate", "distribution_map", "map"] as const;
+
+/** Vite writes module scripts; ours are self-contained, so they load as classic deferred scripts
+ * (after url.js, which is a plain script before them) and without CORS mode. */
+const classicScripts: Plugin = {
+  name: "classic-scripts",
+  enforce: "post",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html) =>
+      html
+        .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href='),
+  },
+};
+
+export interface BuildOptions {
+  outDir?: string;
+  minify?: boolean;
+  logLevel?: "warn" | "silent";
+}
+
+/** Builds every page into `outDir` (dist/ by default), emptying it first. */
+export async function buildPages(options: BuildOptions = {}): Promise<void> {
+  const outDir = options.outDir ?? resolve(root, "dist");
+  let first = true;
+  for (const page of PAGES) {
+    await build({
+      root,
+      configFile: false,
+      base: "./",
+      logLevel: options.logLevel ?? "warn",
+      plugins: [classicScripts],
+      build: {
+        outDir,
+        emptyOutDir: first,
+        copyPublicDir: first,
+        minify: options.minify ?? true,
+        modulePreload: false,
+        cssCodeSplit: false,
+        rollupOptions: {
+          input: { [page]: resolve(root, `${page}.html`) },
+          output: { format: "iife", assetFileNames: `assets/${page}-[hash][extname]` },
+        },
+      },
+    });
+    first = false;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  await buildPages();
+  console.log(`built ${PAGES.length} pages into dist/`);
+}
