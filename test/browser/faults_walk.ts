@@ -166,6 +166,8 @@ export function walkDistrict(text: TextOf = plainText, pictures: string[] = ["up
 
 /** Pixel of a map position at the current view, from any settled tile (imagery or street). */
 export async function pixelOn(page: Page, p: LngLat): Promise<{ x: number; y: number } | undefined> {
+  // A window opened near the edge pans the map into place: measure once it stands still.
+  await waitForMapIdle(page);
   const tiles = await page.evaluate(() =>
     Array.from(document.querySelectorAll("img"))
       .filter((i) => i.complete && (i.src.includes("img_w/wmts") || /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src)))

@@ -425,7 +425,7 @@ describe("windows", () => {
     await page.close();
   });
 
-  it("opens a window near the edge without moving the map, one window at a time", async () => {
+  it("pans a window opened near the edge into view without closing it, one window at a time", async () => {
     const page = await openMap();
     const result = await page.evaluate((p) => {
       const w = window as unknown as TestWindow;
@@ -439,9 +439,13 @@ describe("windows", () => {
       const after = w.map.getCenter();
       return { moved: before.lng !== after.lng || before.lat !== after.lat, open: [a.isOpen(), b.isOpen()] };
     }, at(5, 5));
-    await page.waitForTimeout(300);
-    expect(result).toEqual({ moved: false, open: [false, true] });
+    await page.waitForTimeout(400);
+    expect(result.open).toEqual([false, true]);
+    // The map's own pan is no user move: no movestart, so the closing rule leaves the window open.
     expect(await log(page)).toEqual([]);
+    const box = await page.locator(".map-window").boundingBox();
+    expect(box && box.y >= 70 && box.x >= 0).toBe(true);
+    expect(await page.evaluate(() => document.querySelectorAll(".map-window").length)).toBe(1);
     await page.close();
   });
 });

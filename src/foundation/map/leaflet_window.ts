@@ -1,8 +1,9 @@
 // Information windows on Leaflet popups: content is a DOM node, the frame has no inner margin,
 // the window is centred over its anchor and `offset` shifts it from there.
-// Popups never pan the map (a pan would fire movestart and close the shared window) and never
-// close on a map click (the screens install their own closing rule). Opening a window closes
-// the other open one: one window at a time.
+// A window opened or refilled near the edge pans the map until it is whole and clear of the
+// screen's top controls; that pan is the layer's own, so it fires no movestart and does not close
+// the shared window. Popups never close on a map click (the screens install their own closing
+// rule). Opening a window closes the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
 import { Handlers, isPosition, latLng } from "./leaflet_overlays";
@@ -18,7 +19,9 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
     autoClose: true,
     closeOnClick: false,
     closeOnEscapeKey: false,
-    autoPan: false,
+    autoPan: true,
+    autoPanPaddingTopLeft: [10, 72],
+    autoPanPaddingBottomRight: [10, 10],
     className: ["map-window", o.className ?? ""].join(" ").trim(),
     offset: [offset.x, TIP_OFFSET + offset.y],
   };
@@ -30,6 +33,25 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
   return options;
 }
 
+/**
+ * Leaflet slides the map to bring a popup into view; a slide would move the window away from
+ * under a finger that is about to tap it, so the map jumps there instead.
+ */
+function jumpWhenPanningIntoView(popup: L.Popup, map: L.Map): void {
+  const inner = popup as unknown as { _adjustPan?: () => void };
+  const adjust = inner._adjustPan;
+  if (typeof adjust !== "function") return;
+  inner._adjustPan = function (this: unknown) {
+    const panBy = map.panBy;
+    map.panBy = (offset, options) => panBy.call(map, offset, { ...options, animate: false });
+    try {
+      adjust.call(this);
+    } finally {
+      map.panBy = panBy;
+    }
+  };
+}
+
 export class WindowImpl implements InfoWindow {
   private options: WindowOptions;
   private readonly popup: L.Popup;
@@ -39,10 +61,13 @@ export class WindowImpl implements InfoWindow {
   constructor(
     private readonly map: L.Map,
     options: WindowOptions,
+    /** Runs a move of ours so that the map does not report it as the user's. */
+    private readonly quietly: (move: () => void) => void = (move) => move(),
   ) {
     this.options = { ...options };
     this.popup = L.popup(popupOptions(this.options));
     this.popup.on("remove", () => this.closes.fire());
+    jumpWhenPanningIntoView(this.popup, map);
   }
 
   setContent(content: Node): void {
@@ -54,7 +79,7 @@ export class WindowImpl implements InfoWindow {
       element = document.createElement("div");
       element.appendChild(content);
     }
-    this.popup.setContent(element);
+    this.quietly(() => this.popup.setContent(element));
   }
 
   getContent(): Node | null {
@@ -75,14 +100,16 @@ export class WindowImpl implements InfoWindow {
       if (before) el.classList.remove(...before.split(/\s+/).filter(Boolean));
       if (this.options.className) el.classList.add(...this.options.className.split(/\s+/).filter(Boolean));
     }
-    if (this.popup.isOpen()) this.popup.update();
+    if (this.popup.isOpen()) this.quietly(() => this.popup.update());
   }
 
   open(at: LngLat): void {
     if (!isPosition(at)) return;
-    this.popup.setLatLng(latLng(at));
-    if (this.popup.isOpen()) this.popup.update();
-    else this.popup.openOn(this.map);
+    this.quietly(() => {
+      this.popup.setLatLng(latLng(at));
+      if (this.popup.isOpen()) this.popup.update();
+      else this.popup.openOn(this.map);
+    });
   }
 
   isOpen(): boolean {
