@@ -1,5 +1,7 @@
 // Fault switches of the demo services: slow, failed, malformed and out-of-order answers.
 
+import { ENDPOINTS } from "../src/foundation/service";
+
 export const FAULT_MODES = [
   "slow",
   "http500",
@@ -25,10 +27,16 @@ export interface Fault {
   times?: number;
 }
 
+/** What a fault can be set on: every service endpoint, and the geocoder. */
+export const FAULT_ENDPOINTS: readonly string[] = [...Object.keys(ENDPOINTS), "geocode"];
+
 export function parseFault(v: unknown): Fault | string {
   if (typeof v !== "object" || v === null) return "fault must be an object";
   const f = v as Record<string, unknown>;
-  if (typeof f.endpoint !== "string" || f.endpoint === "") return "endpoint must be a name";
+  if (typeof f.endpoint !== "string" || !FAULT_ENDPOINTS.includes(f.endpoint)) {
+    // A misspelt name would switch on a fault that never fires.
+    return `endpoint must be one of ${FAULT_ENDPOINTS.join(", ")}`;
+  }
   if (typeof f.mode !== "string" || !(FAULT_MODES as readonly string[]).includes(f.mode)) {
     return `mode must be one of ${FAULT_MODES.join(", ")}`;
   }

@@ -84,7 +84,7 @@ export function setting(name: SettingName): string | undefined {
   const all = typeof window === "undefined" ? undefined : window.settings;
   const raw = all !== null && typeof all === "object" ? (all as Record<string, unknown>)[name] : undefined;
   if (typeof raw !== "string" || raw === "") {
-    report(name, raw === undefined ? "is missing" : "is not a text");
+    report(name, raw === undefined ? "is missing" : raw === "" ? "is empty" : "is not a text");
     return undefined;
   }
   if (!CHECKS[name].check(raw)) report(name, "looks malformed");

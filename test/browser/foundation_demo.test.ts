@@ -130,6 +130,8 @@ describe("fault switches", () => {
     expect((await call("findUserEqus", {})).status).toBe(200);
     const bad = await fetch(`${demo.origin}/demo/faults`, { method: "POST", body: JSON.stringify({ endpoint: "x", mode: "melt" }) });
     expect(bad.status).toBe(400);
+    const misspelt = await fetch(`${demo.origin}/demo/faults`, { method: "POST", body: JSON.stringify({ endpoint: "findUserEqu", mode: "http500" }) });
+    expect(misspelt.status).toBe(400);
   });
 
   test("a district patch replaces what the services answer", async () => {

@@ -103,6 +103,17 @@ describe("settings", () => {
     expect(String(log.mock.calls)).not.toContain("secret-token-value");
   });
 
+  it.each([
+    ["missing", {}, "is missing"],
+    ["empty", { geocodeKey: "" }, "is empty"],
+    ["not a text", { geocodeKey: 42 }, "is not a text"],
+  ])("says what is wrong with a %s setting", (_, settings, problem) => {
+    window.settings = settings;
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(setting("geocodeKey")).toBeUndefined();
+    expect(String(log.mock.calls[0]?.[0])).toContain(`geocodeKey in url.js ${problem};`);
+  });
+
   it("makes a request without a configured address do nothing", async () => {
     window.settings = {};
     vi.spyOn(console, "error").mockImplementation(() => undefined);
