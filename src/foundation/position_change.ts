@@ -38,7 +38,7 @@ export function positionChangeTexts(env: Envelope, bud_bh: unknown): string[] {
  * (loosely: 25 and "25" match) to the host through `changeBud_bh`, with its stored nodes.
  * Returns the request's promise (settles once the answer was handled) for tests.
  */
-export function startPositionChange(bud_bh: unknown, token: string): Promise<void> {
+export function startPositionChange(bud_bh: unknown, token: string): Promise<unknown> {
   return post(
     "findUserEqus",
     {},

@@ -60,7 +60,7 @@ export const collectionTap: TapHandler = (tap) => {
 };
 
 /** The collection button. */
-export function enterCollection(): Promise<void> {
+export function enterCollection(): Promise<unknown> {
   const map = state.map;
   applyMode("typeList");
   hint(CHOOSE_TYPE_TEXT);

@@ -64,7 +64,7 @@ function showsGate(): boolean {
 }
 
 /** Opens the gate's window at its marker and asks for its live record. */
-export function openGateWindow(record: JsonObject, at: LngLat): Promise<void> {
+export function openGateWindow(record: JsonObject, at: LngLat): Promise<unknown> {
   openShared(el("div", { className: `street-window ${GATE_CLASS}`, text: LOADING_TEXT }), at, "marker");
   return post(
     "findEquCurrData",

@@ -4,7 +4,8 @@ import { loadingDialog } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
 import type { IconSpec, LngLat } from "../foundation/map/types";
-import { isObject, post } from "../foundation/service";
+import type { LoadOutcome } from "../foundation/load/main_load";
+import { isObject } from "../foundation/service";
 import { setting } from "../foundation/settings";
 import { onFixturesLoaded } from "./browse";
 import { STREET_KINDS } from "./kinds";
@@ -37,7 +38,7 @@ export function centreOnOwnPosition(): void {
   state.map?.panTo(state.own);
 }
 
-export function mapdata(arg: unknown): Promise<void> {
+export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   const ctx = isObject(arg) ? arg : {};
   const tn = quotelessFieldText(ctx.tn);
   if (tn !== undefined) state.token = tn;
@@ -45,7 +46,7 @@ export function mapdata(arg: unknown): Promise<void> {
 
   const container = document.getElementById("map");
   const create = state.createMap;
-  if (!container || !create) return Promise.resolve();
+  if (!container || !create) return Promise.resolve(undefined);
   // Each call makes a new map; the old one goes with everything drawn on it.
   state.prompt?.forget();
   state.map?.destroy();
@@ -83,8 +84,16 @@ export function mapdata(arg: unknown): Promise<void> {
   state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL });
 
   state.loading?.close();
-  state.loading = loadingDialog(FIRST_LOADING_TEXT);
-  return post("findUserEqus", {}, (env) => {
-    if (state.map === map) onFixturesLoaded(env);
-  }, { token: state.token });
+  const loading = loadingDialog(FIRST_LOADING_TEXT);
+  state.loading = loading;
+  return state.loads.run({
+    endpoint: "findUserEqus",
+    body: () => ({}),
+    token: () => state.token,
+    onAnswer: (env) => {
+      if (state.map === map) onFixturesLoaded(env);
+    },
+    // However the load ends, its dialog closes: a failure is told by the load status instead.
+    onOutcome: () => loading.close(),
+  });
 }

@@ -2,7 +2,6 @@
 // and starts both loads; `setlonlat` moves the own position and the view.
 
 import { coordinate, positionOf, takeFields, type HostContext } from "../foundation/host";
-import { post } from "../foundation/service";
 import { onDevices, onFixtures } from "./display";
 import { state } from "./state";
 
@@ -17,8 +16,14 @@ export function mapdata(arg: unknown): void {
   const own = ownPosition();
   // Longitude 0 means the host has no own position.
   if (own && own.lng !== 0) state.own?.zishen(own);
-  void post("findUserEqus", {}, onFixtures, { token: state.ctx.tn });
-  void post("findNoBudrelDevices", { dep_bh: state.ctx.dep_bh }, onDevices);
+  void state.loads.run({ endpoint: "findUserEqus", body: () => ({}), token: () => state.ctx.tn, onAnswer: onFixtures });
+  // The device list's code is not read: any envelope is its answer.
+  void state.loads.run({
+    endpoint: "findNoBudrelDevices",
+    body: () => ({ dep_bh: state.ctx.dep_bh }),
+    onAnswer: onDevices,
+    refused: () => false,
+  });
 }
 
 export function setlonlat(arg: unknown): void {

@@ -1,0 +1,108 @@
+// The main loads of a screen (the lists it is opened for), with what the user sees of them:
+// a load slower than about a second shows "加载中..." without blocking the map, a failed one
+// "加载失败" with "重试", and a refused one (an envelope whose code is not 1) does what the
+// screen's own answer handler says. A retry makes the same request again and its answer goes
+// through the same handler, so it draws as a first load would.
+
+import { isSuccess, post, type EndpointName, type Envelope, type JsonObject, type RequestOutcome } from "../service";
+import { LoadStatus } from "./status";
+
+export type LoadOutcome = "ok" | "refused" | "failed";
+
+export interface MainLoad {
+  endpoint: EndpointName;
+  /** Read at each attempt, so a retry carries the context of that moment. */
+  body(): JsonObject;
+  /** The `tn` of the attempt (backend loads). */
+  token?(): string;
+  /** Handles every envelope that arrives, refused or not. */
+  onAnswer(env: Envelope): void;
+  /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
+  refused?(env: Envelope): boolean;
+  /** Told how each attempt ended, after `onAnswer`. */
+  onOutcome?(outcome: LoadOutcome): void;
+}
+
+/** Shown after a load has waited this long. */
+export const SLOW_MS = 1000;
+
+export class MainLoader {
+  /** Retries of the failed loads, by endpoint; one "重试" makes them all again. */
+  private readonly failed = new Map<EndpointName, () => void>();
+  /** The latest attempt of each endpoint: an older attempt's failure is not shown over it. */
+  private readonly latest = new Map<EndpointName, number>();
+  private attempts = 0;
+  private pending = 0;
+  private slow = false;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly status: LoadStatus = new LoadStatus()) {}
+
+  /** Makes one attempt of the load; settles with its outcome once the answer was handled. */
+  async run(load: MainLoad): Promise<LoadOutcome> {
+    const attempt = ++this.attempts;
+    this.latest.set(load.endpoint, attempt);
+    this.failed.delete(load.endpoint);
+    this.begin();
+    let refused = false;
+    let outcome: RequestOutcome;
+    try {
+      outcome = await post(
+        load.endpoint,
+        load.body(),
+        (env) => {
+          refused = load.refused ? load.refused(env) : !isSuccess(env);
+          load.onAnswer(env);
+        },
+        { token: load.token?.() },
+      );
+    } finally {
+      this.end();
+    }
+    const result: LoadOutcome = outcome !== "answered" ? "failed" : refused ? "refused" : "ok";
+    if (result === "failed" && this.latest.get(load.endpoint) === attempt) this.loadFailed(load);
+    this.render();
+    load.onOutcome?.(result);
+    return result;
+  }
+
+  /**
+   * The one place a failed main load goes: the user is told and offered a retry. (A screen
+   * that keeps an earlier answer could draw that from here instead.)
+   */
+  private loadFailed(load: MainLoad): void {
+    this.failed.set(load.endpoint, () => void this.run(load));
+  }
+
+  /** "重试": every failed load again. */
+  retry(): void {
+    const again = [...this.failed.values()];
+    this.failed.clear();
+    for (const run of again) run();
+    this.render();
+  }
+
+  private begin(): void {
+    this.pending += 1;
+    if (this.slowTimer !== undefined) return;
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = undefined;
+      this.slow = this.pending > 0;
+      this.render();
+    }, SLOW_MS);
+  }
+
+  private end(): void {
+    this.pending = Math.max(0, this.pending - 1);
+    if (this.pending > 0) return;
+    if (this.slowTimer !== undefined) clearTimeout(this.slowTimer);
+    this.slowTimer = undefined;
+    this.slow = false;
+  }
+
+  private render(): void {
+    if (this.slow && this.pending > 0) this.status.show({ kind: "loading" });
+    else if (this.failed.size > 0) this.status.show({ kind: "failed", retry: () => this.retry() });
+    else this.status.show({ kind: "hidden" });
+  }
+}
