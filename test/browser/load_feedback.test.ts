@@ -23,8 +23,9 @@ const rig = useDemoAndBrowser({ district: walkDistrict() });
 
 const gateCtx = { tn: "test-token", longitude: C.lng, latitude: C.lat, gate_group_bh: GROUP };
 const status = (page: Page) => page.locator("#load-status");
+/** The text of the first visible match, or null when none shows. */
 const shownText = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((e) => (e.checkVisibility() ? e.textContent : null)).catch(() => null);
+  page.locator(selector).filter({ visible: true }).first().textContent({ timeout: 500 }).catch(() => null);
 
 /** The gate group's channel, read from the map's canvas (#0099FF). */
 async function channelDrawn(page: Page): Promise<boolean> {
@@ -181,7 +182,7 @@ describe("saves say whether they saved", () => {
     rig.demo.clearFaults();
     await page.click("#gate-save");
     await expect.poll(async () => (await bridgeCalls(page)).filter((c) => c.method === "choiceSave").length).toBe(1);
-    await expect.poll(() => page.locator(".alert-brief").filter({ hasText: "保存成功" }).isVisible()).toBe(true);
+    await expect.poll(() => shownText(page, ".alert-brief")).toBe("保存成功");
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
