@@ -21,6 +21,8 @@ export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
 export const MAX_ZOOM = 20;
 export const FIRST_LOADING_TEXT = "加载中...";
+/** A load that takes longer goes on behind the non-blocking load status, not a modal. */
+export const LOADING_DIALOG_MAX_MS = 6000;
 export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
 export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
@@ -86,6 +88,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.loading?.close();
   const loading = loadingDialog(FIRST_LOADING_TEXT);
   state.loading = loading;
+  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
   return state.loads.run({
     endpoint: "findUserEqus",
     body: () => ({}),

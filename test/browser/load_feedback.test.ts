@@ -80,6 +80,19 @@ describe("a main load slower than a second", () => {
   });
 });
 
+it("street map: a load that never seems to end gives the map back after 6 s and still draws", async () => {
+  rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 9000 });
+  const page = await SCREENS.map.open(rig.browser, rig.demo);
+  expect(await page.locator(".alert-loading").count()).toBe(1);
+  await page.waitForFunction(() => document.querySelector(".alert-loading") === null, undefined, { timeout: 8000 });
+  expect(await shownText(page, "#load-status .load-status-text")).toBe("加载中...");
+  await SCREENS.map.usable(page);
+  await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 8000 }).toBe("1座");
+  expect(await status(page).isHidden()).toBe(true);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
 describe("a refused main load (code 0) keeps what the screen did before", () => {
   const REFUSED = { code: 0, msg: "权限不足" };
   const cases: { screen: PageName; endpoint: string; check(page: Page): Promise<void> }[] = [
