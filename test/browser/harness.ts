@@ -177,6 +177,8 @@ export interface OpenOptions {
   query?: string;
   /** A touch screen (taps by `page.touchscreen`). */
   touch?: boolean;
+  /** Runs in the page before its own scripts (after the bridge is installed). */
+  initScript?: () => void;
   /** The host's phone: a touch screen and an Android web view's user agent (dialogs act on touch start). */
   phone?: boolean;
 }
@@ -200,6 +202,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
     rec.calls.push({ method, text });
   });
   if (!options.noBridge) await page.addInitScript(installBridge);
+  if (options.initScript) await page.addInitScript(options.initScript);
   page.on("console", (msg) => {
     if (msg.type() !== "error") return;
     const text = msg.text();
