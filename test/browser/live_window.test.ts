@@ -93,12 +93,14 @@ async function handed(page: Page): Promise<string[]> {
 }
 
 describe("every answer lands in its own window", () => {
-  it.each(KINDS)("facility map, $kind: a late reply for the fixture tapped before is dropped", async ({ type, row }) => {
+  it.each(KINDS)("facility map, $kind: 加载中... until the reply; a late reply for the fixture tapped before is dropped", async ({ type, row }) => {
     const page = await openFacilityMap();
     // The first request is held until the second has been answered.
     rig.demo.setFault({ endpoint: "findEquCurrData", mode: "reorder" });
     await touch(page, await iconPixel(page, posOf(row, "A")));
     await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
+    // Until its reply the window says it is loading: never an empty strip with a floating cross.
+    await expect.poll(() => popup(page).innerText()).toBe("加载中...");
     await touch(page, await iconPixel(page, posOf(row, "B")));
     await expect.poll(() => liveRequests().length).toBe(2);
     await settle(page);
