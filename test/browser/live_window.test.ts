@@ -18,12 +18,8 @@ import {
   type Fault,
   type LngLat,
 } from "./harness";
-import { iconPixel, offsetPx, PHONE, touch } from "./phone";
+import { at, C, iconPixel, offsetPx, PHONE, pt, touch, ZOOM } from "./phone";
 
-const C = { lng: 116.39128, lat: 39.90712 };
-const ZOOM = 16;
-const at = (dx: number, dy: number): LngLat => offsetPx(C, ZOOM, dx, dy);
-const pt = (p: LngLat) => [{ coor_x: p.lng, coor_y: p.lat, number: 1 }];
 
 /** Two fixtures of each live-data kind side by side, one row per kind. */
 const KINDS = [

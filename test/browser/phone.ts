@@ -18,6 +18,14 @@ export function offsetPx(centre: LngLat, zoom: number, dx: number, dy: number): 
   };
 }
 
+/** The host's default position, where the phone tests look at zoom 16. */
+export const C: LngLat = { lng: 116.39128, lat: 39.90712 };
+export const ZOOM = 16;
+/** The position `dx`, `dy` CSS px from C at zoom 16. */
+export const at = (dx: number, dy: number): LngLat => offsetPx(C, ZOOM, dx, dy);
+/** A fixture record's one stored point. */
+export const pt = (p: LngLat) => [{ coor_x: p.lng, coor_y: p.lat, number: 1 }];
+
 /** Viewport pixel of the middle of a facility-map icon (anchored 4 px right of, 8 px below its bottom centre). */
 export async function iconPixel(page: Page, p: LngLat): Promise<{ x: number; y: number }> {
   const px = await pixelOf(page, p);

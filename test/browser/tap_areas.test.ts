@@ -16,7 +16,7 @@ import {
   type LngLat,
   type PageName,
 } from "./harness";
-import { iconPixel, offsetPx, PHONE, touch } from "./phone";
+import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
 const MIN = 40;
 
@@ -79,10 +79,6 @@ async function smallControls(page: Page): Promise<{ small: string[]; measured: n
   }, MIN);
 }
 
-const C = { lng: 116.39128, lat: 39.90712 };
-const ZOOM = 16;
-const at = (dx: number, dy: number): LngLat => offsetPx(C, ZOOM, dx, dy);
-const pt = (p: LngLat) => [{ coor_x: p.lng, coor_y: p.lat, number: 1 }];
 
 const GATE_AT = at(-80, 200);
 const DEVICE_AT = at(80, 200);

@@ -16,12 +16,8 @@ import {
   waitForMapIdle,
   type LngLat,
 } from "./harness";
-import { iconPixel, offsetPx, PHONE, touch } from "./phone";
+import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
-const C = { lng: 116.39128, lat: 39.90712 };
-const ZOOM = 16;
-const at = (dx: number, dy: number): LngLat => offsetPx(C, ZOOM, dx, dy);
-const pt = (p: LngLat) => [{ coor_x: p.lng, coor_y: p.lat, number: 1 }];
 
 // A device whose window covers a gate above it; a gate under the own position at the centre; a
 // bound gate for the reconfiguration confirm; a channel just below the centre, where dialogs stand.
