@@ -158,6 +158,18 @@ describe("gate window", () => {
     expect(map.openWindows()).toEqual([]);
   });
 
+  it("a second tap on the same gate: the first reply fills, the second's failure leaves that content", async () => {
+    const a = drawOne(5, { bud_bh: 1 });
+    map.tapMarker(a);
+    map.tapMarker(a);
+    const [first, second] = backend.sent.filter((s) => s.name === "findEquCurrData");
+    first?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 1 }] });
+    second?.fail();
+    await settled();
+    expect(map.openWindows()).toHaveLength(1);
+    expect(lines(content())[0]).toBe("东闸");
+  });
+
   it("drops a late reply for another gate: the window and its controls stay with the gate shown", () => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 }, [116.5, 39.8]);
