@@ -5,7 +5,7 @@
 import gcoord from "gcoord";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { C, GROUP, SCREENS, pixelOn, walkDistrict } from "./faults_walk";
+import { C, GROUP, SCREENS, SPOTS, pixelOn, walkDistrict } from "./faults_walk";
 import {
   bridgeCalls,
   callMapdata,
@@ -89,6 +89,34 @@ it("street map: a load that never seems to end gives the map back after 6 s and 
   await SCREENS.map.usable(page);
   await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 8000 }).toBe("1座");
   expect(await status(page).isHidden()).toBe(true);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+it("street map: a failed collection load says 加载失败 and 重试 draws it; a failed position change says so", async () => {
+  const d = walkDistrict();
+  rig.demo.setDistrict({ ...d, fixtures: (d.fixtures ?? []).map((f) => ({ ...f, is_update: 0 })) });
+  const page = await SCREENS.map.open(rig.browser, rig.demo);
+  rig.demo.setFault({ endpoint: "findUserEqus", mode: "http500" });
+  await page.click("#street-collect");
+  await expect.poll(() => shownText(page, "#load-status .load-status-text")).toBe("加载失败");
+
+  rig.demo.clearFaults();
+  await page.click("#load-status .load-status-retry");
+  const changeWindow = page.locator(".leaflet-popup .street-window-tap");
+  await expect
+    .poll(async () => {
+      const px = (await pixelOn(page, SPOTS.gate))!;
+      await page.mouse.click(px.x, px.y - 20);
+      return changeWindow.isVisible();
+    })
+    .toBe(true);
+  expect(await status(page).isHidden()).toBe(true);
+
+  rig.demo.setFault({ endpoint: "findUserEqus", mode: "network" });
+  await changeWindow.click();
+  await expect.poll(() => shownText(page, ".alert-brief")).toBe("加载失败");
+  expect((await bridgeCalls(page)).filter((c) => c.method === "changeBud_bh")).toHaveLength(0);
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });

@@ -11,6 +11,8 @@ export type LoadOutcome = "ok" | "refused" | "failed";
 
 export interface MainLoad {
   endpoint: EndpointName;
+  /** Tells loads of one endpoint apart (the street map's first load and its collection set). */
+  key?: string;
   /** Read at each attempt, so a retry carries the context of that moment. */
   body(): JsonObject;
   /** The `tn` of the attempt (backend loads). */
@@ -27,10 +29,10 @@ export interface MainLoad {
 export const SLOW_MS = 1000;
 
 export class MainLoader {
-  /** Retries of the failed loads, by endpoint; one "重试" makes them all again. */
-  private readonly failed = new Map<EndpointName, () => void>();
-  /** The latest attempt of each endpoint: an older attempt's failure is not shown over it. */
-  private readonly latest = new Map<EndpointName, number>();
+  /** Retries of the failed loads, by key; one "重试" makes them all again. */
+  private readonly failed = new Map<string, () => void>();
+  /** The latest attempt of each load: an older attempt's failure is not shown over it. */
+  private readonly latest = new Map<string, number>();
   private attempts = 0;
   private pending = 0;
   private slow = false;
@@ -40,9 +42,10 @@ export class MainLoader {
 
   /** Makes one attempt of the load; settles with its outcome once the answer was handled. */
   async run(load: MainLoad): Promise<LoadOutcome> {
+    const key = load.key ?? load.endpoint;
     const attempt = ++this.attempts;
-    this.latest.set(load.endpoint, attempt);
-    this.failed.delete(load.endpoint);
+    this.latest.set(key, attempt);
+    this.failed.delete(key);
     this.begin();
     let refused = false;
     let outcome: RequestOutcome;
@@ -60,7 +63,7 @@ export class MainLoader {
       this.end();
     }
     const result: LoadOutcome = outcome !== "answered" ? "failed" : refused ? "refused" : "ok";
-    if (result === "failed" && this.latest.get(load.endpoint) === attempt) this.loadFailed(load);
+    if (result === "failed" && this.latest.get(key) === attempt) this.loadFailed(key, load);
     this.render();
     load.onOutcome?.(result);
     return result;
@@ -70,8 +73,8 @@ export class MainLoader {
    * The one place a failed main load goes: the user is told and offered a retry. (A screen
    * that keeps an earlier answer could draw that from here instead.)
    */
-  private loadFailed(load: MainLoad): void {
-    this.failed.set(load.endpoint, () => void this.run(load));
+  private loadFailed(key: string, load: MainLoad): void {
+    this.failed.set(key, () => void this.run(load));
   }
 
   /** "重试": every failed load again. */
