@@ -41,7 +41,7 @@ export function positionChangeTexts(env: Envelope, bud_bh: unknown): string[] {
  * A request that brings no answer says "加载失败" briefly: the tap was not lost in silence.
  * Returns the request's promise (settles once the answer was handled) for tests.
  */
-export function startPositionChange(bud_bh: unknown, token: string): Promise<unknown> {
+export function startPositionChange(bud_bh: unknown, token: string): Promise<void> {
   return post(
     "findUserEqus",
     {},
