@@ -172,6 +172,39 @@ export const REMOVALS: Removal[] = [
     browser: [b("foundation")],
   },
   {
+    name: "'unsafe-eval' in the policy",
+    edits: [{ file: "scripts/csp.ts", find: `["script-src", ["'self'"]]`, replace: `["script-src", ["'self'", "'unsafe-eval'"]]` }],
+    browser: [b("csp")],
+  },
+  {
+    // The helper's backend check alone is no removal: no caller hands the device service a token.
+    name: "tn sent to the device service (helper check and caller)",
+    edits: [
+      { file: SERVICE, find: 'if (ep.service === "backend" && options.token !== undefined)', replace: "if (options.token !== undefined)" },
+      {
+        file: "src/water_map/context.ts",
+        find: "{ dep_bh: state.ctx.dep_bh }, onDevices);",
+        replace: "{ dep_bh: state.ctx.dep_bh }, onDevices, { token: state.ctx.tn });",
+      },
+    ],
+    browser: [b("foundation")],
+  },
+  {
+    name: "cookies sent to the geocoder",
+    edits: [{ file: GEOCODE, find: 'credentials: "omit"', replace: 'credentials: "include"' }],
+    browser: [b("street")],
+  },
+  {
+    name: "a malformed setting's value in its report",
+    edits: [{ file: "src/foundation/settings.ts", find: 'if (!CHECKS[name].check(raw)) report(name, "looks malformed");', replace: 'if (!CHECKS[name].check(raw)) report(name, `looks malformed (${raw})`);' }],
+    browser: [b("foundation")],
+  },
+  {
+    name: "the key of the geocoder's query in the demo log",
+    edits: [{ file: "demo/log.ts", find: "|tk|key|token|", replace: "|tk|token|" }],
+    browser: [b("secrets")],
+  },
+  {
     name: "a handler's fault not logged",
     edits: [
       {

@@ -292,6 +292,13 @@ describe("collection", () => {
 
   it("searches a place through the demo geocoder and saves placed points", async () => {
     const page = await start();
+    // The backend's session cookie goes to the backend alone, never to the geocoder.
+    await page.context().addCookies([{ name: "session", value: "s1", url: rig.demo.origin }]);
+    const cookies = new Map<string, string | undefined>();
+    page.on("request", async (r) => {
+      const kind = r.url().includes("/geocode/") ? "geocode" : r.url().includes("budrelPoint") ? "backend" : undefined;
+      if (kind) cookies.set(kind, (await r.allHeaders()).cookie);
+    });
     await page.click("#street-search-open");
     await page.fill("#street-search-field", "天安门 & #1");
     await page.click("#street-search-go");
@@ -322,6 +329,7 @@ describe("collection", () => {
     expect(body.budrelPoints[0]).toMatchObject({ bud_type: 6, bud_name: "请点击完善采集数据", number: 1 });
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存成功");
     expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
+    expect(Object.fromEntries(cookies)).toEqual({ geocode: undefined, backend: "session=s1" });
   });
 
   // encodeURIComponent throws on these; the search must drop them quietly.
