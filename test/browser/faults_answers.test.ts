@@ -3,7 +3,7 @@
 // fault shows on the console), and a save the backend did not confirm with code 1 must not be
 // reported as saved.
 
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROBES, type Probe } from "./faults_suite";
 import { SCREENS, walkDistrict } from "./faults_walk";
@@ -34,22 +34,20 @@ afterAll(async () => {
 describe.concurrent("answers no handler may act on", () => {
   it.each(CASES)("%s", async (_name, probe, body) => {
     const demo = await startDemo();
-    const page = await (async () => {
+    let page: Page | undefined;
+    try {
       demo.setDistrict(walkDistrict());
       const fault = { endpoint: probe.endpoint, mode: "answer" as const, body };
       if (probe.atOpen) demo.setFault(fault);
-      const p = await SCREENS[probe.screen].open(browser, demo);
+      page = await SCREENS[probe.screen].open(browser, demo);
       if (!probe.atOpen) demo.setFault(fault);
-      return p;
-    })();
-    try {
       await probe.act(page, false);
       await demo.waitForRequest((e) => e.fault === "answer");
       await page.waitForTimeout(700);
       expect(await probe.shows(page), "the answer shows").toBe(false);
       expect(pageErrors(page), "console and page errors").toEqual([]);
     } finally {
-      await page.context().close();
+      await page?.context().close();
       await demo.close();
     }
   });
