@@ -18,8 +18,11 @@ export const BudType = {
   ControlPoint: 15,
 } as const;
 
+/** A fixture type code (5 to 15); backend records carry it in `bud_type`. */
+export type BudTypeCode = (typeof BudType)[keyof typeof BudType];
+
 export interface FixtureType {
-  type: number;
+  type: BudTypeCode;
   /** Name in the collection menu and the filter panel (none for valves). */
   name: string | null;
   /** Name in the search list where it differs. */
@@ -32,25 +35,25 @@ export interface FixtureType {
 }
 
 export const FIXTURE_TYPES: readonly FixtureType[] = [
-  { type: 5, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
-  { type: 6, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
+  { type: BudType.Gate, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
+  { type: BudType.WaterSource, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
   {
-    type: 7,
+    type: BudType.Structure,
     name: "其他",
     searchName: "建筑物",
     geometry: "structure",
     icon: "img/Building_icon.png",
     tile: "img/Building.png",
   },
-  { type: 8, name: "管道", geometry: "line", tile: "img/guandao.png" },
-  { type: 9, name: "渠道", geometry: "line", tile: "img/channel.png" },
-  { type: 10, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
-  { type: 11, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
-  { type: 12, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
-  { type: 13, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },
-  { type: 14, name: null, geometry: "point", icon: "img/famen_icon.png", tile: "img/famen.png" },
+  { type: BudType.Pipeline, name: "管道", geometry: "line", tile: "img/guandao.png" },
+  { type: BudType.Channel, name: "渠道", geometry: "line", tile: "img/channel.png" },
+  { type: BudType.MeasuringSection, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
+  { type: BudType.IrrigationArea, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
+  { type: BudType.MonitoringStation, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
+  { type: BudType.GateGroup, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },
+  { type: BudType.Valve, name: null, geometry: "point", icon: "img/famen_icon.png", tile: "img/famen.png" },
   {
-    type: 15,
+    type: BudType.ControlPoint,
     name: "管道测控点",
     searchName: "管道监测站",
     geometry: "point",
@@ -58,6 +61,21 @@ export const FIXTURE_TYPES: readonly FixtureType[] = [
     tile: "img/gd_jcz.png",
   },
 ];
+
+/** The catalogue keyed by type code: each type's names, geometry, icon and tile, written once. */
+export const CATALOGUE: Readonly<Record<BudTypeCode, FixtureType>> = Object.fromEntries(
+  FIXTURE_TYPES.map((t) => [t.type, t]),
+) as Record<BudTypeCode, FixtureType>;
+
+/** The map icon of a point type (undefined for lines and areas). */
+export function typeIcon(type: BudTypeCode): string | undefined {
+  return CATALOGUE[type].icon;
+}
+
+/** The map icon of a point type, for the kinds that always have one. */
+export function pointIcon(type: BudTypeCode): string {
+  return CATALOGUE[type].icon ?? "";
+}
 
 export const UNBOUND_DEVICE_NAME = "未绑定设备";
 export const UNBOUND_DEVICE_TILE = "img/wdy_sb.png";

@@ -2,12 +2,12 @@
 // on the grouped gates show and the group markers hide. A tap on a group marker marks its
 // gates and zooms in to them.
 
-import { fixtureIcon, type FixtureRecord } from "../../foundation/catalogue";
+import { BudType, fixtureIcon, pointIcon, type FixtureRecord } from "../../foundation/catalogue";
 import type { Marker } from "../../foundation/map/types";
 import { isObject, numericValue } from "../../foundation/service";
 import { state, type GateEntry } from "../state";
 import { positionChange } from "./actions";
-import { firstPoint, fixtureMarker, liveTap } from "./points";
+import { firstPoint, fixtureMarker, liveTap, type KindLook } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -32,11 +32,11 @@ function zoomNow(): number {
   return state.map?.getZoom() ?? 0;
 }
 
-export function zhamen(record: unknown): Marker | undefined {
+export function zhamen(record: unknown, look: KindLook): Marker | undefined {
   if (!isObject(record)) return undefined;
   const at = firstPoint(record as FixtureRecord);
   if (!at) return undefined;
-  const marker = fixtureMarker(at, ICONS.gate, "gate");
+  const marker = fixtureMarker(at, look.icon, look.group);
   if (!marker) return undefined;
   const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group) };
   state.gateMarkers.push(entry);
@@ -48,15 +48,15 @@ export function zhamen(record: unknown): Marker | undefined {
   }
   // The zoom rule for the new gate; the others already follow the current zoom.
   if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
-  marker.onTap(liveTap("gate", record));
+  if (look.live) marker.onTap(liveTap(look.live, record));
   return marker;
 }
 
-export function zhaqun(record: unknown): Marker | undefined {
+export function zhaqun(record: unknown, look: KindLook): Marker | undefined {
   if (!isObject(record)) return undefined;
   const at = firstPoint(record as FixtureRecord);
   if (!at) return undefined;
-  const marker = fixtureMarker(at, ICONS.gateGroup, "gateGroup", GATE_GROUP_Z);
+  const marker = fixtureMarker(at, look.icon, look.group, GATE_GROUP_Z);
   if (!marker) return undefined;
   state.gateGroupMarkers.push(marker);
   if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
@@ -74,7 +74,7 @@ export function zhaqun(record: unknown): Marker | undefined {
 
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */
 export function markGroup(groupCode: unknown): void {
-  const normal = fixtureIcon(ICONS.gate);
+  const normal = fixtureIcon(pointIcon(BudType.Gate));
   for (const g of state.markedGates) g.marker.setIcon(normal);
   const key = codeKey(groupCode);
   const gates = (key === undefined ? undefined : state.gatesByGroup.get(key)) ?? [];
