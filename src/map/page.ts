@@ -91,7 +91,7 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
   const searchField = el("input", {
     id: "street-search-field",
     className: "street-search-field",
-    attrs: { type: "search", enterkeyhint: "search", autocomplete: "off" },
+    attrs: { type: "search", enterkeyhint: "search", autocomplete: "off", placeholder: "搜索地点" },
     on: {
       keydown: (e) => {
         if (e.key === "Enter") h.search();

@@ -3,6 +3,7 @@
 import { isSuccess, post } from "../foundation/service";
 import { setBar } from "./page";
 import { state } from "./state";
+import { workSaved } from "./work";
 
 export const SAVED_TEXT = "保存成功";
 export const SAVE_FAILED_TEXT = "保存失败，请重试";
@@ -19,6 +20,7 @@ function report(saved: boolean): void {
  */
 export function savePoints(): Promise<void> {
   const budrelPoints = state.placed.map((p) => ({ ...p }));
+  const version = state.workVersion;
   let answered = false;
   return post(
     "budrelPoint",
@@ -26,6 +28,8 @@ export function savePoints(): Promise<void> {
     (env) => {
       answered = true;
       report(isSuccess(env));
+      // Stored points are saved work; an area's empty list stores nothing of it.
+      if (isSuccess(env) && budrelPoints.length > 0) workSaved(version);
     },
     { token: state.token },
   ).then(() => {
