@@ -11,6 +11,7 @@ import { kindOfType } from "./kinds";
 import { TOAST_MS, toast } from "./toast";
 import { workChanged, workSaved } from "./work";
 import { hint, result } from "./modes";
+import { HINT_RED } from "./page";
 import { state } from "./state";
 import { AT_VERTEX, closeWindows } from "./windows";
 
@@ -152,7 +153,7 @@ function areaHandover(): void {
   if (state.area === undefined) return;
   // Taking vertices out by their handles can leave fewer than a completion accepts.
   if (state.vertices.length < MIN_AREA_VERTICES) {
-    hint(REFUSED_AREA_TEXT, "red");
+    hint(REFUSED_AREA_TEXT, HINT_RED);
     return;
   }
   handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { contr_area: areaTexts(state.area).muText }));
@@ -161,7 +162,7 @@ function areaHandover(): void {
 
 function areaDone(area: Area, points: LngLat[]): void {
   if (points.length < MIN_AREA_VERTICES) {
-    hint(REFUSED_AREA_TEXT, "red");
+    hint(REFUSED_AREA_TEXT, HINT_RED);
     area.remove();
     state.drawing = undefined;
     startDrawingMode();

@@ -1,7 +1,7 @@
 // The point save: the placed-point list to the backend, and an honest word about the outcome.
 
 import { isSuccess, post } from "../foundation/service";
-import { setBar } from "./page";
+import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
 import { workSaved } from "./work";
 
@@ -10,7 +10,7 @@ export const SAVE_FAILED_TEXT = "保存失败，请重试";
 
 function report(saved: boolean): void {
   const bar = state.controls?.hintBar;
-  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? "green" : "red");
+  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? HINT_GREEN : HINT_RED);
 }
 
 /**

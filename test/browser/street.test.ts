@@ -136,12 +136,20 @@ describe("browse", () => {
     // A window open before hiding is closed by it.
     await page.mouse.click(on.x, on.y);
     await expect.poll(() => popup(page).innerText()).toBe("测试渠");
+    // The entry shows its kind's symbol beside the name; hidden, the symbol fades and the name is struck.
+    const look = () =>
+      entry.evaluate((e) => [
+        getComputedStyle(e.querySelector(".street-legend-symbol")!).opacity,
+        getComputedStyle(e.querySelector(".street-legend-name")!).textDecorationLine,
+      ]);
+    expect(await look()).toEqual(["1", "none"]);
     await entry.click();
+    expect(await look()).toEqual(["0.3", "line-through"]);
     expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(51, 51, 51)");
     await expect.poll(() => popup(page).count()).toBe(0);
     await expect.poll(blue).not.toEqual([102, 102, 255]);
     await entry.click();
-    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 153, 255)");
+    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 112, 192)");
     await expect.poll(blue).toEqual([102, 102, 255]);
   });
 });
@@ -288,6 +296,8 @@ describe("collection", () => {
 
     await collect(page, "waterSource");
     await page.mouse.click(200, 450);
+    // The prompt has the thumb-sized look of the other screens.
+    await expect.poll(async () => (await page.locator(".collect-prompt").boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     await page.click("#street-save");
     const save = await rig.demo.waitForRequest((e) => e.endpoint === "budrelPoint");
     const body = save.body as { budrelPoints: Record<string, unknown>[] };
@@ -295,7 +305,7 @@ describe("collection", () => {
     expect(Object.keys(body.budrelPoints[0]!)).toEqual(["lat", "lng", "bud_type", "bud_name", "number"]);
     expect(body.budrelPoints[0]).toMatchObject({ bud_type: 6, bud_name: "请点击完善采集数据", number: 1 });
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存成功");
-    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 100, 0)");
   });
 
   it("a failed save says so in red", async () => {
@@ -305,7 +315,7 @@ describe("collection", () => {
     await page.mouse.click(200, 450);
     await page.click("#street-save");
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
-    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 0, 0)");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(204, 0, 0)");
   });
 });
 
