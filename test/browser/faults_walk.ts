@@ -288,8 +288,11 @@ function openLayers(page: Page, allowLoading: boolean): Promise<number> {
   return page.evaluate((loading) => {
     const shown = (e: HTMLElement) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).display !== "none";
     const keepsLoading = loading && document.querySelector(".alert-loading") !== null;
+    // A toast (no buttons, no cross) closes by itself and takes no tap beside its own box.
+    const stands = (e: HTMLElement) => e.querySelector(".alert-button, .alert-cross, .alert-loading") !== null;
     const layers = Array.from(document.querySelectorAll<HTMLElement>(".alert-layer"))
       .filter(shown)
+      .filter(stands)
       .filter((e) => !(keepsLoading && e.querySelector(".alert-loading")));
     const modals = keepsLoading ? [] : Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
     return layers.length + modals.length;
