@@ -6,7 +6,7 @@ import { closeWindows } from "./windows";
 
 export const LEGEND_SHOWN = "#0070c0";
 export const LEGEND_HIDDEN = "#333333";
-/** A hidden kind shows more than a grey text: its symbol dimmed and struck through. */
+/** A hidden kind shows more than a grey text: its symbol faded, its name struck through. */
 export const LEGEND_HIDDEN_CLASS = "street-legend-off";
 
 export function legendTap(kind: StreetKind): void {
