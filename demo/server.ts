@@ -388,7 +388,8 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   return api;
 }
 
-async function main(): Promise<void> {
+/** Serves the demo until SIGINT or SIGTERM, which close the server and end the process. */
+export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 5173);
   const size = process.env.DEMO_SIZE ? Number(process.env.DEMO_SIZE) : undefined;
   const seed = process.env.DEMO_SEED ? Number(process.env.DEMO_SEED) : undefined;

@@ -2,8 +2,9 @@
 // While a save is on its way "保存" shows it is saving and takes no tap, so one tap posts once.
 
 import { isSuccess, post } from "../foundation/service";
-import { setBar } from "./page";
+import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
+import { workSaved } from "./work";
 
 export const SAVED_TEXT = "保存成功";
 export const SAVE_FAILED_TEXT = "保存失败，请重试";
@@ -11,7 +12,7 @@ export const SAVING_CLASS = "street-saving";
 
 function report(saved: boolean): void {
   const bar = state.controls?.hintBar;
-  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? "green" : "red");
+  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? HINT_GREEN : HINT_RED);
 }
 
 function setSaving(saving: boolean): void {
@@ -36,6 +37,7 @@ export async function savePoints(): Promise<void> {
   const bar = state.controls?.hintBar;
   if (bar && bar.textContent === SAVE_FAILED_TEXT) setBar(bar, "");
   const budrelPoints = state.placed.map((p) => ({ ...p }));
+  const version = state.workVersion;
   let saved = false;
   try {
     await post(
@@ -50,4 +52,6 @@ export async function savePoints(): Promise<void> {
     setSaving(false);
   }
   report(saved);
+  // Stored points are saved work; an area's empty list stores nothing of it.
+  if (saved && budrelPoints.length > 0) workSaved(version);
 }

@@ -415,7 +415,15 @@ describe("windows", () => {
       const r = el.getBoundingClientRect();
       return { color: s.color, height: r.height };
     });
-    expect(close).toEqual({ color: "rgb(255, 255, 255)", height: 20 });
+    // Dark on the white window, and the text keeps clear of it.
+    expect(close).toEqual({ color: "rgb(51, 51, 51)", height: 20 });
+    const text = await content.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getBoundingClientRect().right;
+    });
+    const cross = await page.locator(".leaflet-popup-close-button").boundingBox();
+    expect(text).toBeLessThanOrEqual(cross?.x ?? 0);
     // A touch inside the window is not a touch on the map.
     await content.click();
     expect(await log(page)).toEqual([]);
