@@ -2,8 +2,8 @@
 // (`draw`, a function of display/ named after the kind), whether it is drawn 200 ms after the
 // answer (`delayed`), its overlay group, its marker icon (from the catalogue), the live-data
 // window a tap opens (`live`: a row of LIVE_KINDS in display/live.ts, which says what the window
-// shows and hands over; none means a title window or none), the groups its filter entry hides,
-// and its collection tile. Names, tiles and icons come from the catalogue; everything keyed
+// shows and hands over; none means a title window or none), what a chosen search result of the
+// kind opens (`focus`), the groups its filter entry hides, and its collection tile. Names, tiles and icons come from the catalogue; everything keyed
 // otherwise (live data by type, filter entries, tiles) is derived from here.
 
 import { BudType, CATALOGUE, typeIcon, type BudTypeCode } from "../foundation/catalogue";
@@ -12,6 +12,7 @@ import { zhamen, zhaqun } from "./display/gates";
 import { guandao, guanqu, jianzhuwu, qudao } from "./display/lines";
 import { LIVE_KINDS, type LiveKind } from "./display/live";
 import { famen, guandao_jcz, jiancezhan, liangshui, shuiyuan, type KindLook } from "./display/points";
+import type { Pixel } from "../foundation/map/types";
 import type { OverlayKind } from "./state";
 
 /** What collection mode's tile of the kind collects. */
@@ -22,9 +23,19 @@ export interface CollectTile {
   collects: Collects;
 }
 
+/**
+ * What a chosen search result opens at its point: the live-data window (fetched for the entry's
+ * code, 35 px above the point), a title window at an offset, or nothing (the view only centres).
+ */
+export type FocusOpens = { kind: "live" } | { kind: "title"; offset: Pixel } | { kind: "centre" };
+
+const ABOVE: Pixel = { x: 0, y: -35 };
+const ON: Pixel = { x: 0, y: 0 };
+
 export interface KindRow extends KindLook {
   draw: (record: unknown, look: KindLook) => unknown;
   delayed: boolean;
+  focus: FocusOpens;
   /** The overlay groups the kind's filter entry hides and shows; valves have no entry. */
   filter: readonly OverlayKind[] | undefined;
   tile: CollectTile | undefined;
@@ -38,6 +49,7 @@ type RowData = Omit<KindRow, "type" | "icon">;
 
 const rows: Readonly<Record<BudTypeCode, RowData>> = {
   [BudType.Gate]: {
+    focus: { kind: "live" },
     draw: zhamen,
     delayed: false,
     group: "gate",
@@ -46,6 +58,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: "请在地图上确定闸门位置", collects: "point" },
   },
   [BudType.WaterSource]: {
+    focus: { kind: "title", offset: ABOVE },
     draw: shuiyuan,
     delayed: false,
     group: "waterSource",
@@ -54,6 +67,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_SOURCE, collects: "point" },
   },
   [BudType.Structure]: {
+    focus: { kind: "title", offset: ABOVE },
     draw: jianzhuwu,
     delayed: true,
     group: "structure",
@@ -62,6 +76,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_OTHER, collects: "structure" },
   },
   [BudType.Pipeline]: {
+    focus: { kind: "title", offset: ON },
     draw: guandao,
     delayed: true,
     group: "pipeline",
@@ -70,6 +85,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_CHANNEL, collects: "line" },
   },
   [BudType.Channel]: {
+    focus: { kind: "title", offset: ON },
     draw: qudao,
     delayed: true,
     group: "channel",
@@ -78,6 +94,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_CHANNEL, collects: "line" },
   },
   [BudType.MeasuringSection]: {
+    focus: { kind: "live" },
     draw: liangshui,
     delayed: false,
     group: "measuringSection",
@@ -86,6 +103,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_OTHER, collects: "point" },
   },
   [BudType.IrrigationArea]: {
+    focus: { kind: "title", offset: ON },
     draw: guanqu,
     delayed: false,
     group: "irrigationArea",
@@ -94,6 +112,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: "请在地图上圈出灌区范围", collects: "area" },
   },
   [BudType.MonitoringStation]: {
+    focus: { kind: "title", offset: ABOVE },
     draw: jiancezhan,
     delayed: false,
     group: "monitoringStation",
@@ -102,6 +121,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: HINT_SOURCE, collects: "point" },
   },
   [BudType.GateGroup]: {
+    focus: { kind: "centre" },
     draw: zhaqun,
     delayed: true,
     group: "gateGroup",
@@ -110,8 +130,11 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
     tile: { hint: "请在地图上确定闸群位置", collects: "point" },
   },
   // Valves are in no filter list and cannot be collected; their markers get a group of their own.
-  [BudType.Valve]: { draw: famen, delayed: false, group: undefined, live: LIVE_KINDS.valve, filter: undefined, tile: undefined },
+  [BudType.Valve]: {
+    focus: { kind: "centre" },
+    draw: famen, delayed: false, group: undefined, live: LIVE_KINDS.valve, filter: undefined, tile: undefined },
   [BudType.ControlPoint]: {
+    focus: { kind: "live" },
     draw: guandao_jcz,
     delayed: false,
     group: "controlPoint",
