@@ -1,6 +1,8 @@
 // Every text handed to the host. Members are written in the exact order the host reads them;
 // JSON keeps the insertion order of these (non-numeric) keys.
 
+import { shown } from "./dom";
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 /** A value read back from a window as text, converted to its JSON form. */
@@ -11,6 +13,14 @@ export function valueForm(text: string): Json {
   const n = Number(text);
   if (text !== "" && Number.isFinite(n) && String(n) === text) return n;
   return text;
+}
+
+/**
+ * A live-record or device value as it travels to the host: read back as the window shows it,
+ * then in its value form (57 and "57" both go as 57).
+ */
+export function passed(value: unknown): Json {
+  return valueForm(shown(value));
 }
 
 /** A value kept as the service sent it, as JSON (a code may come as a number or a text). */
