@@ -177,6 +177,8 @@ export interface OpenOptions {
   query?: string;
   /** A touch screen (taps by `page.touchscreen`). */
   touch?: boolean;
+  /** Device pixels per CSS pixel (1 by default). */
+  scale?: number;
 }
 
 /**
@@ -186,6 +188,7 @@ export interface OpenOptions {
 export async function openPage(browser: Browser, origin: string, name: PageName, options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 720 },
     hasTouch: options.touch === true,
+    deviceScaleFactor: options.scale ?? 1,
   });
   const page = await context.newPage();
   const rec: Recorder = { calls: [], consoleErrors: [], pageErrors: [], requestFailures: [] };
