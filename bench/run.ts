@@ -37,6 +37,7 @@ const TARGETS = [
 ].join("\n");
 
 function verdict(r: Measurement): string {
+  if (r.valid === false) return "INVALID";
   const t = r.target;
   if (!t) return "";
   const fails: string[] = [];
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
           runs,
           openScreen: (o = {}) => openBenchPage(browser, demo.origin, "screen", o.throttle ?? 1),
           openFloor: (o = {}) => openBenchPage(browser, demo.origin, "floor", o.throttle ?? 1),
+          openLimit: (o = {}) => openBenchPage(browser, demo.origin, "limit", o.throttle ?? 1),
         };
         for (const s of scenarios) {
           if (s.sizes && !s.sizes.includes(size)) continue;
