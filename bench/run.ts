@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   });
   const rows: Row[] = [];
   try {
-    const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000];
+    const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000, 50000, 100000];
     for (const size of runSizes) {
       const demo = await createDemoServer({ port: 0, size, quiet: true, distDir: DIST });
       try {

@@ -47,15 +47,16 @@ async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number
   return { perFrame, worst };
 }
 
-export const panScenario: Scenario = {
-  name: "pan",
-  async run(ctx: BenchContext): Promise<Measurement[]> {
-    const screen = await ctx.openScreen();
-    const ours = await panFrames(screen, ctx.runs);
-    await screen.close();
-    const floorPage = await ctx.openFloor();
-    const floor = await panFrames(floorPage, ctx.runs);
-    await floorPage.close();
+async function panRows(ctx: BenchContext, throttle: number): Promise<Measurement[]> {
+  const measure = async (p: BenchPage) => {
+    await p.throttle(throttle);
+    const out = await panFrames(p, ctx.runs);
+    await p.close();
+    return out;
+  };
+  const ours = await measure(await ctx.openScreen());
+  const floor = await measure(await ctx.openFloor());
+  if (throttle === 1) {
     return [
       {
         metric: "pan frame (busy per frame)",
@@ -66,5 +67,24 @@ export const panScenario: Scenario = {
         note: `longest frame gap ${median(ours.worst).toFixed(1)} ms vs ${median(floor.worst).toFixed(1)} ms`,
       },
     ];
+  }
+  return [
+    {
+      metric: "longest pan gap, CPU 4x slower",
+      unit: "ms",
+      ours: median(ours.worst),
+      floor: median(floor.worst),
+      ...(ctx.size >= 100_000 ? { target: { max: 250 } } : {}),
+      note: `busy per frame ${median(ours.perFrame).toFixed(1)} ms vs ${median(floor.perFrame).toFixed(1)} ms`,
+    },
+  ];
+}
+
+export const panScenario: Scenario = {
+  name: "pan",
+  async run(ctx: BenchContext): Promise<Measurement[]> {
+    const out = await panRows(ctx, 1);
+    if (ctx.size >= 20_000) out.push(...(await panRows(ctx, 4)));
+    return out;
   },
 };

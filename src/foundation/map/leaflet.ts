@@ -171,6 +171,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    preloadIcons(urls) {
+      canvas.preload(urls);
+    },
     clearOverlays() {
       drawing?.cancel();
       for (const w of [...windows]) w.close();
