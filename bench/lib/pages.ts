@@ -9,12 +9,12 @@ import { LIMIT_PATH, limitPage } from "./limit";
 import { installTiming, loadSettled, type LoadMarks } from "./timing";
 
 const require = createRequire(import.meta.url);
-const LEAFLET = {
+export const LEAFLET = {
   js: readFileSync(require.resolve("leaflet/dist/leaflet.js"), "utf8"),
   css: readFileSync(require.resolve("leaflet/dist/leaflet.css"), "utf8"),
 };
 /** The demo's tile key (public/url.js). */
-const TILE_KEY = "0123456789abcdef0123456789abcdef";
+export const TILE_KEY = "0123456789abcdef0123456789abcdef";
 
 export const HOST_CONTEXT = { tn: "bench-token", longitude: 116.39128, latitude: 39.90712, dep_bh: "405", role_bh: 1 };
 
