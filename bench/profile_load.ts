@@ -1,12 +1,13 @@
 // Where a load spends its time on the facility map (unminified build):
 //   npx tsx bench/profile_load.ts [size] [throttle]
-// Prints the functions with the most self time from `mapdata` to the last draw, in ms.
+// Prints the functions with the most self time from `mapdata` to the last draw, in ms;
+// SPLIT=dispatchFixtures,draw prints the inclusive time of the functions named instead.
 
 import { execFileSync } from "node:child_process";
 import { chromium } from "playwright-core";
 import { createDemoServer } from "../demo/server";
 import { HOST_CONTEXT } from "./lib/pages";
-import { hottest, removeUnminifiedDist, unminifiedDist } from "./lib/profile";
+import { hottest, profiled, removeUnminifiedDist, unminifiedDist } from "./lib/profile";
 import { installTiming, loadSettled } from "./lib/timing";
 
 const size = Number(process.argv[2] ?? "20000");
@@ -25,10 +26,16 @@ async function main(): Promise<void> {
     await page.goto(`${demo.origin}/water_map.html`, { waitUntil: "load" });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    const top = await hottest(cdp, 30, async () => {
+    const load = async () => {
       await page.evaluate((c) => void (window as unknown as { mapdata: (c: unknown) => void }).mapdata(c), HOST_CONTEXT);
       await page.waitForFunction(loadSettled, 600, { timeout: 300_000, polling: 50 });
-    });
+    };
+    const split = process.env.SPLIT;
+    if (split) {
+      const times = await profiled(cdp, split.split(","), load);
+      for (const [name, ms] of Object.entries(times)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name} (inclusive)`);
+    }
+    const top = split ? [] : await hottest(cdp, 30, load);
     const marks = await page.evaluate(() => (window as unknown as { __bench: { marks: unknown } }).__bench.marks);
     console.log(JSON.stringify(marks));
     for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);

@@ -289,6 +289,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
   protected readonly leaf: L.Polyline;
   private readonly taps = new Handlers<[LngLat]>();
   private editing: EditOptions | null = null;
+  private editListened = false;
   private lastReported = "";
 
   constructor(host: OverlayHost, leaf: L.Polyline, group: GroupImpl | undefined) {
@@ -298,11 +299,17 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
     leaf.on("click", (e: L.LeafletMouseEvent) => {
       if (!this.host.drawing()) this.taps.fire(lngLat(e.latlng));
     });
-    leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
+    this.sync();
+  }
+
+  /** The editing listeners, on the first edit only: most paths are never edited. */
+  private listenToEdits(): void {
+    if (this.editListened) return;
+    this.editListened = true;
+    this.leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
     // On a phone a vertex handle is tapped by accident while aiming at the map; a finished
     // shape loses no vertex to a plain tap (dragging still moves it).
-    leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
-    this.sync();
+    this.leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
   }
 
   sync(): void {
@@ -317,6 +324,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
   }
   enableEdit(options: EditOptions): void {
     const layer = this.leaf as unknown as EditableLayer;
+    this.listenToEdits();
     if (this.editing) layer.disableEdit();
     this.editing = options;
     this.lastReported = JSON.stringify(this.getPoints());
