@@ -25,6 +25,7 @@ import {
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
+import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
@@ -94,10 +95,14 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  const paths = new PathBatch(renderer);
+  paths.addTo(map);
   const host: OverlayHost = {
     map,
     canvas,
-    renderer: pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
+    renderer,
+    paths,
     drawing: () => drawing !== null,
     overlays: new Set<OverlayBase>(),
   };
