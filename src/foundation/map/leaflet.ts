@@ -20,7 +20,7 @@ import {
   latLng,
   lngLat,
   type MarkerItem,
-  type OverlayBase,
+  OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
@@ -104,7 +104,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     renderer,
     paths,
     drawing: () => drawing !== null,
-    overlays: new Set<OverlayBase>(),
+    overlays: new OverlayList(),
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
@@ -182,7 +182,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     clearOverlays() {
       drawing?.cancel();
       for (const w of [...windows]) w.close();
-      for (const o of [...host.overlays]) o.remove();
+      for (const o of host.overlays.live()) o.remove();
       canvas.clear();
     },
 

@@ -6,7 +6,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { worldOf, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import type {
   Area,
   AreaStyle,
@@ -33,7 +33,7 @@ export interface OverlayHost {
   /** While a drawing tool is open, taps go to the tool and not to overlays. */
   drawing(): boolean;
   /** Every overlay on this map, for clearOverlays. */
-  overlays: Set<OverlayBase>;
+  overlays: OverlayList;
 }
 
 export class Handlers<A extends unknown[]> {
@@ -70,6 +70,30 @@ export class Handlers<A extends unknown[]> {
   }
 }
 
+/**
+ * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
+ * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
+ * dropped lazily, once they make up half the array.
+ */
+export class OverlayList {
+  private items: OverlayBase[] = [];
+  private dropped = 0;
+  add(o: OverlayBase): void {
+    this.items.push(o);
+  }
+  /** Called once an overlay is removed. */
+  dropOne(): void {
+    if (++this.dropped * 2 > this.items.length) {
+      this.items = this.items.filter((o) => !o.isRemoved());
+      this.dropped = 0;
+    }
+  }
+  /** The overlays not removed, as they stand now. */
+  live(): OverlayBase[] {
+    return this.items.filter((o) => !o.isRemoved());
+  }
+}
+
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
 /** Leaflet throws on a position that is not two finite numbers; such a position is skipped. */
 export const isPosition = (p: LngLat | undefined): p is LngLat =>
@@ -79,19 +103,19 @@ export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
 export class GroupImpl implements OverlayGroup {
   visible = true;
-  readonly members = new Set<OverlayBase>();
+  readonly members = new OverlayList();
   constructor(private readonly host: OverlayHost) {}
   setVisible(visible: boolean): void {
     if (this.visible === visible) return;
     this.visible = visible;
-    for (const m of this.members) m.sync();
+    for (const m of this.members.live()) m.sync();
     this.host.canvas.changed();
   }
   isVisible(): boolean {
     return this.visible;
   }
   clear(): void {
-    for (const m of [...this.members]) m.remove();
+    for (const m of this.members.live()) m.remove();
   }
 }
 
@@ -115,11 +139,14 @@ export abstract class OverlayBase {
   shown(): boolean {
     return !this.removed && this.own && (this.group ? this.group.visible : true);
   }
+  isRemoved(): boolean {
+    return this.removed;
+  }
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.group?.members.delete(this);
-    this.host.overlays.delete(this);
+    this.group?.members.dropOne();
+    this.host.overlays.dropOne();
     this.sync();
   }
   /** Puts the overlay on the map or takes it off, as `shown()` says. */
@@ -326,15 +353,16 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     group: GroupImpl | undefined,
   ) {
     super(host, group);
-    this.points = points.filter(isPosition).map((p) => ({ lng: p.lng, lat: p.lat }));
-    this.declared = { ...style };
+    // The positions are kept as given (a copy of the list): copying thousands of vertex
+    // records on every load buys nothing.
+    this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
+    this.declared = style;
     this.style = batchStyle(style, closed);
     this.coords = new Float64Array(this.points.length * 2);
-    this.points.forEach((p, i) => {
-      const [x, y] = worldOf(p.lng, p.lat);
-      this.coords[2 * i] = x;
-      this.coords[2 * i + 1] = y;
-    });
+    for (let i = 0; i < this.points.length; i++) {
+      const p = this.points[i] as LngLat;
+      toWorld(this.coords, i, p.lng, p.lat);
+    }
     this.sync();
   }
 

@@ -63,6 +63,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private frame = 0;
   /** How far (px) any icon reaches from its position in any direction; only grows. */
   private reach = 0;
+  private lastWidened: IconSpec | null = null;
   /** What the last draw used: zoom, centre and the pixel offset from projected to canvas. */
   private drawnZoom = NaN;
   private drawnCenter: L.LatLng | null = null;
@@ -117,6 +118,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   /** Keeps `reach` at least as far as any icon extends from its position. */
   private widen(icon: IconSpec): void {
+    // Icons are shared records: most markers bring one seen before.
+    if (icon === this.lastWidened) return;
+    this.lastWidened = icon;
     const [w, h] = icon.size;
     const [ax, ay] = icon.anchor;
     this.reach = Math.max(this.reach, Math.abs(ax), Math.abs(ay), Math.abs(w - ax), Math.abs(h - ay));

@@ -37,11 +37,12 @@ const MAX_LATITUDE = 85.0511287798;
 const CELL = 2 ** -12;
 const CELLS = 2 ** 12;
 
-/** Web Mercator world units of a position. */
-export function worldOf(lng: number, lat: number): [number, number] {
+/** Writes the Web Mercator world units of a position as vertex `i` of `coords`. */
+export function toWorld(coords: Float64Array, i: number, lng: number, lat: number): void {
   const clamped = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
   const sin = Math.sin((clamped * Math.PI) / 180);
-  return [lng / 360 + 0.5, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+  coords[2 * i] = lng / 360 + 0.5;
+  coords[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
 export function styleKey(s: BatchStyle): string {
