@@ -103,6 +103,17 @@ export async function openBenchPage(
   };
 }
 
+/** Runs a measurement on a page with the CPU slowed by `throttle`, then closes the page. */
+export async function measureOn<T>(open: Promise<BenchPage>, throttle: number, fn: (p: BenchPage) => Promise<T>): Promise<T> {
+  const p = await open;
+  try {
+    await p.throttle(throttle);
+    return await fn(p);
+  } finally {
+    await p.close();
+  }
+}
+
 /** Two animation frames: the frame after the current work has been painted. */
 export function afterPaint(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));

@@ -1,7 +1,7 @@
 // A pan with the finger (mouse) at zoom 12, where most of the district is in view: busy
 // main-thread time per animation frame while the map follows the drag.
 
-import { afterPaint, settle, HOST_CONTEXT, type BenchPage } from "../lib/pages";
+import { afterPaint, measureOn, settle, HOST_CONTEXT, type BenchPage } from "../lib/pages";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number[]; worst: number[] }> {
@@ -48,14 +48,8 @@ async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number
 }
 
 async function panRows(ctx: BenchContext, throttle: number): Promise<Measurement[]> {
-  const measure = async (p: BenchPage) => {
-    await p.throttle(throttle);
-    const out = await panFrames(p, ctx.runs);
-    await p.close();
-    return out;
-  };
-  const ours = await measure(await ctx.openScreen());
-  const floor = await measure(await ctx.openFloor());
+  const ours = await measureOn(ctx.openScreen(), throttle, (p) => panFrames(p, ctx.runs));
+  const floor = await measureOn(ctx.openFloor(), throttle, (p) => panFrames(p, ctx.runs));
   if (throttle === 1) {
     return [
       {

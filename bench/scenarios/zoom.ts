@@ -4,7 +4,7 @@
 
 import { createDemoServer } from "../../demo/server";
 import type { DistrictPatch } from "../../demo/district";
-import { afterPaint, openBenchPage, settle, HOST_CONTEXT } from "../lib/pages";
+import { afterPaint, measureOn, openBenchPage, settle, HOST_CONTEXT } from "../lib/pages";
 import { profiled, unminifiedDist } from "../lib/profile";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 import type { BenchPage } from "../lib/pages";
@@ -62,14 +62,8 @@ export async function ourShare(ctx: BenchContext, district?: DistrictPatch): Pro
 
 async function zoomRows(ctx: BenchContext, throttle: number): Promise<Measurement[]> {
   const gates = ctx.district.fixtures.filter((f) => Number(f.bud_type) === 5).length;
-  const measure = async (p: BenchPage) => {
-    await p.throttle(throttle);
-    const out = await zoomChanges(p, ctx.runs);
-    await p.close();
-    return out;
-  };
-  const ours = await measure(await ctx.openScreen());
-  const floor = await measure(await ctx.openFloor());
+  const ours = await measureOn(ctx.openScreen(), throttle, (p) => zoomChanges(p, ctx.runs));
+  const floor = await measureOn(ctx.openFloor(), throttle, (p) => zoomChanges(p, ctx.runs));
   const cpu = throttle === 1 ? "" : ", CPU 4x slower";
   const target = throttle === 1 ? (gates >= 5000 ? { ratio: 1.3, max: 16 } : { ratio: 1.3 }) : ctx.size >= 100_000 ? { max: 200 } : undefined;
   return [
