@@ -16,6 +16,7 @@ export interface LoadMarks {
   bodyRead?: number;
   /** The page's mark of the end of its delayed phase. */
   dispatched?: number;
+  /** The first draw of the latest frame that drew. */
   lastDraw?: number;
   painted?: number;
   /** Canvas draw calls on canvases in the document since the page loaded. */
@@ -47,16 +48,21 @@ export function installTiming(): void {
     }
     return res;
   };
+  // Kept cheap, as it runs on every draw call of both pages (tens of thousands per load): the
+  // clock is read once per frame with draws, and a canvas once seen in the document is trusted.
   let framePending = false;
+  let lastCanvas: HTMLCanvasElement | OffscreenCanvas | null = null;
   const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
   for (const name of ["drawImage", "fill", "stroke"]) {
     const original = proto[name] as (...a: unknown[]) => unknown;
     proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-      if (this.canvas.isConnected) {
+      const canvas = this.canvas;
+      if (canvas === lastCanvas || canvas.isConnected) {
+        lastCanvas = canvas;
         marks.draws++;
-        marks.lastDraw = performance.now();
         if (!framePending) {
           framePending = true;
+          marks.lastDraw = performance.now();
           // Scheduled during a draw, this runs at the start of the next frame: after the paint.
           requestAnimationFrame(() => {
             framePending = false;
