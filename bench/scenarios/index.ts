@@ -6,6 +6,7 @@ import { gatesZoomScenario } from "./gates_zoom";
 import { loadScenario } from "./load";
 import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
+import { startupScenario } from "./startup";
 import { zoomScenario } from "./zoom";
 
-export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario];
+export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, startupScenario];

@@ -15,6 +15,17 @@ export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
 
 export const DELAY_MS = 200;
 
+/** Performance mark at the end of an answer's drawing (its delayed kinds included): the bench's clock. */
+export const DISPATCHED_MARK = "fixtures-dispatched";
+
+function markDispatched(): void {
+  try {
+    performance.mark(DISPATCHED_MARK);
+  } catch {
+    // A browser without user timing: nothing to mark.
+  }
+}
+
 /** Draws one record; a record that cannot be drawn never stops the rest of the answer. */
 export function drawSafely(draw: Draw, record: unknown): void {
   try {
@@ -41,9 +52,10 @@ export function dispatchFixtures(records: readonly unknown[]): void {
     if (row.delayed) later.push([row, r]);
     else drawRow(row, r);
   }
-  if (later.length === 0) return;
+  if (later.length === 0) return markDispatched();
   setTimeout(() => {
     for (const [row, r] of later) drawRow(row, r);
+    markDispatched();
   }, DELAY_MS);
 }
 
