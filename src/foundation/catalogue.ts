@@ -90,15 +90,8 @@ export function fixtureIcon(url: string): IconSpec {
   return { url, size: [40, 40], anchor: [24, 48] };
 }
 
-/** A coordinate as a number: JSON numbers and texts holding a decimal number are accepted. */
-export function coordinateValue(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v === "string" && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+/** A coordinate as a number, by the one number rule (numbers.ts). */
+export const coordinateValue: (v: unknown) => number | undefined = numericValue;
 
 /** A point record as a map position, or undefined when either coordinate is not a number. */
 export function pointOf(p: unknown): LngLat | undefined {
@@ -108,13 +101,6 @@ export function pointOf(p: unknown): LngLat | undefined {
   return lng === undefined || lat === undefined ? undefined : { lng, lat };
 }
 
-/** A stored point as the service sent it (kept for position-change handovers). */
-export interface StoredPoint {
-  coor_x: unknown;
-  coor_y: unknown;
-  number: unknown;
-}
-
 /** A fixture record of `findUserEqus`, with its unchecked fields kept as they came. */
 export interface FixtureRecord {
   bud_bh: unknown;
@@ -122,10 +108,6 @@ export interface FixtureRecord {
   bud_type: unknown;
   coor_x_ys: unknown;
   [field: string]: unknown;
-}
-
-export function isFixtureRecord(v: unknown): v is FixtureRecord {
-  return isObject(v);
 }
 
 /**

@@ -25,7 +25,8 @@ export interface PlacedPoint {
 
 export type Mode = "browse" | "typeList" | "add";
 
-export type MapFactory = (container: HTMLElement, options: MapOptions) => MapView;
+/** The street map builds its own map into a container (the Tianditu pages' `MapFactory` takes options only). */
+export type StreetMapFactory = (container: HTMLElement, options: MapOptions) => MapView;
 
 export interface StreetState {
   // --- frame
@@ -84,7 +85,7 @@ export interface StreetState {
   savedVersion: number;
 
   // --- environment (replaced by unit tests)
-  createMap: MapFactory | undefined;
+  createMap: StreetMapFactory | undefined;
   reload: () => void;
 }
 
