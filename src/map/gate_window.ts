@@ -1,6 +1,7 @@
 // The live-data window of a gate in browse mode: "加载中..." until the live record arrives,
 // then the readings and the configuration control, live 500 ms after they arrived.
 
+import { BudType } from "../foundation/catalogue";
 import { confirmBox } from "../foundation/alert";
 import { armAfter } from "../foundation/arming";
 import { el, shown } from "../foundation/dom";
@@ -16,7 +17,7 @@ import { openShared } from "./windows";
 export const CONTROLS_LIVE_MS = 500;
 
 const GATE_CLASS = "street-gate";
-const GATE_TYPE = 5;
+const GATE_TYPE = BudType.Gate;
 
 function toControl(dev_bh: Json, bud_bh: Json): void {
   handOver("toGateControl", deviceControlText({ kind: "street", dev_bh, bud_bh }));

@@ -8,6 +8,7 @@ import { sj_sensor, zm_controller } from "./devices";
 
 type Draw = (record: unknown) => unknown;
 
+/** Unbound devices by their `dev_type` (device codes, not fixture types). */
 export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
   5: zm_controller,
   7: sj_sensor,
