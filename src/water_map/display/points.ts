@@ -55,18 +55,32 @@ export function fixtureMarker(at: LngLat, icon: string | undefined, kind: Overla
   return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), ...(group ? { group } : {}), ...(zIndex ? { zIndex } : {}) });
 }
 
+/** A point fixture's record, marker and position, once its marker stands on the map. */
+export interface PlacedPoint {
+  record: Record<string, unknown>;
+  marker: Marker;
+  at: LngLat;
+}
+
+/**
+ * The marker of a point record at its first point, with the row's icon and group; undefined
+ * when the record is not an object or has no usable first point.
+ */
+export function placePoint(look: KindLook, record: unknown, zIndex?: number): PlacedPoint | undefined {
+  if (!isObject(record)) return undefined;
+  const at = firstPoint(record as FixtureRecord);
+  const marker = at && fixtureMarker(at, look.icon, look.group, zIndex);
+  return at && marker ? { record, marker, at } : undefined;
+}
+
 /**
  * Draws one live-data point fixture (water source, measuring section, valve, control point) as
  * its row says; returns its marker (undefined when not drawable).
  */
 export function drawLivePoint(look: KindLook, record: unknown): Marker | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  if (!at) return undefined;
-  const marker = fixtureMarker(at, look.icon, look.group);
-  if (!marker || !look.live) return marker;
-  marker.onTap(liveTap(look.live, record));
-  return marker;
+  const placed = placePoint(look, record);
+  if (placed && look.live) placed.marker.onTap(liveTap(look.live, placed.record));
+  return placed?.marker;
 }
 
 export const shuiyuan = (record: unknown, look: KindLook) => drawLivePoint(look, record);
@@ -79,13 +93,11 @@ const STATION_TITLE_AFTER_MS = 300;
 
 /** A monitoring station: marker and title window; the title moves it with collection entered. */
 export function jiancezhan(record: unknown, look: KindLook): Marker | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  if (!at) return undefined;
-  const marker = fixtureMarker(at, look.icon, look.group);
-  if (!marker) return undefined;
-  const bud_bh = record.bud_bh;
-  const name = nameOf(record);
+  const placed = placePoint(look, record);
+  if (!placed) return undefined;
+  const { marker, at } = placed;
+  const bud_bh = placed.record.bud_bh;
+  const name = nameOf(placed.record);
   marker.onTap(() => {
     if (state.collecting) return;
     openTitle(name, at, onMarker(), { movable: { bud_bh }, tapsAfterMs: STATION_TITLE_AFTER_MS });
