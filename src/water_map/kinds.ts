@@ -1,10 +1,11 @@
-// The facility map's fixture kinds, one row per type code. A row says where the kind is drawn
-// (`draw`, a function of display/ named after the kind), whether it is drawn 200 ms after the
-// answer (`delayed`), its overlay group, its marker icon (from the catalogue), the live-data
-// window a tap opens (`live`: a row of LIVE_KINDS in display/live.ts, which says what the window
-// shows and hands over; none means a title window or none), what a chosen search result of the
-// kind opens (`focus`), the groups its filter entry hides, and its collection tile. Names, tiles and icons come from the catalogue; everything keyed
-// otherwise (live data by type, filter entries, tiles) is derived from here.
+// The facility map's fixture kinds, one row per type code: where kind X is drawn and what its
+// window shows. `draw` is the drawing function (display/, named after the kind), `delayed` draws
+// it 200 ms after the answer, `group` is its overlay group, `icon` comes from the catalogue,
+// `live` is the live-data window a tap opens (a row of LIVE_KINDS in display/live.ts: what the
+// window shows and hands over; none means a title window or none), `focus` is what a chosen
+// search result opens, `filter` the groups its filter entry hides, `tile` its collection tile.
+// Names and tiles come from the catalogue; every look-up keyed otherwise (live data by type,
+// filter entries, collection tiles, search actions) is derived from these rows.
 
 import { BudType, CATALOGUE, typeIcon, type BudTypeCode } from "../foundation/catalogue";
 import { numericValue } from "../foundation/service";
@@ -29,9 +30,6 @@ export interface CollectTile {
  */
 export type FocusOpens = { kind: "live" } | { kind: "title"; offset: Pixel } | { kind: "centre" };
 
-const ABOVE: Pixel = { x: 0, y: -35 };
-const ON: Pixel = { x: 0, y: 0 };
-
 export interface KindRow extends KindLook {
   draw: (record: unknown, look: KindLook) => unknown;
   delayed: boolean;
@@ -45,103 +43,41 @@ const HINT_SOURCE = "请在地图上确定水源位置";
 const HINT_CHANNEL = "请在地图上确定渠道位置";
 const HINT_OTHER = "请在地图上确定其他固定物位置";
 
+const LIVE: FocusOpens = { kind: "live" };
+const TITLE_ABOVE: FocusOpens = { kind: "title", offset: { x: 0, y: -35 } };
+const TITLE_ON: FocusOpens = { kind: "title", offset: { x: 0, y: 0 } };
+const CENTRE: FocusOpens = { kind: "centre" };
+const tile = (collects: Collects, hint: string): CollectTile => ({ hint, collects });
+
 type RowData = Omit<KindRow, "type" | "icon">;
 
+// Each kind in two lines: how it is drawn; then its filter entry and what a tap, a search result
+// and its collection tile open.
+// Valves are in no filter list and cannot be collected; their markers get a group of their own.
 const rows: Readonly<Record<BudTypeCode, RowData>> = {
-  [BudType.Gate]: {
-    focus: { kind: "live" },
-    draw: zhamen,
-    delayed: false,
-    group: "gate",
-    live: LIVE_KINDS.gate,
-    filter: ["gate"],
-    tile: { hint: "请在地图上确定闸门位置", collects: "point" },
-  },
-  [BudType.WaterSource]: {
-    focus: { kind: "title", offset: ABOVE },
-    draw: shuiyuan,
-    delayed: false,
-    group: "waterSource",
-    live: LIVE_KINDS.waterSource,
-    filter: ["waterSource"],
-    tile: { hint: HINT_SOURCE, collects: "point" },
-  },
-  [BudType.Structure]: {
-    focus: { kind: "title", offset: ABOVE },
-    draw: jianzhuwu,
-    delayed: true,
-    group: "structure",
-    live: undefined,
+  [BudType.Gate]: { draw: zhamen, delayed: false, group: "gate",
+    filter: ["gate"], live: LIVE_KINDS.gate, focus: LIVE, tile: tile("point", "请在地图上确定闸门位置") },
+  [BudType.WaterSource]: { draw: shuiyuan, delayed: false, group: "waterSource",
+    filter: ["waterSource"], live: LIVE_KINDS.waterSource, focus: TITLE_ABOVE, tile: tile("point", HINT_SOURCE) },
+  [BudType.Structure]: { draw: jianzhuwu, delayed: true, group: "structure",
     filter: ["structure", "structureConnector"],
-    tile: { hint: HINT_OTHER, collects: "structure" },
-  },
-  [BudType.Pipeline]: {
-    focus: { kind: "title", offset: ON },
-    draw: guandao,
-    delayed: true,
-    group: "pipeline",
-    live: undefined,
-    filter: ["pipeline"],
-    tile: { hint: HINT_CHANNEL, collects: "line" },
-  },
-  [BudType.Channel]: {
-    focus: { kind: "title", offset: ON },
-    draw: qudao,
-    delayed: true,
-    group: "channel",
-    live: undefined,
-    filter: ["channel"],
-    tile: { hint: HINT_CHANNEL, collects: "line" },
-  },
-  [BudType.MeasuringSection]: {
-    focus: { kind: "live" },
-    draw: liangshui,
-    delayed: false,
-    group: "measuringSection",
-    live: LIVE_KINDS.measuringSection,
-    filter: ["measuringSection"],
-    tile: { hint: HINT_OTHER, collects: "point" },
-  },
-  [BudType.IrrigationArea]: {
-    focus: { kind: "title", offset: ON },
-    draw: guanqu,
-    delayed: false,
-    group: "irrigationArea",
-    live: undefined,
-    filter: ["irrigationArea"],
-    tile: { hint: "请在地图上圈出灌区范围", collects: "area" },
-  },
-  [BudType.MonitoringStation]: {
-    focus: { kind: "title", offset: ABOVE },
-    draw: jiancezhan,
-    delayed: false,
-    group: "monitoringStation",
-    live: undefined,
-    filter: ["monitoringStation"],
-    tile: { hint: HINT_SOURCE, collects: "point" },
-  },
-  [BudType.GateGroup]: {
-    focus: { kind: "centre" },
-    draw: zhaqun,
-    delayed: true,
-    group: "gateGroup",
-    live: undefined,
-    filter: ["gateGroup"],
-    tile: { hint: "请在地图上确定闸群位置", collects: "point" },
-  },
-  // Valves are in no filter list and cannot be collected; their markers get a group of their own.
-  [BudType.Valve]: {
-    focus: { kind: "centre" },
-    draw: famen, delayed: false, group: undefined, live: LIVE_KINDS.valve, filter: undefined, tile: undefined },
-  [BudType.ControlPoint]: {
-    focus: { kind: "live" },
-    draw: guandao_jcz,
-    delayed: false,
-    group: "controlPoint",
-    live: LIVE_KINDS.controlPoint,
-    filter: ["controlPoint"],
-    tile: { hint: HINT_OTHER, collects: "point" },
-  },
+    live: undefined, focus: TITLE_ABOVE, tile: tile("structure", HINT_OTHER) },
+  [BudType.Pipeline]: { draw: guandao, delayed: true, group: "pipeline",
+    filter: ["pipeline"], live: undefined, focus: TITLE_ON, tile: tile("line", HINT_CHANNEL) },
+  [BudType.Channel]: { draw: qudao, delayed: true, group: "channel",
+    filter: ["channel"], live: undefined, focus: TITLE_ON, tile: tile("line", HINT_CHANNEL) },
+  [BudType.MeasuringSection]: { draw: liangshui, delayed: false, group: "measuringSection",
+    filter: ["measuringSection"], live: LIVE_KINDS.measuringSection, focus: LIVE, tile: tile("point", HINT_OTHER) },
+  [BudType.IrrigationArea]: { draw: guanqu, delayed: false, group: "irrigationArea",
+    filter: ["irrigationArea"], live: undefined, focus: TITLE_ON, tile: tile("area", "请在地图上圈出灌区范围") },
+  [BudType.MonitoringStation]: { draw: jiancezhan, delayed: false, group: "monitoringStation",
+    filter: ["monitoringStation"], live: undefined, focus: TITLE_ABOVE, tile: tile("point", HINT_SOURCE) },
+  [BudType.GateGroup]: { draw: zhaqun, delayed: true, group: "gateGroup",
+    filter: ["gateGroup"], live: undefined, focus: CENTRE, tile: tile("point", "请在地图上确定闸群位置") },
+  [BudType.Valve]: { draw: famen, delayed: false, group: undefined,
+    filter: undefined, live: LIVE_KINDS.valve, focus: CENTRE, tile: undefined },
+  [BudType.ControlPoint]: { draw: guandao_jcz, delayed: false, group: "controlPoint",
+    filter: ["controlPoint"], live: LIVE_KINDS.controlPoint, focus: LIVE, tile: tile("point", HINT_OTHER) },
 };
 
 export const KINDS: Readonly<Record<BudTypeCode, KindRow>> = Object.fromEntries(
