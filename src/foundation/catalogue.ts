@@ -82,7 +82,7 @@ export const UNBOUND_DEVICE_TILE = "img/wdy_sb.png";
 
 export function fixtureType(budType: unknown): FixtureType | undefined {
   const n = numericValue(budType);
-  return n === undefined ? undefined : FIXTURE_TYPES.find((t) => t.type === n);
+  return n !== undefined && Object.hasOwn(CATALOGUE, n) ? CATALOGUE[n as BudTypeCode] : undefined;
 }
 
 /** Every fixture marker of the facility map: 40 x 40 px, anchored at (24, 48). */
