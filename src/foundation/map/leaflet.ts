@@ -8,6 +8,7 @@
 
 import "./map.css";
 import { L } from "./leaflet_plugins";
+import { keepDoubleTapsInPlace } from "./leaflet_double_tap";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
   AreaImpl,
@@ -81,6 +82,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
+  keepDoubleTapsInPlace(map, container);
   for (const layer of options.layers) {
     L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
   }
