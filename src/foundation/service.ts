@@ -1,7 +1,7 @@
 // The one POST helper of every screen, the endpoint table and the envelope reading; the JSON
 // request under the helper also serves the street map's place lookup. Requests never block,
 // have no time limit and no retry; a failed request (network error, HTTP error, a body that is
-// not a JSON object) runs no handler and throws nothing.
+// not a JSON object) runs only its failure handler, if any, and throws nothing.
 
 import { logFault } from "./faults";
 import { setting } from "./settings";
@@ -67,9 +67,14 @@ export function responseList(env: Envelope): unknown[] {
   return Array.isArray(env.response) ? env.response : [];
 }
 
+/** Why a request brought no answer to handle. */
+export type RequestFailure = "network" | "http" | "unreadable";
+
 export interface PostOptions {
   /** Token for the `tn` header; sent on backend requests only. */
   token?: string;
+  /** Runs instead of `onResult` when no answer came (no connection, HTTP error, not a JSON object). */
+  onFailure?: (failure: RequestFailure) => void;
   /** Override of the base address (tests). */
   base?: string;
 }
@@ -93,7 +98,7 @@ export function endpointUrl(name: EndpointName): string | undefined {
 export function post(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
 ): Promise<void> {
   const ep = ENDPOINTS[name];
@@ -110,41 +115,59 @@ export function post(
   return requestJson(
     base + ep.path,
     { method: "POST", headers, body: text, credentials: "include" },
-    (parsed) => {
-      if (isObject(parsed)) onResult(parsed);
+    (parsed, answer) => {
+      if (isObject(parsed)) onResult(parsed, answer);
+      else options.onFailure?.("unreadable");
     },
     `Answer of ${name}`,
+    options.onFailure,
   );
 }
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
- * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
+ * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * body that is not JSON or a request that cannot be made runs `onFailure` alone. Never throws or rejects; a fault of
  * `onBody` is logged as `what` (without data) and stops nothing.
  */
-export function requestJson(url: string, init: RequestInit, onBody: (body: unknown) => void, what: string): Promise<void> {
+export function requestJson(
+  url: string,
+  init: RequestInit,
+  onBody: (body: unknown, text: string) => void,
+  what: string,
+  onFailure?: (failure: RequestFailure) => void,
+): Promise<void> {
+  const failed = (failure: RequestFailure) => {
+    try {
+      onFailure?.(failure);
+    } catch (err) {
+      logFault(`Failure of ${what} could not be handled`, err);
+    }
+  };
   let request: Promise<Response>;
   try {
     request = fetch(url, init);
   } catch {
+    failed("network");
     return Promise.resolve();
   }
   return request
     .then(async (res) => {
-      if (!res.ok) return;
+      if (!res.ok) return failed("http");
       let parsed: unknown;
+      let text: string;
       try {
-        parsed = JSON.parse(await res.text());
+        text = await res.text();
+        parsed = JSON.parse(text);
       } catch {
-        return;
+        return failed("unreadable");
       }
       try {
-        onBody(parsed);
+        onBody(parsed, text);
       } catch (err) {
         // A handler fault must not stop the page; it is a bug of ours, so say so without data.
         logFault(`${what} could not be handled`, err);
       }
-    })
+    }, () => failed("network"))
     .catch(() => undefined);
 }

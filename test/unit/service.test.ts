@@ -57,21 +57,25 @@ describe("envelope reading", () => {
     stubFetch(answer('{"code":1,"msg":"ok","response":[{"bud_bh":1}]}'));
     const handler = vi.fn();
     await post("findEquCurrData", { bud_bh: 1 }, handler);
-    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] });
+    // The text as it came, for keeping it on the device.
+    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] }, '{"code":1,"msg":"ok","response":[{"bud_bh":1}]}');
   });
 
   it.each([
-    ["an HTTP error", answer('{"code":1}', 500)],
-    ["a body that is not JSON", answer("<html>oops</html>")],
-    ["a JSON array", answer("[1,2]")],
-    ["a JSON text", answer('"ok"')],
-    ["JSON null", answer("null")],
-    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("runs no handler and throws nothing on %s", async (_, reply) => {
+    ["an HTTP error", answer('{"code":1}', 500), "http"],
+    ["a body that is not JSON", answer("<html>oops</html>"), "unreadable"],
+    ["a JSON array", answer("[1,2]"), "unreadable"],
+    ["a JSON text", answer('"ok"'), "unreadable"],
+    ["JSON null", answer("null"), "unreadable"],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "network"],
+  ])("runs no handler and throws nothing on %s, only the failure handler", async (_, reply, failure) => {
     stubFetch(reply);
     const handler = vi.fn();
     await expect(post("findUserEqus", {}, handler)).resolves.toBeUndefined();
+    const onFailure = vi.fn();
+    await post("findUserEqus", {}, handler, { onFailure });
     expect(handler).not.toHaveBeenCalled();
+    expect(onFailure.mock.calls).toEqual([[failure]]);
   });
 
   it("keeps a failing handler from escaping", async () => {

@@ -26,6 +26,10 @@ import {
 import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
 import { pathRenderer } from "./path_renderer";
+import { keptTileLayer } from "./leaflet_tiles";
+import { openOfflineDb } from "../offline/db";
+import { tileBudgetBytes } from "../offline/budget";
+import { tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -80,8 +84,12 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
+  const budget = options.layers.some((l) => l.keepAs !== undefined) ? tileBudgetBytes() : 0;
+  const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
   for (const layer of options.layers) {
-    L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
+    tiles.addTo(map);
   }
   const tools = (map as unknown as { editTools: EditTools }).editTools;
 
@@ -207,6 +215,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
       map.remove();
+      store?.close();
     },
   };
 
