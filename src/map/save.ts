@@ -3,6 +3,7 @@
 import { isSuccess, post } from "../foundation/service";
 import { setBar } from "./page";
 import { state } from "./state";
+import { noteSave } from "./unsent";
 
 export const SAVED_TEXT = "保存成功";
 export const SAVE_FAILED_TEXT = "保存失败，请重试";
@@ -26,9 +27,12 @@ export function savePoints(): Promise<void> {
     (env) => {
       answered = true;
       report(isSuccess(env));
+      noteSave(budrelPoints, isSuccess(env) ? "saved" : "refused");
     },
     { token: state.token },
   ).then(() => {
-    if (!answered) report(false);
+    if (answered) return;
+    report(false);
+    noteSave(budrelPoints, "noAnswer");
   });
 }

@@ -1,0 +1,60 @@
+// Point saves that brought no answer, kept on the device until the user sends them again. A
+// batch is stored by its own JSON text under the backend's address: the same points saved twice
+// are one batch, and a later save of them that succeeds clears it. No token is stored.
+
+import { within, type OfflineDb } from "./db";
+
+export const UNSENT_READ_LIMIT_MS = 3000;
+
+export interface UnsentBatch {
+  /** Store key: the backend address and the points' JSON text. */
+  key: string;
+  points: unknown[];
+}
+
+export interface UnsentStore {
+  /** The batches kept for this backend, oldest first; [] where storage cannot be used. */
+  list(): Promise<UnsentBatch[]>;
+  /** Keeps a batch; returns it (also where it cannot be stored, so the page still offers it). */
+  add(points: unknown[]): Promise<UnsentBatch>;
+  remove(key: string): Promise<void>;
+  /** The key the batch of these points has (or would have). */
+  keyOf(points: unknown[]): string;
+}
+
+export function unsentStore(opening: Promise<OfflineDb | undefined>, address: string, now: () => number = Date.now): UnsentStore {
+  const prefix = `${address}|`;
+  return {
+    async list() {
+      const read = opening.then(async (db) => {
+        if (!db) return [];
+        const tx = db.transaction("unsent");
+        const batches: (UnsentBatch & { savedAt: number })[] = [];
+        for (let c = await tx.store.openCursor(); c; c = await c.continue()) {
+          const key = String(c.key);
+          if (!key.startsWith(prefix)) continue;
+          const points: unknown = JSON.parse(c.value.text);
+          if (Array.isArray(points)) batches.push({ key, points, savedAt: c.value.savedAt });
+        }
+        return batches.sort((a, b) => a.savedAt - b.savedAt).map(({ key, points }) => ({ key, points }));
+      });
+      return (await within(read, UNSENT_READ_LIMIT_MS)) ?? [];
+    },
+    keyOf: (points) => prefix + JSON.stringify(points),
+    async add(points) {
+      const text = JSON.stringify(points);
+      const key = prefix + text;
+      await within(
+        opening.then((db) => db?.put("unsent", { text, savedAt: now() }, key)),
+        UNSENT_READ_LIMIT_MS,
+      );
+      return { key, points };
+    },
+    async remove(key) {
+      await within(
+        opening.then((db) => db?.delete("unsent", key)),
+        UNSENT_READ_LIMIT_MS,
+      );
+    },
+  };
+}
