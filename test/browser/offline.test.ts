@@ -154,3 +154,145 @@ function demoSettings(origin: string): Record<string, string> {
     geocodeKey: "demo-geocode-key",
   };
 }
+
+describe("nothing collected is lost on the street map", () => {
+  async function streetPage(): Promise<ProfilePage> {
+    const p = await profile.open("map");
+    await mapdata(p);
+    await p.page.waitForSelector("#street-controls:not([hidden])", { state: "attached" });
+    return p;
+  }
+
+  /** Once the first load is over (its loading dialog gone), taps reach the controls. */
+  async function loaded(p: ProfilePage): Promise<void> {
+    await p.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+  }
+
+  const unsent = (p: ProfilePage) => p.page.locator("#street-unsent");
+
+  it("keeps a save that got no answer across a reload and sends it once on the user's tap", async () => {
+    const first = await streetPage();
+    await loaded(first);
+    await first.page.click("#street-collect");
+    await first.page.click("#street-tile-gate");
+    await first.page.mouse.click(195, 450);
+    await profile.setOffline(true);
+    await first.page.click("#street-save");
+    await expect.poll(() => first.page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
+    await expect.poll(() => unsent(first).innerText()).toBe("未上传 1 个点");
+    await first.page.close();
+
+    // A reload offline: the points are still there, and nothing is sent by itself.
+    const again = await streetPage();
+    await expect.poll(() => unsent(again).innerText()).toBe("未上传 1 个点");
+    await profile.setOffline(false);
+    demo.clearLog();
+    await mapdata(again);
+    await loaded(again);
+    await again.page.waitForTimeout(300);
+    expect(demo.requests("budrelPoint")).toHaveLength(0);
+
+    // Two taps 250 ms apart send the batch once; success clears it.
+    demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 600 });
+    await unsent(again).click();
+    await again.page.waitForTimeout(250);
+    await unsent(again).click({ force: true });
+    await expect.poll(() => unsent(again).innerText()).toBe("保存成功");
+    expect(demo.requests("budrelPoint")).toHaveLength(1);
+    const body = demo.requests("budrelPoint")[0]!.body as { budrelPoints: Record<string, unknown>[] };
+    expect(body.budrelPoints).toMatchObject([{ bud_type: 5, bud_name: "请点击完善采集数据", number: 1 }]);
+    await expect.poll(() => unsent(again).isVisible(), { timeout: 5000 }).toBe(false);
+    await again.page.close();
+
+    const later = await streetPage();
+    await loaded(later);
+    await later.page.waitForTimeout(300);
+    expect(await unsent(later).isVisible()).toBe(false);
+    expect(await storedKeys(later.page, "unsent")).toEqual([]);
+  });
+
+  it("a resend the backend refuses keeps the points and never says 保存成功", async () => {
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500", times: 1 });
+    const p = await streetPage();
+    await loaded(p);
+    await p.page.click("#street-collect");
+    await p.page.click("#street-tile-waterSource");
+    await p.page.mouse.click(195, 450);
+    await p.page.click("#street-save");
+    await expect.poll(() => unsent(p).innerText()).toBe("未上传 1 个点");
+    demo.setFault({ endpoint: "budrelPoint", mode: "answer", body: { code: 0, msg: "失败" } });
+    await unsent(p).click();
+    await expect.poll(() => unsent(p).innerText()).toBe("保存失败，请重试");
+    await expect.poll(() => unsent(p).innerText(), { timeout: 5000 }).toBe("未上传 1 个点");
+    expect(await storedKeys(p.page, "unsent")).toHaveLength(1);
+  });
+});
+
+describe("where device storage cannot be used, the pages work as before", () => {
+  const BROKEN: [string, () => void][] = [
+    [
+      "storage blocked",
+      () => {
+        Object.defineProperty(window, "indexedDB", {
+          get() {
+            throw new DOMException("The user denied permission to access the database.", "SecurityError");
+          },
+        });
+      },
+    ],
+    [
+      "an open that never ends",
+      () => {
+        // Each open asks for a newer version of a database that a connection here holds and
+        // never lets go: the request is blocked for good, as behind a page that hangs.
+        const open = IDBFactory.prototype.open;
+        open.call(indexedDB, "held", 1);
+        IDBFactory.prototype.open = function (this: IDBFactory) {
+          return open.call(this, "held", 2);
+        };
+      },
+    ],
+    [
+      "storage full",
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+          if (this.name === "tiles" || this.name === "answers" || this.name === "unsent") throw new DOMException("full", "QuotaExceededError");
+          return put.apply(this, args);
+        };
+      },
+    ],
+  ];
+
+  it.each(BROKEN)("%s: district, tiles and saves as without the store, one console line", async (_, init) => {
+    const p = await profile.open("water_map", { init });
+    await mapdata(p);
+    await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices" && e.status === 200);
+    await p.page.waitForFunction(() => !document.querySelector<HTMLInputElement>("#search-field")?.disabled);
+    await settledNetwork(p);
+    await p.page.waitForTimeout(2000);
+    expect(p.messages, p.messages.join(" / ")).toHaveLength(1);
+    expect(p.messages[0], p.messages.join(" / ")).toMatch(/^Offline store unavailable/);
+
+    const street = await profile.open("map", { init });
+    await mapdata(street);
+    await street.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
+    await street.page.click("#street-collect");
+    await street.page.click("#street-tile-gate");
+    await street.page.mouse.click(195, 450);
+    await street.page.click("#street-save");
+    await expect.poll(() => street.page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
+    // Kept for this page's life at least, and offered again.
+    await expect.poll(() => street.page.locator("#street-unsent").innerText()).toBe("未上传 1 个点");
+    expect(street.messages.filter((m) => !m.startsWith("Offline store unavailable"))).toEqual([]);
+  });
+});
+
+/** Every tile on show came from the network and has loaded. */
+async function settledNetwork(p: ProfilePage): Promise<void> {
+  await p.page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && !t.src.startsWith("blob:"));
+  });
+}
