@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hostContext, startDemo, type Demo } from "./harness";
-import { openProfile, storedKeys, tileSources, type Profile, type ProfilePage } from "./offline_harness";
+import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
 
 let demo: Demo;
 let profile: Profile;
@@ -82,6 +82,26 @@ describe("tiles seen once are shown again offline", () => {
     await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
     await p.page.waitForTimeout(300);
     expect(await storedKeys(p.page, "tiles")).toEqual([]);
+  });
+
+  it("keeps the newest tiles within the budget, counted in bytes", async () => {
+    const budget = 0.15 * 1024 * 1024;
+    const settings = `window.settings = Object.assign({}, ${JSON.stringify(demoSettings(demo.origin))}, { tileCacheMB: 0.15 });`;
+    const p = await profile.open("water_map", { settings });
+    await settled(p, 4);
+    const first = await tileMeta(p.page);
+    await p.page.evaluate(() => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }));
+    await expect.poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 }).toBe(true);
+    await settled(p);
+    await p.page.waitForTimeout(500);
+    const after = await tileMeta(p.page);
+    const bytes = after.reduce((n, t) => n + t.size, 0);
+    expect(first.reduce((n, t) => n + t.size, 0) + after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0)).toBeGreaterThan(budget);
+    expect(bytes).toBeLessThanOrEqual(budget);
+    // What went were the oldest: every tile kept is newer than every tile that went.
+    const gone = first.filter((t) => !after.some((a) => a.key === t.key));
+    expect(gone.length).toBeGreaterThan(0);
+    expect(Math.max(...gone.map((t) => t.time))).toBeLessThanOrEqual(Math.min(...after.map((t) => t.time)));
   });
 });
 

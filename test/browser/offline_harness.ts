@@ -112,3 +112,29 @@ export async function storedKeys(page: Page, store: "tiles" | "answers" | "unsen
     store,
   );
 }
+
+/** Size and time of every kept tile, by key. */
+export async function tileMeta(page: Page): Promise<{ key: string; size: number; time: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ key: string; size: number; time: number }[]>((done) => {
+        const req = indexedDB.open("irrigation-offline");
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onsuccess = () => {
+          const db = req.result;
+          const out: { key: string; size: number; time: number }[] = [];
+          const cursor = db.transaction("tileMeta").objectStore("tileMeta").openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) {
+              db.close();
+              return done(out);
+            }
+            out.push({ key: String(c.key), ...(c.value as { size: number; time: number }) });
+            c.continue();
+          };
+        };
+        req.onerror = () => done([]);
+      }),
+  );
+}
