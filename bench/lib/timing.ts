@@ -17,9 +17,15 @@ export function installTiming(): void {
   const marks = w.__bench.marks;
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const res = await fetch0(input, init);
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes("findUserEqus") && marks.answer === undefined) marks.answer = performance.now();
+    const load = url.includes("findUserEqus");
+    // Offline the load fails and the kept answer is drawn: the failure is its "answer". (No
+    // named helpers here: the function is sent to the page as its source text.)
+    const res = await fetch0(input, init).catch((err: unknown) => {
+      if (load && marks.answer === undefined) marks.answer = performance.now();
+      throw err;
+    });
+    if (load && marks.answer === undefined) marks.answer = performance.now();
     return res;
   };
   const setTimeout0 = window.setTimeout.bind(window);
