@@ -8,6 +8,8 @@ export interface Sent {
   body: JsonObject;
   token: string | undefined;
   reply: (env: Envelope) => void;
+  /** Ends the request without an answer (no connection). */
+  fail: () => void;
 }
 
 /** The fake services: every request is logged; `answer` decides the reply (undefined: none yet). */
@@ -20,13 +22,14 @@ export const backend = {
 export function fakePost(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
 ): Promise<void> {
-  const s: Sent = { name, body, token: options.token, reply: onResult };
+  const reply = (env: Envelope) => onResult(env, JSON.stringify(env));
+  const s: Sent = { name, body, token: options.token, reply, fail: () => options.onFailure?.("network") };
   backend.sent.push(s);
   const env = backend.answer?.(s);
-  if (env) onResult(env);
+  if (env) reply(env);
   return Promise.resolve();
 }
 

@@ -12,7 +12,7 @@ import { state } from "../state";
 import { passed } from "./actions";
 import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
 import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
-import { LOADING_TEXT } from "./texts";
+import { LOADING_TEXT, NO_LIVE_DATA_TEXT } from "./texts";
 
 export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
 
@@ -123,8 +123,8 @@ export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope):
   return readingsContent(live, kind.readings, armed, { block, config: configTarget(kind, live, fixture) }, fixture);
 }
 
-function request(bud_bh: Json, onReply: (env: Envelope) => void): void {
-  void post("findEquCurrData", { bud_bh }, onReply, { token: state.ctx.tn });
+function request(bud_bh: Json, onReply: (env: Envelope) => void, onFailure?: () => void): void {
+  void post("findEquCurrData", { bud_bh }, onReply, { token: state.ctx.tn, onFailure });
 }
 
 /** A tap on a live-data marker: the shared window, as the kind's data says. */
@@ -133,6 +133,11 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
   if (!win) return;
   if (kind.loadingText) win.setContent(el("div", { className: "wm-loading", text: LOADING_TEXT }));
   if (!state.collecting || kind.opensWhileCollecting) openAt(win, at, onMarker(10));
+  const waiting = win.getContent();
+  // Live data are never kept: without an answer the open window says none came.
+  const noAnswer = () => {
+    if (win.isOpen() && win.getContent() === waiting) win.setContent(el("div", { className: "wm-loading", text: NO_LIVE_DATA_TEXT }));
+  };
   request(asStored(fixture.bud_bh), (env) => {
     if (state.collecting && !kind.fillsWhileCollecting) return;
     const content = liveContent(kind, fixture, env);
@@ -141,7 +146,7 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
     // The live-data frame comes with the content: a late reply may land in a device's wider one.
     else win.setOptions({ width: FRAME_WIDTH });
-  });
+  }, noAnswer);
 }
 
 /**
