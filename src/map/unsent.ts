@@ -4,7 +4,7 @@
 
 import { el } from "../foundation/dom";
 import { openOfflineDb } from "../foundation/offline/db";
-import { unsentStore, type UnsentBatch } from "../foundation/offline/unsent_store";
+import { unsentStore, type UnsentBatch, type UnsentStore } from "../foundation/offline/unsent_store";
 import { endpointUrl, isSuccess, post } from "../foundation/service";
 import { SAVED_TEXT, SAVE_FAILED_TEXT } from "./save";
 import { state, type UnsentState } from "./state";
@@ -85,8 +85,7 @@ export function noteSave(points: unknown[], outcome: "saved" | "refused" | "noAn
 }
 
 /** Builds the control into `parent` and shows what earlier page loads left unsent. */
-export function installUnsent(parent: HTMLElement): void {
-  const store = unsentStore(openOfflineDb(), endpointUrl("budrelPoint") ?? "");
+export function installUnsent(parent: HTMLElement, store: UnsentStore = unsentStore(openOfflineDb(), endpointUrl("budrelPoint") ?? "")): void {
   const control = el("button", {
     id: "street-unsent",
     className: "street-action street-unsent",
