@@ -74,7 +74,10 @@ describe("tiles seen once are shown again offline", () => {
     expect(offline.messages).toEqual([]);
   });
 
-  it("stores nothing with tileCacheMB 0 and works as before", async () => {
+  it("stores nothing with tileCacheMB 0, drops what was kept before and works as before", async () => {
+    const before = await profile.open("water_map");
+    await settled(before, 4);
+    await before.page.close();
     const settings = `window.settings = Object.assign({}, ${JSON.stringify(demoSettings(demo.origin))}, { tileCacheMB: "0" });`;
     const p = await profile.open("water_map", { settings });
     await p.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 4);

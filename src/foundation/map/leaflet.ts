@@ -29,7 +29,7 @@ import { pathRenderer } from "./path_renderer";
 import { keptTileLayer } from "./leaflet_tiles";
 import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
-import { tileStore, type TileStore } from "../offline/tile_store";
+import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -84,8 +84,11 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
-  const budget = options.layers.some((l) => l.keepAs !== undefined) ? tileBudgetBytes() : 0;
+  const keeps = options.layers.some((l) => l.keepAs !== undefined);
+  const budget = keeps ? tileBudgetBytes() : 0;
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
+  // Keeping turned off: what an earlier setting kept goes too.
+  if (keeps && budget === 0) void clearTiles(openOfflineDb());
   for (const layer of options.layers) {
     const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
     const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);

@@ -110,3 +110,17 @@ export function tileStore(opening: Promise<OfflineDb | undefined>, budget: numbe
     }
   }
 }
+
+/** Removes every kept tile (keeping turned off with a budget of 0). Never rejects. */
+export function clearTiles(opening: Promise<OfflineDb | undefined>): Promise<void> {
+  return opening
+    .then(async (db) => {
+      if (!db) return;
+      const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
+      tx.objectStore("tiles").clear().catch(ignore);
+      tx.objectStore("tileMeta").clear().catch(ignore);
+      await tx.done;
+      db.close();
+    })
+    .catch(ignore);
+}
