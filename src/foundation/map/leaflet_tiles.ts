@@ -39,7 +39,8 @@ export function keptTileLayer(urlTemplate: string, options: L.TileLayerOptions, 
       let blob: Blob;
       try {
         const res = await fetch(url, { credentials: "omit", cache: "force-cache" });
-        if (!res.ok || !(res.headers.get("Content-Type") ?? "").startsWith("image/")) return;
+        // The image loaded from this address a moment ago; only an error page is not kept.
+        if (!res.ok || /text\/|json|xml/i.test(res.headers.get("Content-Type") ?? "")) return;
         blob = await res.blob();
       } catch {
         // The image came a moment ago, so the network is there: the tile cannot be read back.

@@ -3,7 +3,7 @@
 // Only answers with code 1 are kept; the token is no part of what is stored.
 
 import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
-import { within, type OfflineDb } from "./db";
+import { reportStoreUnusable, within, type OfflineDb } from "./db";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
 export const READ_LIMIT_MS = 3000;
@@ -35,7 +35,8 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
     keep(key, env, text) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      void opening.then((db) => db?.put("answers", { text, savedAt }, key)).catch(() => undefined);
+      // Full or failing storage: the screen goes on as it is, with nothing kept.
+      void opening.then((db) => db?.put("answers", { text, savedAt }, key)).catch(reportStoreUnusable);
     },
     kept(key) {
       const read = opening.then(async (db) => {

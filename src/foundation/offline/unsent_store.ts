@@ -2,7 +2,7 @@
 // batch is stored by its own JSON text under the backend's address: the same points saved twice
 // are one batch, and a later save of them that succeeds clears it. No token is stored.
 
-import { within, type OfflineDb } from "./db";
+import { reportStoreUnusable, within, type OfflineDb } from "./db";
 
 export const UNSENT_READ_LIMIT_MS = 3000;
 
@@ -44,8 +44,9 @@ export function unsentStore(opening: Promise<OfflineDb | undefined>, address: st
     async add(points) {
       const text = JSON.stringify(points);
       const key = prefix + text;
+      // Where it cannot be stored the batch still stands on the screen for this page's life.
       await within(
-        opening.then((db) => db?.put("unsent", { text, savedAt: now() }, key)),
+        opening.then((db) => db?.put("unsent", { text, savedAt: now() }, key)).catch(reportStoreUnusable),
         UNSENT_READ_LIMIT_MS,
       );
       return { key, points };
