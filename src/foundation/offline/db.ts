@@ -2,8 +2,7 @@
 // whoever needs it. Where storage cannot be used (opaque origin under file://, storage blocked,
 // private mode, an open that hangs) every caller gets `undefined` at once or within OPEN_LIMIT_MS,
 // the page works as without the store and one line says why on the console.
-
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+// Plain IndexedDB under two promise helpers: all we need, for less than a wrapper library costs.
 
 export interface TileRecord {
   blob: Blob;
@@ -27,14 +26,17 @@ export interface UnsentRecord {
   savedAt: number;
 }
 
-export interface OfflineSchema extends DBSchema {
-  tiles: { key: string; value: TileRecord };
-  tileMeta: { key: string; value: TileMeta; indexes: { time: number } };
-  answers: { key: string; value: KeptAnswerRecord };
-  unsent: { key: string; value: UnsentRecord };
+/** The stores and what each holds (keys are texts): tiles and their sizes and times separately,
+ * so that counting and evicting never reads a tile's bytes. */
+export interface OfflineRecords {
+  tiles: TileRecord;
+  tileMeta: TileMeta;
+  answers: KeptAnswerRecord;
+  unsent: UnsentRecord;
 }
 
-export type OfflineDb = IDBPDatabase<OfflineSchema>;
+export type StoreName = keyof OfflineRecords;
+export type OfflineDb = IDBDatabase;
 
 export const DB_NAME = "irrigation-offline";
 const DB_VERSION = 1;
@@ -49,6 +51,32 @@ export function reportStoreUnusable(why: unknown): void {
   reported = true;
   const detail = why instanceof Error ? `${why.name}: ${why.message}` : String(why);
   console.warn(`Offline store unavailable, the page works without it (${detail}).`);
+}
+
+/** The result of a request. */
+export function result<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((done, fail) => {
+    r.onsuccess = () => done(r.result);
+    r.onerror = () => fail(r.error);
+  });
+}
+
+/** Settles when the transaction has committed (or failed). */
+export function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((done, fail) => {
+    tx.oncomplete = () => done();
+    tx.onerror = tx.onabort = () => fail(tx.error ?? new Error("transaction aborted"));
+  });
+}
+
+/** One store of a transaction, typed by what it holds. */
+export function store<S extends StoreName>(tx: IDBTransaction, name: S): TypedStore<OfflineRecords[S]> {
+  return tx.objectStore(name) as TypedStore<OfflineRecords[S]>;
+}
+
+export interface TypedStore<V> extends IDBObjectStore {
+  get(key: IDBValidKey): IDBRequest<V | undefined>;
+  getAll(): IDBRequest<V[]>;
 }
 
 /** Resolves with `promise`'s value, or with `undefined` once `ms` have passed; never rejects. */
@@ -73,28 +101,26 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefine
  * rejects and never takes longer than OPEN_LIMIT_MS; a connection that opens late is closed.
  */
 export function openOfflineDb(): Promise<OfflineDb | undefined> {
-  let opening: Promise<OfflineDb>;
+  let request: IDBOpenDBRequest;
   try {
-    if (typeof indexedDB === "undefined") throw new Error("no IndexedDB");
-    opening = openDB<OfflineSchema>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore("tiles");
-        db.createObjectStore("tileMeta").createIndex("time", "time");
-        db.createObjectStore("answers");
-        db.createObjectStore("unsent");
-      },
-      // Another page wants a newer schema: let it have the database.
-      blocking() {
-        void opening.then((db) => db.close());
-      },
-    });
+    request = indexedDB.open(DB_NAME, DB_VERSION);
   } catch (err) {
     reportStoreUnusable(err);
     return Promise.resolve(undefined);
   }
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore("tiles");
+    db.createObjectStore("tileMeta").createIndex("time", "time");
+    db.createObjectStore("answers");
+    db.createObjectStore("unsent");
+  };
+  const opening = result(request);
   let late = false;
   opening.then(
     (db) => {
+      // Another page wants a newer schema: let it have the database.
+      db.onversionchange = () => db.close();
       if (late) db.close();
     },
     (err: unknown) => reportStoreUnusable(err),

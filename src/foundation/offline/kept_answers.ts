@@ -3,7 +3,7 @@
 // Only answers with code 1 are kept; the token is no part of what is stored.
 
 import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
-import { reportStoreUnusable, within, type OfflineDb } from "./db";
+import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
 export const READ_LIMIT_MS = 3000;
@@ -36,11 +36,18 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
       if (!isSuccess(env)) return;
       const savedAt = now();
       // Full or failing storage: the screen goes on as it is, with nothing kept.
-      void opening.then((db) => db?.put("answers", { text, savedAt }, key)).catch(reportStoreUnusable);
+      void opening
+        .then((db) => {
+          if (!db) return;
+          const tx = db.transaction("answers", "readwrite");
+          store(tx, "answers").put({ text, savedAt }, key);
+          return committed(tx);
+        })
+        .catch(reportStoreUnusable);
     },
     kept(key) {
       const read = opening.then(async (db) => {
-        const rec = db ? await db.get("answers", key) : undefined;
+        const rec = db ? await result(store(db.transaction("answers"), "answers").get(key)) : undefined;
         if (!rec) return undefined;
         const env: unknown = JSON.parse(rec.text);
         return isObject(env) && isSuccess(env) ? { env, savedAt: rec.savedAt } : undefined;

@@ -1,7 +1,7 @@
 // Base-map tiles kept on the device: stored by layer and z/x/y (never by address, which carries
 // the tile key), newest first within a budget counted in bytes; the oldest go first.
 
-import { reportStoreUnusable, within, type OfflineDb } from "./db";
+import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 
 /** A stored tile is looked up for at most this long; past it the tile counts as not kept. */
 export const LOOKUP_LIMIT_MS = 1000;
@@ -10,7 +10,6 @@ export const REFRESH_AFTER_MS = 24 * 3600 * 1000;
 /** Eviction goes down to this share of the budget, so that it does not run on every tile. */
 const EVICT_TO = 0.9;
 
-// A failed request also fails its transaction, which is where the failure is handled.
 const ignore = (): void => undefined;
 
 export interface KeptTile {
@@ -41,24 +40,27 @@ export function tileStore(opening: Promise<OfflineDb | undefined>, budget: numbe
   let writes: Promise<void> = Promise.resolve();
 
   const sum = (db: OfflineDb): Promise<number> => {
-    total ??= db
-      .getAll("tileMeta")
+    total ??= result(store(db.transaction("tileMeta"), "tileMeta").getAll())
       .then((all) => all.reduce((s, m) => s + m.size, 0))
       .catch(() => 0);
     return total;
   };
 
+  /** Deletes the oldest tiles until the kept bytes are down to EVICT_TO of the budget. */
   async function evict(db: OfflineDb, bytes: number): Promise<number> {
     const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
-    let cursor = await tx.objectStore("tileMeta").index("time").openCursor();
+    const tiles = store(tx, "tiles");
+    const walk = store(tx, "tileMeta").index("time").openCursor();
     let left = bytes;
-    while (cursor && left > budget * EVICT_TO) {
-      left -= cursor.value.size;
-      tx.objectStore("tiles").delete(cursor.primaryKey).catch(ignore);
-      await cursor.delete();
-      cursor = await cursor.continue();
-    }
-    await tx.done;
+    walk.onsuccess = () => {
+      const c = walk.result;
+      if (!c || left <= budget * EVICT_TO) return;
+      left -= (c.value as { size: number }).size;
+      tiles.delete(c.primaryKey);
+      c.delete();
+      c.continue();
+    };
+    await committed(tx);
     return left;
   }
 
@@ -68,7 +70,7 @@ export function tileStore(opening: Promise<OfflineDb | undefined>, budget: numbe
       if (!db || closed) return undefined;
       const read = async (): Promise<KeptTile | undefined> => {
         const tx = db.transaction(["tiles", "tileMeta"], "readonly");
-        const [rec, meta] = await Promise.all([tx.objectStore("tiles").get(key), tx.objectStore("tileMeta").get(key)]);
+        const [rec, meta] = await Promise.all([result(store(tx, "tiles").get(key)), result(store(tx, "tileMeta").get(key))]);
         return rec && meta ? { blob: rec.blob, time: meta.time } : undefined;
       };
       return within(read(), LOOKUP_LIMIT_MS);
@@ -96,10 +98,12 @@ export function tileStore(opening: Promise<OfflineDb | undefined>, budget: numbe
     try {
       const before = await sum(db);
       const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
-      const old = await tx.objectStore("tileMeta").get(key);
-      tx.objectStore("tiles").put({ blob }, key).catch(ignore);
-      tx.objectStore("tileMeta").put({ size: blob.size, time: now() }, key).catch(ignore);
-      await tx.done;
+      const done = committed(tx);
+      done.catch(ignore);
+      const old = await result(store(tx, "tileMeta").get(key));
+      store(tx, "tiles").put({ blob }, key);
+      store(tx, "tileMeta").put({ size: blob.size, time: now() }, key);
+      await done;
       let after = before - (old?.size ?? 0) + blob.size;
       if (after > budget) after = await evict(db, after);
       total = Promise.resolve(after);
@@ -117,9 +121,9 @@ export function clearTiles(opening: Promise<OfflineDb | undefined>): Promise<voi
     .then(async (db) => {
       if (!db) return;
       const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
-      tx.objectStore("tiles").clear().catch(ignore);
-      tx.objectStore("tileMeta").clear().catch(ignore);
-      await tx.done;
+      store(tx, "tiles").clear();
+      store(tx, "tileMeta").clear();
+      await committed(tx);
       db.close();
     })
     .catch(ignore);

@@ -2,7 +2,7 @@
 // batch is stored by its own JSON text under the backend's address: the same points saved twice
 // are one batch, and a later save of them that succeeds clears it. No token is stored.
 
-import { reportStoreUnusable, within, type OfflineDb } from "./db";
+import { committed, reportStoreUnusable, result, store, within, type OfflineDb, type UnsentRecord } from "./db";
 
 export const UNSENT_READ_LIMIT_MS = 3000;
 
@@ -22,6 +22,14 @@ export interface UnsentStore {
   keyOf(points: unknown[]): string;
 }
 
+/** One write to the unsent store, settled once committed. */
+function change(db: OfflineDb | undefined, write: (s: IDBObjectStore) => void): Promise<void> | undefined {
+  if (!db) return undefined;
+  const tx = db.transaction("unsent", "readwrite");
+  write(store(tx, "unsent"));
+  return committed(tx);
+}
+
 export function unsentStore(opening: Promise<OfflineDb | undefined>, address: string, now: () => number = Date.now): UnsentStore {
   const prefix = `${address}|`;
   return {
@@ -29,13 +37,16 @@ export function unsentStore(opening: Promise<OfflineDb | undefined>, address: st
       const read = opening.then(async (db) => {
         if (!db) return [];
         const tx = db.transaction("unsent");
+        const unsent = store(tx, "unsent");
+        const [keys, records] = await Promise.all([result(unsent.getAllKeys()), result(unsent.getAll())]);
         const batches: (UnsentBatch & { savedAt: number })[] = [];
-        for (let c = await tx.store.openCursor(); c; c = await c.continue()) {
-          const key = String(c.key);
-          if (!key.startsWith(prefix)) continue;
-          const points: unknown = JSON.parse(c.value.text);
-          if (Array.isArray(points)) batches.push({ key, points, savedAt: c.value.savedAt });
-        }
+        keys.forEach((k, i) => {
+          const key = String(k);
+          const rec = records[i] as UnsentRecord;
+          if (!key.startsWith(prefix)) return;
+          const points: unknown = JSON.parse(rec.text);
+          if (Array.isArray(points)) batches.push({ key, points, savedAt: rec.savedAt });
+        });
         return batches.sort((a, b) => a.savedAt - b.savedAt).map(({ key, points }) => ({ key, points }));
       });
       return (await within(read, UNSENT_READ_LIMIT_MS)) ?? [];
@@ -46,14 +57,14 @@ export function unsentStore(opening: Promise<OfflineDb | undefined>, address: st
       const key = prefix + text;
       // Where it cannot be stored the batch still stands on the screen for this page's life.
       await within(
-        opening.then((db) => db?.put("unsent", { text, savedAt: now() }, key)).catch(reportStoreUnusable),
+        opening.then((db) => change(db, (s) => s.put({ text, savedAt: now() }, key))).catch(reportStoreUnusable),
         UNSENT_READ_LIMIT_MS,
       );
       return { key, points };
     },
     async remove(key) {
       await within(
-        opening.then((db) => db?.delete("unsent", key)),
+        opening.then((db) => change(db, (s) => s.delete(key))),
         UNSENT_READ_LIMIT_MS,
       );
     },
