@@ -37,6 +37,15 @@ function tileTiming(): void {
       }
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener(
+    "error",
+    (e) => {
+      const img = e.target instanceof HTMLImageElement ? e.target : undefined;
+      const rec = img ? (seen.get(img) as { failed?: number } | undefined) : undefined;
+      if (rec && rec.failed === undefined) rec.failed = performance.now();
+    },
+    true,
+  );
+  document.addEventListener(
     "load",
     (e) => {
       const img = e.target instanceof HTMLImageElement ? e.target : undefined;
@@ -66,14 +75,29 @@ async function openScreen(context: BrowserContext, origin: string): Promise<{ pa
   return { page, marks };
 }
 
-/** Milliseconds from a tile's entry into the page to its image loaded, kept or network ones. */
+/**
+ * Milliseconds from a tile's entry into the page to its image loaded, kept or network ones, for
+ * the tiles of a move to zoom 12 once the district is drawn (so no drawing competes with them).
+ */
 async function tileTimes(page: Page, kept: boolean): Promise<number[]> {
-  await page.waitForFunction(() => {
-    const t = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
-    return t.length > 0 && t.every((i) => i.complete);
-  });
+  const allLoaded = () =>
+    page.waitForFunction(() => {
+      const t = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+      return t.length > 0 && t.every((i) => i.complete);
+    });
+  await allLoaded();
+  await page.waitForTimeout(300);
+  const from = await page.evaluate(() => performance.now());
+  await page.evaluate(
+    (c) => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ ...c, zoom: 12 }),
+    HOST_CONTEXT,
+  );
+  await page.waitForTimeout(100);
+  await allLoaded();
   const all = await page.evaluate(() => (window as unknown as { __tiles: { added: number; loaded?: number; kept?: boolean }[] }).__tiles);
-  return all.filter((t) => t.loaded !== undefined && t.kept === kept).map((t) => (t.loaded as number) - t.added);
+  const picked = all.filter((t) => t.added >= from && t.loaded !== undefined && t.kept === kept);
+  if (process.env.BENCH_DEBUG) console.error(kept, picked.map((t) => [((t as { failed?: number }).failed ?? NaN) - t.added, (t.loaded as number) - t.added].map(Math.round).join("/")).join(" "));
+  return picked.map((t) => (t.loaded as number) - t.added);
 }
 
 async function storeSize(page: Page): Promise<{ bytes: number; tiles: number }> {
@@ -179,7 +203,7 @@ export const offlineScenario: Scenario = {
           unit: "ms",
           ours: median(keptTiles),
           floor: median(networkTiles),
-          note: `median of ${keptTiles.length} kept and ${networkTiles.length} network tiles; the demo's tiles come from 127.0.0.1`,
+          note: `median of ${keptTiles.length} kept and ${networkTiles.length} network tiles at zoom 12; the demo's tiles come from 127.0.0.1`,
         },
         {
           metric: "tile store after zooms 10 to 18",
