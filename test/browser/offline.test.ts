@@ -1,7 +1,6 @@
 // Offline behaviour in a real browser with the network really cut (Playwright's offline mode),
 // in a persistent profile so that what the pages kept survives a reload.
 
-import { writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hostContext, startDemo, type Demo } from "./harness";
 import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
@@ -125,12 +124,7 @@ describe("the last good district is shown offline", () => {
     await expect.poll(() => offline.page.locator("#offline-bar").textContent()).toMatch(BAR);
     await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length >= 10);
     await offline.page.waitForTimeout(400);
-    const kept = await mapShot(offline);
-    if (!kept.equals(live)) {
-      writeFileSync(".tmp/live.png", live);
-      writeFileSync(".tmp/kept.png", kept);
-    }
-    expect(kept.equals(live)).toBe(true);
+    expect((await mapShot(offline)).equals(live)).toBe(true);
     // The search reads the kept list.
     expect(await offline.page.locator("#search-field").isDisabled()).toBe(false);
 
