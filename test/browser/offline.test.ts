@@ -313,3 +313,26 @@ async function settledNetwork(p: ProfilePage): Promise<void> {
     return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && !t.src.startsWith("blob:"));
   });
 }
+
+describe("the demo's offline switch", () => {
+  const post = (body: string) => fetch(`${demo.origin}/demo/offline`, { method: "POST", body });
+  const reachable = (path: string, init?: RequestInit) =>
+    fetch(`${demo.origin}${path}`, init).then(
+      (r) => r.status,
+      () => "cut",
+    );
+
+  it("cuts every service and tile at once and brings them back; pages still load", async () => {
+    const backend = ["/backend/waterService/rest/manage/homePage/mapMode/findUserEqus", { method: "POST", body: "{}" }] as const;
+    const tile = "/street/10/843/388.png";
+    expect(await (await post('{"offline":true}')).json()).toEqual({ offline: true });
+    expect(await reachable(...backend)).toBe("cut");
+    expect(await reachable(tile)).toBe("cut");
+    expect(await reachable("/water_map.html")).toBe(200);
+    expect(await (await fetch(`${demo.origin}/demo/offline`)).json()).toEqual({ offline: true });
+    await post('{"offline":false}');
+    expect(await reachable(...backend)).toBe(200);
+    expect(await reachable(tile)).toBe(200);
+    expect((await post('{"offline":"yes"}')).status).toBe(400);
+  });
+});
