@@ -36,7 +36,7 @@ export function hideSearch(): void {
   setShown(c.searchOpener, false);
 }
 
-export function search(): Promise<void> {
+export function search(): Promise<unknown> {
   const text = state.controls?.searchField.value ?? "";
   if (text === "") return Promise.resolve();
   return geocode(text, (hit) => {

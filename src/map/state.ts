@@ -4,6 +4,7 @@
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import type { LoadingHandle } from "../foundation/alert";
 import type { Area, Drawing, InfoWindow, Line, LngLat, MapOptions, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
 import type { Controls } from "./page";
@@ -40,6 +41,8 @@ export interface StreetState {
   /** The collection prompt of the add modes (made with the map). */
   prompt: CollectionPrompt | undefined;
   loading: LoadingHandle | undefined;
+  /** The first load of each map: a failed one is shown with "重试". */
+  loads: MainLoader;
   controls: Controls | undefined;
   /** Set by a line or outline tap that opened a window, for the map tap of the same tap. */
   overlayTapped: boolean;
@@ -58,6 +61,8 @@ export interface StreetState {
   pointCounter: number;
   placementMarkers: Marker[];
   connector: Area | undefined;
+  /** A point save is on its way. */
+  saving: boolean;
 
   // --- drawing
   drawing: Drawing | undefined;
@@ -107,6 +112,7 @@ export function initialState(): StreetState {
     shared: undefined,
     prompt: undefined,
     loading: undefined,
+    loads: new MainLoader(),
     controls: undefined,
     overlayTapped: false,
     display: undefined,
@@ -119,6 +125,7 @@ export function initialState(): StreetState {
     pointCounter: 0,
     placementMarkers: [],
     connector: undefined,
+    saving: false,
     drawing: undefined,
     kept: undefined,
     vertices: [],

@@ -5,6 +5,7 @@ import { defaultContext, type HostContext } from "../foundation/host";
 import type { Drawing, InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
 import type { CollectionPrompt } from "../foundation/collect/prompt";
+import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import type { AnswerStore } from "../foundation/offline/kept_answers";
 
@@ -55,6 +56,8 @@ export interface WaterMapState {
   groups: Partial<Record<OverlayKind, OverlayGroup>>;
 
   // --- loading
+  /** The two loads of `mapdata`: slow and failed ones are shown, failed ones retried. */
+  loads: MainLoader;
   /** `response` of the first `findUserEqus` answer since page load, for the search. */
   storedFixtures: unknown[] | undefined;
 
@@ -146,6 +149,7 @@ export function initialState(): WaterMapState {
     shared: undefined,
     own: undefined,
     groups: {},
+    loads: new MainLoader(),
     storedFixtures: undefined,
     collectionEntered: false,
     collecting: false,

@@ -47,14 +47,17 @@ async function visitOnline(ctx = CTX): Promise<ProfilePage> {
   return p;
 }
 
-/** The map area above the offline bar's place, once tiles and the delayed kinds are drawn. */
+/**
+ * The map area above the load status and the offline bar ("加载失败" with "重试" stands over
+ * the kept district too), once tiles and the delayed kinds are drawn.
+ */
 async function mapShot(p: ProfilePage): Promise<Buffer> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
     return tiles.length > 0 && tiles.every((t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1");
   });
   await p.page.waitForTimeout(400);
-  return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 700 } });
+  return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 600 } });
 }
 
 describe("tiles seen once are shown again offline", () => {
@@ -122,16 +125,18 @@ describe("the last good district is shown offline", () => {
     const offline = await profile.open("water_map");
     await mapdata(offline, ctx);
     await expect.poll(() => offline.page.locator("#offline-bar").textContent()).toMatch(BAR);
+    // The load failed all the same: the user can try again for live data.
+    await expect.poll(() => offline.page.locator("#load-status").innerText()).toContain("重试");
     await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length >= 10);
     await offline.page.waitForTimeout(400);
     expect((await mapShot(offline)).equals(live)).toBe(true);
     // The search reads the kept list.
     expect(await offline.page.locator("#search-field").isDisabled()).toBe(false);
 
-    // Back online, the next answer replaces the drawing and the bar goes.
+    // Back online, "重试": the answer replaces the drawing and the bar goes.
     await profile.setOffline(false);
     demo.clearLog();
-    await mapdata(offline, ctx);
+    await offline.page.click("#load-status .load-status-retry");
     await expect.poll(() => offline.page.locator("#offline-bar").count()).toBe(0);
     await offline.page.waitForTimeout(400);
     expect((await mapShot(offline)).equals(live)).toBe(true);

@@ -14,6 +14,10 @@ vi.mock("../../src/foundation/service", async (importOriginal) => {
   return { ...(await importOriginal<object>()), post: h.fakePost };
 });
 
+async function ticks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
 /** A device store in memory; `kept` answers when the test lets it (`release`). */
 function memoryStore() {
   const kept = new Map<string, KeptAnswer>();
@@ -25,9 +29,10 @@ function memoryStore() {
     kept: (key) => new Promise((done) => reads.push({ key, done })),
   };
   const release = async () => {
+    // A failed request reaches the fallback a few promise steps later.
+    await ticks();
     for (const r of reads.splice(0)) r.done(kept.get(r.key));
-    await Promise.resolve();
-    await Promise.resolve();
+    await ticks();
   };
   return { store, kept, release };
 }
@@ -144,13 +149,14 @@ describe("a failed load draws the kept district", () => {
 });
 
 describe("live-data windows are not kept", () => {
-  it("say that no live data came when the request fails", () => {
+  it("say that no live data came when the request fails", async () => {
     load();
     last("findUserEqus").reply({ code: 1, response: [fixture(10, [[116.4, 39.9]], { bud_bh: 7 })] });
     const m = map.markers().at(-1)!;
     map.tapMarker(m.marker);
     expect(lines(state.shared?.getContent())).toEqual(["加载中..."]);
     last("findEquCurrData").fail();
+    await ticks();
     expect(lines(state.shared?.getContent())).toEqual(["暂无实时数据"]);
   });
 });

@@ -63,19 +63,16 @@ describe("envelope reading", () => {
 
   it.each([
     ["an HTTP error", answer('{"code":1}', 500), "http"],
-    ["a body that is not JSON", answer("<html>oops</html>"), "unreadable"],
-    ["a JSON array", answer("[1,2]"), "unreadable"],
-    ["a JSON text", answer('"ok"'), "unreadable"],
-    ["JSON null", answer("null"), "unreadable"],
+    ["a body that is not JSON", answer("<html>oops</html>"), "notjson"],
+    ["a JSON array", answer("[1,2]"), "notobject"],
+    ["a JSON text", answer('"ok"'), "notobject"],
+    ["JSON null", answer("null"), "notobject"],
     ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "network"],
-  ])("runs no handler and throws nothing on %s, only the failure handler", async (_, reply, failure) => {
+  ])("runs no handler and throws nothing on %s, and says how it failed", async (_, reply, failure) => {
     stubFetch(reply);
     const handler = vi.fn();
-    await expect(post("findUserEqus", {}, handler)).resolves.toBeUndefined();
-    const onFailure = vi.fn();
-    await post("findUserEqus", {}, handler, { onFailure });
+    await expect(post("findUserEqus", {}, handler)).resolves.toBe(failure);
     expect(handler).not.toHaveBeenCalled();
-    expect(onFailure.mock.calls).toEqual([[failure]]);
   });
 
   it("keeps a failing handler from escaping", async () => {
@@ -85,7 +82,7 @@ describe("envelope reading", () => {
       post("findUserEqus", {}, () => {
         throw new Error("boom");
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe("answered");
     expect(log).toHaveBeenCalledTimes(1);
   });
 

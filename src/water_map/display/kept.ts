@@ -5,7 +5,7 @@
 import { logFault } from "../../foundation/faults";
 import { answerKey } from "../../foundation/offline/kept_answers";
 import { showOfflineBar } from "../../foundation/offline/bar";
-import { hasCode, isSuccess, post, type Envelope } from "../../foundation/service";
+import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
 import { onDevices, onFixtures } from "./index";
 
@@ -82,15 +82,14 @@ export function drawKept(which: "fixtures" | "devices", key: string | undefined)
   });
 }
 
-/** Both loads of `mapdata`, `findUserEqus` first, without waiting between them. */
-export function loadDistrict(): void {
-  const fixtures = answerKey("findUserEqus", state.ctx.dep_bh);
-  const devices = answerKey("findNoBudrelDevices", state.ctx.dep_bh);
-  void post("findUserEqus", {}, (env, text) => liveFixtures(env, text, fixtures), {
-    token: state.ctx.tn,
-    onFailure: () => void drawKept("fixtures", fixtures),
-  });
-  void post("findNoBudrelDevices", { dep_bh: state.ctx.dep_bh }, (env, text) => liveDevices(env, text, devices), {
-    onFailure: () => void drawKept("devices", devices),
-  });
+/**
+ * The answer handling and failure fallback of one of `mapdata`'s loads. The key is read at each
+ * answer and failure, so a retry keeps and reads what the context of that moment names.
+ */
+export function keptLoad(which: "fixtures" | "devices"): { onAnswer(env: Envelope, text: string): void; fallback(): void } {
+  const key = () => answerKey(which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices", state.ctx.dep_bh);
+  return {
+    onAnswer: (env, text) => (which === "fixtures" ? liveFixtures(env, text, key()) : liveDevices(env, text, key())),
+    fallback: () => void drawKept(which, key()),
+  };
 }

@@ -2,8 +2,6 @@
 
 export { LOADING_TEXT, RECONFIGURE_CONFIRM } from "../../foundation/live_texts";
 export const UNBOUND_NOTICE = "未建立绑定关系，请尽快处理";
-/** A live-data window whose request brought no answer (offline): live data are never kept. */
-export const NO_LIVE_DATA_TEXT = "暂无实时数据";
 
 export const DEVICE_LABELS = {
   uid: "设备UID：",
