@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { constants as zlibConstants, gzipSync } from "node:zlib";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
@@ -86,10 +87,31 @@ function readBody(req: IncomingMessage, limit = 5_000_000): Promise<string> {
   });
 }
 
+/** Text bodies from this size on go gzip-compressed to a client that accepts it, as any deployment should. */
+const COMPRESS_FROM = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript))/;
+
+function accepts(res: ServerResponse, coding: string): boolean {
+  const header = res.req?.headers["accept-encoding"];
+  return typeof header === "string" && header.split(",").some((c) => c.trim().split(";")[0] === coding);
+}
+
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
   if (res.destroyed) return;
-  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...extra });
-  res.end(body);
+  let out: string | Buffer = body;
+  const headers: Record<string, string | number> = { "Content-Type": type, ...extra };
+  if (COMPRESSIBLE.test(type) && Buffer.byteLength(body) >= COMPRESS_FROM) {
+    const vary = extra.Vary ?? res.getHeader("Vary");
+    headers.Vary = typeof vary === "string" && vary !== "" ? `${vary}, Accept-Encoding` : "Accept-Encoding";
+    if (accepts(res, "gzip")) {
+      // Level 4: most of the gain at a fraction of the time on a 4 MB answer.
+      out = gzipSync(body, { level: 4, strategy: zlibConstants.Z_DEFAULT_STRATEGY });
+      headers["Content-Encoding"] = "gzip";
+    }
+  }
+  headers["Content-Length"] = Buffer.byteLength(out);
+  res.writeHead(status, headers);
+  res.end(out);
 }
 
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
@@ -410,7 +432,8 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   return api;
 }
 
-async function main(): Promise<void> {
+/** Serves the demo until SIGINT or SIGTERM, which close the server and end the process. */
+export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 5173);
   const size = process.env.DEMO_SIZE ? Number(process.env.DEMO_SIZE) : undefined;
   const seed = process.env.DEMO_SEED ? Number(process.env.DEMO_SEED) : undefined;

@@ -7,6 +7,7 @@ import { loadScenario } from "./load";
 import { offlineScenario } from "./offline";
 import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
+import { startupScenario } from "./startup";
 import { zoomScenario } from "./zoom";
 
-export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, offlineScenario];
+export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, startupScenario, offlineScenario];

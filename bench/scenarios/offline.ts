@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { HOST_CONTEXT } from "../lib/pages";
-import { installTiming, type LoadMarks } from "../lib/timing";
+import { installTiming, loadSettled, type LoadMarks } from "../lib/timing";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 const NETWORK = /^\/(backend|devices|geocode|tianditu|street|demo)\//;
@@ -67,10 +67,8 @@ async function openScreen(context: BrowserContext, origin: string): Promise<{ pa
     w.__bench.marks.start = performance.now();
     w.mapdata(c);
   }, HOST_CONTEXT);
-  await page.waitForFunction(() => (window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks.painted !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 20,
-  });
+  // As the load scenario judges it: the delayed phase marked, then no canvas draw for 600 ms.
+  await page.waitForFunction(loadSettled, 600, { timeout: 120_000, polling: 50 });
   const marks = await page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks }));
   return { page, marks };
 }

@@ -15,6 +15,7 @@ import { nameText } from "./names";
 import { startDrawingMode } from "./drawing";
 import { state, type StreetGroups } from "./state";
 import { closeWindows, openShared } from "./windows";
+import { UNSAVED_TEXT, hasUnsavedWork } from "./work";
 
 export const CHOOSE_TYPE_TEXT = "请选择需要添加的固定物类型";
 export const LOCKED_TEXT = "该固定物已锁定，不能修改位置";
@@ -106,8 +107,10 @@ export function chooseType(kind: StreetKind): void {
   if (row.addMode !== "point") startDrawingMode();
 }
 
+/** Both "返回" controls of an add mode: a reload, asked first when it would drop unsaved work. */
 export function backButton(): void {
-  state.reload();
+  if (hasUnsavedWork()) confirmBox(UNSAVED_TEXT, () => state.reload());
+  else state.reload();
 }
 
 export function exitCollection(): void {

@@ -2,9 +2,10 @@
 // While a save is on its way "保存" shows it is saving and takes no tap, so one tap posts once.
 
 import { isSuccess, post } from "../foundation/service";
-import { setBar } from "./page";
+import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
 import { noteSave } from "./unsent";
+import { workSaved } from "./work";
 
 export const SAVED_TEXT = "保存成功";
 export const SAVE_FAILED_TEXT = "保存失败，请重试";
@@ -12,7 +13,7 @@ export const SAVING_CLASS = "street-saving";
 
 function report(saved: boolean): void {
   const bar = state.controls?.hintBar;
-  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? "green" : "red");
+  if (bar) setBar(bar, saved ? SAVED_TEXT : SAVE_FAILED_TEXT, saved ? HINT_GREEN : HINT_RED);
 }
 
 function setSaving(saving: boolean): void {
@@ -37,6 +38,7 @@ export async function savePoints(): Promise<void> {
   const bar = state.controls?.hintBar;
   if (bar && bar.textContent === SAVE_FAILED_TEXT) setBar(bar, "");
   const budrelPoints = state.placed.map((p) => ({ ...p }));
+  const version = state.workVersion;
   let saved = false;
   let answered = false;
   try {
@@ -54,4 +56,6 @@ export async function savePoints(): Promise<void> {
   }
   report(saved);
   noteSave(budrelPoints, saved ? "saved" : answered ? "refused" : "noAnswer");
+  // Stored points are saved work; an area's empty list stores nothing of it.
+  if (saved && budrelPoints.length > 0) workSaved(version);
 }

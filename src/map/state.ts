@@ -77,6 +77,12 @@ export interface StreetState {
   lengthTimer: ReturnType<typeof setInterval> | undefined;
   /** When the drawing's prompt first answers taps (epoch ms). */
   promptArmAt: number;
+  /** The "请重新绘制" that follows a refused area. */
+  redrawHintTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // --- what the user collected: changes counted, the count of the last hand-over or save kept
+  workVersion: number;
+  savedVersion: number;
 
   // --- unsent point saves (kept on the device until sent again)
   unsent: UnsentState | undefined;
@@ -135,6 +141,9 @@ export function initialState(): StreetState {
     area: undefined,
     lengthTimer: undefined,
     promptArmAt: 0,
+    redrawHintTimer: undefined,
+    workVersion: 0,
+    savedVersion: 0,
     createMap: undefined,
     reload: () => window.location.reload(),
   };
@@ -146,5 +155,6 @@ export const state: StreetState = initialState();
 /** For unit tests: back to the state of a fresh page. */
 export function resetState(): void {
   if (state.lengthTimer !== undefined) clearInterval(state.lengthTimer);
+  if (state.redrawHintTimer !== undefined) clearTimeout(state.redrawHintTimer);
   Object.assign(state, initialState());
 }

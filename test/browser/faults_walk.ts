@@ -287,8 +287,11 @@ async function walkWater(page: Page): Promise<void> {
 function openLayers(page: Page): Promise<number> {
   return page.evaluate(() => {
     const shown = (e: HTMLElement) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).display !== "none";
+    // A toast (no buttons, no cross) closes by itself and takes no tap beside its own box.
+    const stands = (e: HTMLElement) => e.querySelector(".alert-button, .alert-cross, .alert-loading") !== null;
     const layers = Array.from(document.querySelectorAll<HTMLElement>(".alert-layer"))
       .filter(shown)
+      .filter(stands)
       .filter((e) => !e.querySelector(".alert-brief"));
     const modals = Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
     return layers.length + modals.length;

@@ -360,7 +360,7 @@ describe("legend bar", () => {
     bed.reply(FIXTURES_PATH, { json: envelope([fixture(9, 1, [[116.4, 39.9], [116.5, 39.9]]), fixture(6, 2, [[116.4, 39.9]])]) });
     await bed.start();
     const entry = bed.controls.legendEntries.channel;
-    expect(entry.style.color).toBe("#0099ff");
+    expect(entry.style.color).toBe("#0070c0");
     bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
     expect(bed.map().openWindows()).toHaveLength(1);
 
@@ -373,7 +373,7 @@ describe("legend bar", () => {
     bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
     click(entry);
     expect(bed.map().lines()[0]!.visible).toBe(true);
-    expect(entry.style.color).toBe("#0099ff");
+    expect(entry.style.color).toBe("#0070c0");
     expect(bed.map().openWindows()).toHaveLength(1); // showing leaves the window alone
   });
 });

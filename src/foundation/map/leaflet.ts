@@ -20,11 +20,12 @@ import {
   latLng,
   lngLat,
   type MarkerItem,
-  type OverlayBase,
+  OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
+import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
 import { keptTileLayer } from "./leaflet_tiles";
 import { openOfflineDb } from "../offline/db";
@@ -105,12 +106,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  const paths = new PathBatch(renderer);
+  paths.addTo(map);
   const host: OverlayHost = {
     map,
     canvas,
-    renderer: pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
+    renderer,
+    paths,
     drawing: () => drawing !== null,
-    overlays: new Set<OverlayBase>(),
+    overlays: new OverlayList(),
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
@@ -182,10 +187,13 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    preloadIcons(urls) {
+      canvas.preload(urls);
+    },
     clearOverlays() {
       drawing?.cancel();
       for (const w of [...windows]) w.close();
-      for (const o of [...host.overlays]) o.remove();
+      for (const o of host.overlays.live()) o.remove();
       canvas.clear();
     },
 

@@ -229,6 +229,8 @@ export interface MapView {
   addLabel(options: LabelOptions): Label;
   /** Removes every overlay, open window and drawing. */
   clearOverlays(): void;
+  /** Starts decoding marker icons before the first marker needs them. */
+  preloadIcons(urls: readonly string[]): void;
 
   /** A new window object (title windows are made per tap). */
   createWindow(options?: WindowOptions): InfoWindow;

@@ -36,6 +36,17 @@ export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
 
 export const DELAY_MS = 200;
 
+/** Performance mark at the end of an answer's drawing (its delayed kinds included): the bench's clock. */
+export const DISPATCHED_MARK = "fixtures-dispatched";
+
+function markDispatched(): void {
+  try {
+    performance.mark(DISPATCHED_MARK);
+  } catch {
+    // A browser without user timing: nothing to mark.
+  }
+}
+
 /** Draws one record; a record that cannot be drawn never stops the rest of the answer. */
 export function drawSafely(draw: Draw, record: unknown): void {
   try {
@@ -59,9 +70,13 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     if (entry.delayed) later.push([entry.draw, r]);
     else drawSafely(entry.draw, r);
   }
-  if (later.length === 0) return () => undefined;
+  if (later.length === 0) {
+    markDispatched();
+    return () => undefined;
+  }
   const timer = setTimeout(() => {
     for (const [draw, r] of later) drawSafely(draw, r);
+    markDispatched();
   }, DELAY_MS);
   return () => clearTimeout(timer);
 }
