@@ -106,8 +106,9 @@ function reportUnsendableToken(): void {
 
 /**
  * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
- * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once; the promise settles (never rejects) once the answer has
- * been handled, with how the request ended.
+ * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once;
+ * the promise settles (never rejects) once the answer has been handled, with how the request
+ * ended.
  */
 export function post(
   name: EndpointName,
@@ -146,8 +147,8 @@ export function post(
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
- * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
+ * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
  * `onBody` is logged as `what` (without data) and stops nothing.
  */
 export function requestJson(
