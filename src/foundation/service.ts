@@ -148,8 +148,8 @@ export function post(
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
  * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
- * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
- * `onBody` is logged as `what` (without data) and stops nothing.
+ * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
+ * a fault of `onBody` is logged as `what` (without data) and stops nothing.
  */
 export function requestJson(
   url: string,
