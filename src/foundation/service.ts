@@ -78,6 +78,13 @@ function baseOf(service: ServiceName): string | undefined {
   return setting(service === "backend" ? "backstageUrl" : "not_associated");
 }
 
+/** The full address of an endpoint, or undefined when its base address is not configured. */
+export function endpointUrl(name: EndpointName): string | undefined {
+  const ep = ENDPOINTS[name];
+  const base = baseOf(ep.service);
+  return base === undefined ? undefined : base + ep.path;
+}
+
 /** A header value the browser can send: Latin-1 only, without NUL, CR or LF. */
 export function sendableHeader(value: string): boolean {
   return /^[^\u0000\r\n\u0100-\uffff]*$/.test(value);
@@ -93,13 +100,14 @@ function reportUnsendableToken(): void {
 
 /**
  * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
- * `onResult` with it. Returns at once; the promise settles (never rejects) once the answer has
- * been handled, with how the request ended.
+ * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once;
+ * the promise settles (never rejects) once the answer has been handled, with how the request
+ * ended.
  */
 export function post(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
 ): Promise<RequestOutcome> {
   const ep = ENDPOINTS[name];
@@ -123,8 +131,8 @@ export function post(
   return requestJson(
     base + ep.path,
     { method: "POST", headers, body: text, credentials: "include" },
-    (parsed) => {
-      if (isObject(parsed)) onResult(parsed);
+    (parsed, raw) => {
+      if (isObject(parsed)) onResult(parsed, raw);
       else envelope = false;
     },
     `Answer of ${name}`,
@@ -133,14 +141,14 @@ export function post(
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
- * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
- * `onBody` is logged as `what` (without data) and stops nothing.
+ * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
+ * a fault of `onBody` is logged as `what` (without data) and stops nothing.
  */
 export function requestJson(
   url: string,
   init: RequestInit,
-  onBody: (body: unknown) => void,
+  onBody: (body: unknown, text: string) => void,
   what: string,
 ): Promise<RequestOutcome> {
   let request: Promise<Response>;
@@ -165,7 +173,7 @@ export function requestJson(
         return "notjson";
       }
       try {
-        onBody(parsed);
+        onBody(parsed, raw);
       } catch (err) {
         // A handler fault must not stop the page; it is a bug of ours, so say so without data.
         logFault(`${what} could not be handled`, err);

@@ -8,6 +8,7 @@
 
 import "./map.css";
 import { L } from "./leaflet_plugins";
+import { keepDoubleTapsInPlace } from "./leaflet_double_tap";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
   AreaImpl,
@@ -27,6 +28,10 @@ import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
+import { keptTileLayer } from "./leaflet_tiles";
+import { openOfflineDb } from "../offline/db";
+import { tileBudgetBytes } from "../offline/budget";
+import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -81,8 +86,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
+  keepDoubleTapsInPlace(map, container);
+  const keeps = options.layers.some((l) => l.keepAs !== undefined);
+  const budget = keeps ? tileBudgetBytes() : 0;
+  const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
+  // Keeping turned off: what an earlier setting kept goes too.
+  if (keeps && budget === 0) void clearTiles(openOfflineDb());
   for (const layer of options.layers) {
-    L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
+    tiles.addTo(map);
   }
   const tools = (map as unknown as { editTools: EditTools }).editTools;
 
@@ -215,6 +228,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
       map.remove();
+      store?.close();
     },
   };
 

@@ -44,8 +44,9 @@ export function drawRow(row: KindRow, record: unknown): void {
 /**
  * Draws the immediate records now and the delayed ones after 200 ms, each list in answer order.
  * One timer serves every delayed record of the answer: they all fall due together and in order.
+ * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
-export function dispatchFixtures(records: readonly unknown[]): void {
+export function dispatchFixtures(records: readonly unknown[]): () => void {
   const later: [KindRow, unknown][] = [];
   for (const r of records) {
     const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
@@ -53,11 +54,15 @@ export function dispatchFixtures(records: readonly unknown[]): void {
     if (row.delayed) later.push([row, r]);
     else drawRow(row, r);
   }
-  if (later.length === 0) return markDispatched();
-  setTimeout(() => {
+  if (later.length === 0) {
+    markDispatched();
+    return () => undefined;
+  }
+  const timer = setTimeout(() => {
     for (const [row, r] of later) drawRow(row, r);
     markDispatched();
   }, DELAY_MS);
+  return () => clearTimeout(timer);
 }
 
 export function dispatchDevices(records: readonly unknown[]): void {
