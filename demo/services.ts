@@ -1,6 +1,6 @@
 // The sample backend and device service: one answer function per endpoint over the district.
 
-import type { District, Json, JsonRecord } from "./district";
+import type { District, Json } from "./district";
 
 export interface ServiceRequest {
   body: unknown;
@@ -91,5 +91,3 @@ export function answerOf(name: string, d: District, req: ServiceRequest, choices
   if (h.token && !req.hasToken) return NEEDS_TOKEN;
   return h.answer(d, req, choices);
 }
-
-export type { JsonRecord };

@@ -8,8 +8,6 @@
 // 200 ms timer of its own after the jump to the first fixture, before the dispatch sets its own.
 // The hooks only observe; they call through to the browser's own functions.
 
-export const DISPATCHED = "fixtures-dispatched";
-
 export interface LoadMarks {
   start?: number;
   answer?: number;

@@ -87,6 +87,7 @@ export function endpointUrl(name: EndpointName): string | undefined {
 
 /** A header value the browser can send: Latin-1 only, without NUL, CR or LF. */
 export function sendableHeader(value: string): boolean {
+  // eslint-disable-next-line no-control-regex -- NUL is one of the characters refused here
   return /^[^\u0000\r\n\u0100-\uffff]*$/.test(value);
 }
 

@@ -8,7 +8,7 @@ import type { Area, AreaStyle, Line, LineStyle, LngLat } from "../foundation/map
 import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "../foundation/measure";
 import { newFixtureText, textNodes } from "../foundation/records";
 import { kindOfType } from "./kinds";
-import { TOAST_MS, toast } from "./toast";
+import { toast } from "./toast";
 import { workChanged, workSaved } from "./work";
 import { hint, result } from "./modes";
 import { HINT_RED } from "./page";
@@ -23,7 +23,6 @@ export const REDRAW_TEXT = "请重新绘制";
 export const REDRAW_COLOUR = "#111111";
 export const REDRAW_HINT_MS = 2000;
 export const TOO_LONG_TEXT = "超出最大长度，请重新采集";
-export { TOAST_MS };
 export const KM_LABEL = "距离（km）：";
 export const AREA_LABEL = "面积(平方米)： ";
 export const MU_LABEL = "面积(亩)： ";

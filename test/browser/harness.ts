@@ -139,7 +139,6 @@ interface Recorder {
   calls: BridgeCall[];
   consoleErrors: string[];
   pageErrors: string[];
-  requestFailures: string[];
 }
 
 const recorders = new WeakMap<Page, Recorder>();
@@ -214,7 +213,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
     deviceScaleFactor: options.scale ?? 1,
   });
   const page = await context.newPage();
-  const rec: Recorder = { calls: [], consoleErrors: [], pageErrors: [], requestFailures: [] };
+  const rec: Recorder = { calls: [], consoleErrors: [], pageErrors: [] };
   recorders.set(page, rec);
   await page.exposeBinding("__bridge", (_source, method: string, text: string | null) => {
     rec.calls.push({ method, text });
@@ -225,8 +224,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
     if (msg.type() !== "error") return;
     const text = msg.text();
     // The browser's own notice of a failed fetch or tile is not a page fault.
-    if (text.startsWith("Failed to load resource")) rec.requestFailures.push(text);
-    else rec.consoleErrors.push(text);
+    if (!text.startsWith("Failed to load resource")) rec.consoleErrors.push(text);
   });
   page.on("pageerror", (err) => rec.pageErrors.push(err.message));
   const url = `${origin}/${name}.html${options.query ? `?${options.query}` : ""}`;
@@ -250,11 +248,6 @@ export function pageErrors(page: Page): string[] {
 /** Uncaught page errors alone (a logged fault is a console error, not one of these). */
 export function uncaughtErrors(page: Page): string[] {
   return [...recorder(page).pageErrors];
-}
-
-/** The browser's notices of failed requests (HTTP errors, dropped connections). */
-export function requestFailures(page: Page): string[] {
-  return [...recorder(page).requestFailures];
 }
 
 /** Calls a page entry with a context, as the host does. */

@@ -21,7 +21,7 @@ function choose(label: string): void {
   s.tile(label).click();
 }
 
-const AT = { lng: 116.123456789012345, lat: 40.000000000000014 };
+const AT = { lng: 116.12345678901235, lat: 40.000000000000014 };
 const CHANNEL_ALERT = "请将固定物坐落在渠道上";
 const PIPELINE_ALERT = "请将固定物坐落在管道上";
 

@@ -13,7 +13,6 @@ import { attachView, resetState } from "../../src/water_map/state";
 import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
 
 export { backend, dialogs };
-export { fakeConfirm, fakePost } from "./display_fakes";
 
 /** Every bridge call as [method, text]. */
 export const bridge: BridgeLog = [];

@@ -98,7 +98,6 @@ export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
 /** Leaflet throws on a position that is not two finite numbers; such a position is skipped. */
 export const isPosition = (p: LngLat | undefined): p is LngLat =>
   p !== undefined && Number.isFinite(p.lng) && Number.isFinite(p.lat);
-const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
 export class GroupImpl implements OverlayGroup {

@@ -12,7 +12,6 @@
 
 import type {
   Area,
-  AreaOptions,
   AreaStyle,
   Drawing,
   DrawOptions,
@@ -22,7 +21,6 @@ import type {
   Label,
   LabelOptions,
   Line,
-  LineOptions,
   LineStyle,
   LngLat,
   MapEvents,
