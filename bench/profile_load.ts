@@ -3,9 +3,8 @@
 // Prints the functions with the most self time from `mapdata` to the last draw, in ms;
 // SPLIT=dispatchFixtures,draw prints the inclusive time of the functions named instead.
 
-import { execFileSync } from "node:child_process";
-import { chromium } from "playwright-core";
 import { createDemoServer } from "../demo/server";
+import { launchChromium } from "../scripts/lib/chromium";
 import { HOST_CONTEXT } from "./lib/pages";
 import { hottest, profiled, removeUnminifiedDist, unminifiedDist } from "./lib/profile";
 import { installTiming, loadSettled } from "./lib/timing";
@@ -14,10 +13,7 @@ const size = Number(process.argv[2] ?? "20000");
 const throttle = Number(process.argv[3] ?? "1");
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const browser = await launchChromium();
   const demo = await createDemoServer({ port: 0, size, quiet: true, distDir: await unminifiedDist() });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 720 } });

@@ -2,9 +2,8 @@
 //   npx tsx bench/profile_zoom.ts [size|gates] [floor]
 // Prints the functions with the most self time over 12 changes, in ms per change.
 
-import { execFileSync } from "node:child_process";
-import { chromium } from "playwright-core";
 import { createDemoServer } from "../demo/server";
+import { launchChromium } from "../scripts/lib/chromium";
 import { afterPaint, openBenchPage, settle, HOST_CONTEXT } from "./lib/pages";
 import { hottest, removeUnminifiedDist, unminifiedDist } from "./lib/profile";
 import { gateDistrict } from "./scenarios/gates_zoom";
@@ -14,10 +13,7 @@ const floor = process.argv[3] === "floor";
 const CHANGES = 12;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const browser = await launchChromium();
   const demo = await createDemoServer({ port: 0, size: which === "gates" ? 20 : Number(which), quiet: true, distDir: await unminifiedDist() });
   try {
     if (which === "gates") demo.setDistrict({ fixtures: gateDistrict(), devices: [] });

@@ -5,23 +5,18 @@
 //   BENCH_ONLY=load,zoom    scenarios to run (default all registered in scenarios/index.ts)
 //   BENCH_DIST=/tmp/dist    built pages to measure (default dist/, which `npm run bench` builds)
 
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { createDemoServer } from "../demo/server";
+import { launchChromium } from "../scripts/lib/chromium";
 import { openBenchPage } from "./lib/pages";
 import { removeUnminifiedDist } from "./lib/profile";
 import type { BenchContext, Measurement } from "./lib/types";
 import { SCENARIOS } from "./scenarios";
 
 const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 const list = (v: string | undefined) => (v ?? "").split(",").map((s) => s.trim()).filter(Boolean);
 
@@ -79,10 +74,7 @@ async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const only = new Set(list(process.env.BENCH_ONLY));
   const scenarios = SCENARIOS.filter((s) => only.size === 0 || only.has(s.name));
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const browser: Browser = await launchChromium();
   const rows: Row[] = [];
   try {
     const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000, 50000, 100000];

@@ -1,6 +1,7 @@
 // Run first by `npm test`: the browser tests need Chromium. Present (CHROMIUM_PATH, or
 // `chromium` on PATH): nothing to do, no process started. Missing, as root with apt-get: Debian's
 // `chromium` is installed. Otherwise the tests stop at once with one line saying what to do.
+// The binary found here is the one every launch runs (scripts/lib/chromium.ts).
 
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
@@ -17,13 +18,22 @@ export interface Machine {
 
 export type Step = { kind: "ready" } | { kind: "install" } | { kind: "stop"; line: string };
 
-function onPath(m: Machine, name: string): boolean {
-  return (m.env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && m.executable(join(dir, name)));
+function onPath(m: Machine, name: string): string | undefined {
+  return (m.env.PATH ?? "")
+    .split(delimiter)
+    .map((dir) => (dir === "" ? "" : join(dir, name)))
+    .find((file) => file !== "" && m.executable(file));
 }
 
-export function found(m: Machine): boolean {
+/** The Chromium binary to run: CHROMIUM_PATH when set, else the first `chromium` on PATH. */
+export function chromiumExecutable(m: Machine): string | undefined {
   const fromEnv = m.env.CHROMIUM_PATH;
-  return fromEnv ? m.executable(fromEnv) : onPath(m, "chromium");
+  if (fromEnv) return m.executable(fromEnv) ? fromEnv : undefined;
+  return onPath(m, "chromium");
+}
+
+function found(m: Machine): boolean {
+  return chromiumExecutable(m) !== undefined;
 }
 
 /** What to do on this machine before the browser tests. */
@@ -33,7 +43,7 @@ export function nextStep(m: Machine): Step {
   if (fromEnv) {
     return { kind: "stop", line: `CHROMIUM_PATH=${fromEnv} is not an executable file: point it at a Chromium binary, or unset it to use \`chromium\` on PATH` };
   }
-  if (m.root && onPath(m, "apt-get")) return { kind: "install" };
+  if (m.root && onPath(m, "apt-get") !== undefined) return { kind: "install" };
   return { kind: "stop", line: HOW_TO };
 }
 
@@ -51,8 +61,13 @@ function stop(line: string): never {
   process.exit(1);
 }
 
+/** This process's machine. */
+export function thisMachine(): Machine {
+  return { env: process.env, root: typeof process.getuid === "function" && process.getuid() === 0, executable };
+}
+
 function run(): void {
-  const machine: Machine = { env: process.env, root: typeof process.getuid === "function" && process.getuid() === 0, executable };
+  const machine = thisMachine();
   const step = nextStep(machine);
   if (step.kind === "ready") return;
   if (step.kind === "stop") stop(step.line);

@@ -6,10 +6,10 @@
 // halo (text-shadow) is measured against its halo. Prints the worst ratio per page and every text
 // below WCAG AA (4.5:1); exits 1 when there is one.
 
-import { execFileSync } from "node:child_process";
 import gcoord from "gcoord";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createDemoServer, type DemoServer } from "../demo/server";
+import { launchChromium } from "./lib/chromium";
 
 const AA = 4.5;
 const VIEW = { width: 390, height: 844 };
@@ -367,21 +367,9 @@ async function streetMap(browser: Browser, demo: DemoServer): Promise<Measured[]
   ]);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-}
-
 async function main(): Promise<void> {
   const demo = await createDemoServer({ port: 0, size: 60, seed: 7, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const browser = await launchChromium();
   let failing = 0;
   try {
     const pages: [string, (b: Browser, d: DemoServer) => Promise<Measured[]>][] = [

@@ -3,29 +3,21 @@
 //   npx tsx scripts/render-icons.ts
 // The PNGs are committed; CI does not run this.
 
-import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { ICONS, svgOf } from "./icons/catalogue";
+import { launchChromium } from "./lib/chromium";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SVG_DIR = join(ROOT, "scripts/icons/svg");
 const PNG_DIR = join(ROOT, "public/img");
 const SCALE = 2;
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 async function main(): Promise<void> {
   mkdirSync(SVG_DIR, { recursive: true });
   mkdirSync(PNG_DIR, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: SCALE, viewport: { width: 200, height: 200 } });
     for (const icon of ICONS) {

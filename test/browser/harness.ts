@@ -6,16 +6,16 @@
 // shows: a tile's address names its zoom, column and row and its box on screen is where Leaflet
 // put it, so Web Mercator gives every other position. Pages expose nothing extra for tests.
 
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { District, DistrictPatch } from "../../demo/district";
 import type { Fault } from "../../demo/faults";
 import type { LogEntry } from "../../demo/log";
 import { createDemoServer } from "../../demo/server";
+import { launchChromium } from "../../scripts/lib/chromium";
 import type { LngLat } from "../../src/foundation/map/types";
 
 export type { District, DistrictPatch, Fault, LogEntry, LngLat };
@@ -78,21 +78,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
 }
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("chromium not found: install it or set CHROMIUM_PATH");
-  }
-}
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  return launchChromium();
 }
 
 /** The demo server and the browser a test file's tests share. */

@@ -5,8 +5,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import { execFileSync } from "node:child_process";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { launchChromiumProfile } from "../../scripts/lib/chromium";
 import type { PageName } from "./harness";
 
 const DIST = resolve(import.meta.dirname, "../../dist");
@@ -39,15 +39,9 @@ export interface ProfilePage {
   messages: string[];
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 export async function openProfile(origin: string): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), "offline-profile-"));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  const context = await launchChromiumProfile(dir, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
   });

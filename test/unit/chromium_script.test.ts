@@ -2,7 +2,7 @@
 // otherwise stop with one line.
 
 import { describe, expect, it } from "vitest";
-import { HOW_TO, nextStep, type Machine } from "../../scripts/chromium";
+import { chromiumExecutable, HOW_TO, nextStep, type Machine } from "../../scripts/chromium";
 
 function machine(files: string[], env: Record<string, string>, root: boolean): Machine {
   return { env, root, executable: (p) => files.includes(p) };
@@ -30,5 +30,16 @@ describe("getting Chromium for the tests", () => {
     expect(HOW_TO).toMatch(/CHROMIUM_PATH/);
     const bad = nextStep(machine([], { PATH, CHROMIUM_PATH: "/nope" }, true));
     expect(bad.kind === "stop" && bad.line).toMatch(/^CHROMIUM_PATH=\/nope is not an executable file/);
+  });
+
+  // The binary every launch runs (scripts/lib/chromium.ts): the one this check found.
+  it.each([
+    ["CHROMIUM_PATH over PATH", ["/opt/c/chrome", "/usr/bin/chromium"], { PATH, CHROMIUM_PATH: "/opt/c/chrome" }, "/opt/c/chrome"],
+    ["the first chromium on PATH", ["/usr/local/bin/chromium", "/usr/bin/chromium"], { PATH }, "/usr/local/bin/chromium"],
+    ["not a PATH entry that lacks it", ["/bin/chromium"], { PATH }, "/bin/chromium"],
+    ["none for a CHROMIUM_PATH naming nothing, even with one on PATH", ["/usr/bin/chromium"], { PATH, CHROMIUM_PATH: "/nope" }, undefined],
+    ["none without either", [], { PATH }, undefined],
+  ] as const)("runs %s", (_name, files, env, expected) => {
+    expect(chromiumExecutable(machine([...files], env, false))).toBe(expected);
   });
 });
