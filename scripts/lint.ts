@@ -9,7 +9,10 @@ const eslintArgs = [".", ...process.argv.slice(2)];
 const knipArgs = fix ? ["--fix"] : [];
 
 let failed = false;
-for (const [tool, args] of [["eslint", eslintArgs], ["knip", knipArgs]] as const) {
+for (const [tool, args] of [
+  ["eslint", eslintArgs],
+  ["knip", knipArgs],
+] as const) {
   const r = spawnSync(tool, args, { stdio: "inherit" });
   if (r.error) throw r.error;
   if (r.status !== 0) failed = true;
