@@ -5,6 +5,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
+import { isPosition } from "./position";
 import type {
   Area,
   AreaStyle,
@@ -67,9 +68,9 @@ export class Handlers<A extends unknown[]> {
 }
 
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
-/** Leaflet throws on a position that is not two finite numbers; such a position is skipped. */
-export const isPosition = (p: LngLat | undefined): p is LngLat =>
-  p !== undefined && Number.isFinite(p.lng) && Number.isFinite(p.lat);
+// Leaflet throws on a position that is not two finite numbers and hangs on a huge one; such a
+// position is skipped.
+export { isPosition };
 const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
