@@ -207,6 +207,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
       map.remove();
+      // Leaflet 1.9 leaves its `scroll` listener on the container, and with it the whole old
+      // map; a screen that makes a new map in the same container would keep every one alive.
+      L.DomEvent.off(container);
     },
   };
 
