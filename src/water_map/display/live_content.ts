@@ -4,9 +4,8 @@
 
 import { el, shown } from "../../foundation/dom";
 import { asStored, type ControlTarget } from "../../foundation/records";
-import { isObject, numericValue, type JsonObject } from "../../foundation/service";
+import { isObject, numericValue, pictureUrl, type JsonObject } from "../../foundation/service";
 import { nameOf } from "../../foundation/catalogue";
-import { setting } from "../../foundation/settings";
 import type { Reading } from "../../foundation/live_texts";
 import { configurationHidden, configure, controlOrMove, equipmentBound, passed } from "./actions";
 import { onArmedTap, titleBar } from "./frame";
@@ -91,13 +90,11 @@ function deviceBox(live: JsonObject, device: JsonObject, armed: () => boolean, f
 /** Up to three pictures; missing ones are placeholders. */
 export function imageStrip(images: unknown): HTMLElement {
   const paths = Array.isArray(images) ? images.filter((p): p is string => typeof p === "string") : [];
-  const base = setting("backstageUrl") ?? "";
   const pictures = [0, 1, 2].map((i) => {
     const path = paths[i];
-    return el("img", {
-      className: "wm-cp-img",
-      attrs: { src: path === undefined ? ICONS.noImage : base + path, alt: "" },
-    });
+    // A path that leads off the backend's origin shows the placeholder.
+    const src = path === undefined ? undefined : pictureUrl(path);
+    return el("img", { className: "wm-cp-img", attrs: { src: src ?? ICONS.noImage, alt: "" } });
   });
   return el("div", { className: "wm-cp-strip" }, ...pictures);
 }
