@@ -83,9 +83,12 @@ export function installCounters(): void {
   };
 }
 
-/** A function as init-script text: tsx wraps functions in a naming helper the page lacks. */
+/**
+ * A function as init-script text. tsx wraps named functions in a `__name` helper the page lacks,
+ * also in functions passed to `page.evaluate`, so the helper is made a global of the page.
+ */
 export function asPageScript(fn: () => void): string {
-  return `var __name = (f) => f; (${fn.toString()})();`;
+  return `globalThis.__name = globalThis.__name || ((f) => f); (${fn.toString()})();`;
 }
 
 export interface Probe {

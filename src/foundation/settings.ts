@@ -24,19 +24,20 @@ type Check = (value: string) => boolean;
  */
 const isAddress = (v: string) => /^https?:\/\/[^/]+/.test(v) || /^(\/(?!\/)|\.\.?\/)/.test(v);
 const address: Check = (v) => isAddress(v) && v.endsWith("/");
+const ADDRESS = "an address http(s)://…/, /…/ or ./…/";
 const nonEmpty: Check = (v) => v.length > 0;
 const hexKey: Check = (v) => /^[0-9a-fA-F]{32}$/.test(v);
 const tileTemplate: Check = (v) => v.includes("{z}") && v.includes("{x}") && v.includes("{y}");
 
 const CHECKS: Record<SettingName, { check: Check; expect: string }> = {
-  backstageUrl: { check: address, expect: "an address ending in /" },
-  not_associated: { check: address, expect: "an address ending in /" },
+  backstageUrl: { check: address, expect: ADDRESS },
+  not_associated: { check: address, expect: ADDRESS },
   token: { check: nonEmpty, expect: "a token text" },
   mapToken: { check: nonEmpty, expect: "a token text" },
-  tiandituUrl: { check: address, expect: "an address ending in /" },
+  tiandituUrl: { check: address, expect: ADDRESS },
   tiandituKey: { check: hexKey, expect: "32 hexadecimal characters" },
   streetTilesUrl: { check: tileTemplate, expect: "a tile address with {z}, {x} and {y}" },
-  geocodeUrl: { check: address, expect: "an address ending in /" },
+  geocodeUrl: { check: address, expect: ADDRESS },
   geocodeKey: { check: nonEmpty, expect: "a key text" },
 };
 
@@ -99,7 +100,8 @@ export function setting(name: SettingName): string | undefined {
     report(name, "does not end in /, used with / added");
     return `${raw}/`;
   }
-  if (!CHECKS[name].check(raw)) report(name, "looks malformed");
+  if (CHECKS[name].check === address && raw.startsWith("//")) report(name, "is protocol-relative (//…)");
+  else if (!CHECKS[name].check(raw)) report(name, "looks malformed");
   return raw;
 }
 

@@ -119,20 +119,20 @@ interface SettingCase {
 const SETTING_CASES: Record<string, SettingCase> = {
   "a base address without its final / is used with it": {
     extra: 'window.settings.backstageUrl = location.origin + "/backend";',
-    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address ending in /.",
+    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
     async check() {
       await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     },
   },
   "a protocol-relative address is not an origin-relative one": {
     extra: 'window.settings.not_associated = "//" + location.host + "/devices/";',
-    problem: "Setting not_associated in url.js looks malformed; expected an address ending in /.",
+    problem: "Setting not_associated in url.js is protocol-relative (//…); expected an address http(s)://…/, /…/ or ./…/.",
     async check() {},
   },
   "a picture path stays on the backend's origin": {
     // Appended to "http://127.0.0.1:port" as it is, "@127.0.0.1:1/x.png" names the host on port 1.
     extra: 'window.settings.backstageUrl = location.origin;',
-    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address ending in /.",
+    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
     async check(page) {
       const at = await pixelOn(page, SPOTS.cpPictures);
       await page.mouse.click(at!.x - 4, at!.y - 28);

@@ -119,7 +119,7 @@ describe("settings", () => {
     ["an origin-relative address", "/backend/", "/backend/", undefined],
     ["a page-relative address", "../backend/", "../backend/", undefined],
     ["an address without its final /", "https://api.example/backend", "https://api.example/backend/", "does not end in /, used with / added"],
-    ["a protocol-relative address", "//api.example/backend/", "//api.example/backend/", "looks malformed"],
+    ["a protocol-relative address", "//api.example/backend/", "//api.example/backend/", "is protocol-relative (//…)"],
     ["no address at all", "api.example/backend/", "api.example/backend/", "looks malformed"],
   ])("takes %s", (_, value, used, problem) => {
     window.settings = { backstageUrl: value };

@@ -13,7 +13,6 @@ import {
   AreaImpl,
   GroupImpl,
   Handlers,
-  isPosition,
   LabelImpl,
   LineImpl,
   MarkerImpl,
@@ -24,6 +23,7 @@ import {
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
+import { isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { pathRenderer } from "./path_renderer";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";

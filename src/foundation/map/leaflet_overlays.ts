@@ -68,9 +68,6 @@ export class Handlers<A extends unknown[]> {
 }
 
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
-// Leaflet throws on a position that is not two finite numbers and hangs on a huge one; such a
-// position is skipped.
-export { isPosition };
 const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
