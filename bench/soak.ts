@@ -34,16 +34,23 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
   await page.waitForTimeout(1000);
 
   const spots = Object.values(SPOTS);
-  const pixels = [];
+  const pixels: ({ x: number; y: number } | undefined)[] = [];
   for (const s of spots) pixels.push(await pixelOn(page, s));
   const click = (selector: string) => page.locator(selector).first().dispatchEvent("click", undefined, { timeout: 300 }).catch(() => undefined);
 
   let taps = 0;
   const samples: Sample[] = [];
+  // Both samples with the same window open (the first spot's), so that what an open window
+  // holds does not read as growth.
+  const measure = async () => {
+    const first = pixels[0];
+    if (first) await page.mouse.click(first.x - 4, first.y - 28);
+    return { taps, ...(await probe(page)) };
+  };
   const tap = async (fn: () => Promise<unknown>) => {
     await fn();
     taps += 1;
-    if (taps === FIRST) samples.push({ taps, ...(await probe(page)) });
+    if (taps === FIRST) samples.push(await measure());
   };
   let cycle = 0;
   while (taps < TAPS) {
@@ -78,7 +85,7 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
       await tap(() => click(sel));
     }
   }
-  samples.push({ taps, ...(await probe(page)) });
+  samples.push(await measure());
   const errors = pageErrors(page);
   const liveAsked = demo.requests("findEquCurrData").length;
   const handed = (await bridgeCalls(page)).length;

@@ -5,8 +5,9 @@
 //   reload: ten calls on the facility map, which draw every fixture again over the set before
 //           (hosts call it once per load). Prints what each call costs; fails on nothing.
 
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { callMapdata, hostContext, openPage, pageErrors, type Demo } from "../test/browser/harness";
+import { afterPaint } from "./lib/pages";
 import { countingBrowser, probe, type Probe } from "./lib/soak_probe";
 
 const STREET_CALLS = Number(process.env.SOAK_STREET_CALLS ?? 60);
@@ -70,10 +71,6 @@ export async function streetReloads(browser: Browser, demo: Demo): Promise<strin
 async function busySeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-}
-
-async function afterPaint(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /** What ten facility-map `mapdata` calls cost; prints only (a second call is the host's mistake). */

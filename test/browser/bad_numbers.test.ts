@@ -126,20 +126,27 @@ const CASES: Case[] = [
   { name: "geocoder, lat 91", page: "map", ctx: hostContext({ longitude: 0 }), settled: STREET_DEFAULT, then: (p) => geocodeAnswer(p, { lat: 91, lng: 116.4 }), view: STREET_DEFAULT },
 ];
 
+/** The request whose answer draws each page. */
+const LOAD: Record<PageName, string> = {
+  water_map: "findUserEqus",
+  map: "findUserEqus",
+  add_gate: "findChannelBudrels",
+  distribution_map: "findGateBudrels",
+};
+
 describe("no position from a bad number", () => {
   it.each(CASES)("$name", async (c) => {
     if (c.district) rig.demo.setDistrict(c.district);
     const page = await openPage(rig.browser, rig.demo.origin, c.page);
     try {
+      const loaded = page.waitForEvent("requestfinished", { predicate: (r) => r.url().includes(LOAD[c.page]), timeout: 10_000 });
       await within(callMapdata(page, c.ctx)).catch(() => undefined);
-      if (c.then) {
-        expect(await answers(page)).toBe(true);
-        if (c.settled) await expect.poll(() => offCentre(page, c.settled!), { timeout: 10_000 }).toBeLessThan(2);
-        await within(c.then(page));
-      }
+      await loaded.catch(() => undefined);
       expect(await answers(page), "the page keeps answering").toBe(true);
-      // The services' answers are drawn and the page settles.
-      await page.waitForTimeout(400);
+      if (c.settled) await expect.poll(() => offCentre(page, c.settled!), { timeout: 10_000 }).toBeLessThan(2);
+      if (c.then) await within(c.then(page));
+      // The delayed kinds are drawn 200 ms after the answer.
+      await page.waitForTimeout(300);
       expect(await answers(page), "the page keeps answering after the answers").toBe(true);
       expect(await offCentre(page, c.view)).toBeLessThan(2);
       if (c.noIcon) expect(await markerIcons(page)).not.toContain(c.noIcon);
