@@ -45,6 +45,8 @@ export class OwnPosition {
     this.current = this.map.addMarker({
       position: p,
       icon: { url: OWN_POSITION_ICON.url, size: [20, 20], anchor: [10, 25] },
+      // It has no tap of its own and must not hide the fixture under it.
+      passive: true,
     });
   }
 

@@ -8,13 +8,15 @@ import { handOver } from "../foundation/host";
 import { LIVE_READINGS, LOADING_TEXT, RECONFIGURE_CONFIRM } from "../foundation/live_texts";
 import type { LngLat } from "../foundation/map/types";
 import { asStored, deviceControlText, valueForm, type Json } from "../foundation/records";
-import { isObject, isSuccess, numericValue, post, responseList, type JsonObject } from "../foundation/service";
+import { fixtureKey, requestLive, standFor } from "../foundation/live_window";
+import { isObject, isSuccess, numericValue, responseList, type JsonObject } from "../foundation/service";
 import { state } from "./state";
 import { openShared } from "./windows";
 
 export const CONTROLS_LIVE_MS = 500;
 
 const GATE_CLASS = "street-gate";
+const GATE_TYPE = 5;
 
 /** A live-record value as it travels to the host: a numeric text goes as a number. */
 function travelling(v: unknown): Json {
@@ -57,25 +59,19 @@ export function gateContent(live: JsonObject): HTMLElement {
   return el("div", { className: `street-window ${GATE_CLASS}` }, block, config);
 }
 
-/** Whether the shared window still shows a gate's window (loading or filled). */
-function showsGate(): boolean {
-  const content = state.shared?.getContent();
-  return content instanceof HTMLElement && content.classList.contains(GATE_CLASS);
-}
-
-/** Opens the gate's window at its marker and asks for its live record. */
+/**
+ * Opens the gate's window at its marker with "加载中..." and asks for its live record. The
+ * reply fills the window only while it still stands for this gate; a request that brings no
+ * record closes it.
+ */
 export function openGateWindow(record: JsonObject, at: LngLat): Promise<void> {
-  openShared(el("div", { className: `street-window ${GATE_CLASS}`, text: LOADING_TEXT }), at, "marker");
-  return post(
-    "findEquCurrData",
-    { bud_bh: asStored(record.bud_bh) },
-    (env) => {
-      if (!isSuccess(env)) return;
-      const live = responseList(env)[0];
-      // A later answer fills the gate window it belongs to, never another fixture's window.
-      if (!isObject(live) || !showsGate()) return;
-      state.shared?.setContent(gateContent(live));
-    },
-    { token: state.token },
-  );
+  const shared = state.shared;
+  if (!shared) return Promise.resolve();
+  const loading = el("div", { className: `street-window ${GATE_CLASS}`, text: LOADING_TEXT });
+  const stand = standFor(shared, fixtureKey(GATE_TYPE, record.bud_bh), loading);
+  openShared(loading, at, "marker");
+  return requestLive(stand, asStored(record.bud_bh), state.token, (env) => {
+    const live = responseList(env)[0];
+    return isSuccess(env) && isObject(live) && stand.fill(gateContent(live));
+  });
 }

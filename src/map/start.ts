@@ -80,7 +80,7 @@ export function mapdata(arg: unknown): Promise<void> {
   applyMode("browse");
 
   map.on("tap", onMapTap);
-  state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL });
+  state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL, passive: true });
 
   state.loading?.close();
   state.loading = loadingDialog(FIRST_LOADING_TEXT);

@@ -177,7 +177,14 @@ export interface OpenOptions {
   query?: string;
   /** A touch screen (taps by `page.touchscreen`). */
   touch?: boolean;
+  /** Runs in the page before its own scripts (after the bridge is installed). */
+  initScript?: () => void;
+  /** The host's phone: a touch screen and an Android web view's user agent (dialogs act on touch start). */
+  phone?: boolean;
 }
+
+const PHONE_USER_AGENT =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36";
 
 /**
  * Opens a page like the host does and waits for its load. Bridge calls are kept on the test's
@@ -185,7 +192,8 @@ export interface OpenOptions {
  */
 export async function openPage(browser: Browser, origin: string, name: PageName, options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 720 },
-    hasTouch: options.touch === true,
+    hasTouch: options.touch === true || options.phone === true,
+    ...(options.phone ? { userAgent: PHONE_USER_AGENT, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const rec: Recorder = { calls: [], consoleErrors: [], pageErrors: [], requestFailures: [] };
@@ -194,6 +202,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
     rec.calls.push({ method, text });
   });
   if (!options.noBridge) await page.addInitScript(installBridge);
+  if (options.initScript) await page.addInitScript(options.initScript);
   page.on("console", (msg) => {
     if (msg.type() !== "error") return;
     const text = msg.text();

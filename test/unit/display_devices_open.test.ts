@@ -60,7 +60,7 @@ describe("unbound device window", () => {
     expect(bridge.every(([m]) => m === "addBud_bh")).toBe(true);
   });
 
-  it("a late live reply that lands in a device's window brings back the 200 px frame", () => {
+  it("a late live reply never lands in a device's window", () => {
     load([fixture(10, [[116.5, 39.8]], { bud_bh: 8 }), fixture(14, [[116.6, 39.8]], { bud_bh: 9 })]);
     loadDevices([device({})]);
     const [section, valve, controller] = map.markers();
@@ -70,8 +70,8 @@ describe("unbound device window", () => {
       expect(map.openWindows()[0]?.options.width).toBe(260);
       backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 8, bud_name: "断面", is_exist_equ: 0 }] });
       const [win] = map.openWindows();
-      expect(lines(win?.content)[0]).toBe("断面");
-      expect(win?.options).toMatchObject({ width: 200, offset: { x: 0, y: -38 } });
+      expect(lines(win?.content).slice(0, 2)).toEqual(["控制器", "设备UID：501"]);
+      expect(win?.options.width).toBe(260);
       expect(win?.position).toEqual(P(116.4, 39.9));
     }
   });

@@ -8,6 +8,8 @@ export interface Sent {
   body: JsonObject;
   token: string | undefined;
   reply: (env: Envelope) => void;
+  /** Ends the request without an answer (HTTP error, network failure, not a JSON object). */
+  fail: () => void;
 }
 
 /** The fake services: every request is logged; `answer` decides the reply (undefined: none yet). */
@@ -16,18 +18,32 @@ export const backend = {
   answer: undefined as ((s: Sent) => Envelope | undefined) | undefined,
 };
 
-/** Stands in for the one request helper: answers synchronously when `backend.answer` does. */
+/**
+ * Stands in for the one request helper: answers synchronously when `backend.answer` does. Like
+ * the real one, its promise settles once the request has ended (answered or failed).
+ */
 export function fakePost(
   name: EndpointName,
   body: JsonObject,
   onResult: (env: Envelope) => void,
   options: PostOptions = {},
 ): Promise<void> {
-  const s: Sent = { name, body, token: options.token, reply: onResult };
+  let settle: () => void = () => undefined;
+  const done = new Promise<void>((r) => (settle = r));
+  const s: Sent = {
+    name,
+    body,
+    token: options.token,
+    reply: (env) => {
+      onResult(env);
+      settle();
+    },
+    fail: () => settle(),
+  };
   backend.sent.push(s);
   const env = backend.answer?.(s);
-  if (env) onResult(env);
-  return Promise.resolve();
+  if (env) s.reply(env);
+  return done;
 }
 
 export interface Confirm {

@@ -3,6 +3,7 @@ import { backend, BASE, bridge, click, dialogs, fixture, lines, load, screen, se
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import type { Marker } from "../../src/foundation/map/types";
+import type { Sent } from "./display_fakes";
 
 vi.mock("../../src/foundation/service", async (importOriginal) => {
   const h = await import("./display_fakes");
@@ -31,6 +32,10 @@ function drawOne(type: number, extra: Record<string, unknown> = {}, at: [number,
 
 const gateLive = { bud_bh: 143, bud_name: "东闸", dev_bh: 57, is_exist_equ: 1, open_degree: 30, open_hight: 0.5, instantaneous_flow: "1.2", plan_state: null };
 const content = () => state.shared?.getContent() as HTMLElement | null;
+/** Lets the request's settling run (the window gives up on a request that brought nothing). */
+const settled = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 const handed = (method: string) => bridge.filter(([m]) => m === method).map(([, t]) => t);
 
 describe("gate window", () => {
@@ -119,33 +124,53 @@ describe("gate window", () => {
     expect(handed("changeBud_bh")).toHaveLength(2);
   });
 
-  it("while collecting opens with the earlier content and the reply changes nothing", () => {
+  it("while collecting opens on 加载中... for this gate, not the earlier content; the reply closes it", async () => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 }, [116.5, 39.8]);
     serve({ 1: { ...gateLive, bud_name: "甲" }, 2: { ...gateLive, bud_name: "乙" } });
     map.tapMarker(a);
+    backend.answer = undefined;
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(b);
-    expect(lines(content())[0]).toBe("甲");
+    expect(lines(content())).toEqual(["加载中..."]);
     expect(map.openWindows()[0]?.position).toEqual({ lng: 116.5, lat: 39.8 });
     expect(backend.sent.filter((s) => s.name === "findEquCurrData")).toHaveLength(2);
+    backend.sent.at(-1)?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 2, bud_name: "乙" }] });
+    await settled();
+    expect(map.openWindows()).toEqual([]);
   });
 
-  it("keeps what it showed for a refused reply or a reply without a first element", () => {
+  it.each([
+    ["a refused reply", (s: Sent) => s.reply({ code: 0, response: [gateLive] })],
+    ["a reply without a first element", (s: Sent) => s.reply({ code: 1, response: [] })],
+    ["a failed request", (s: Sent) => s.fail()],
+  ])("closes the loading window after %s; an earlier fixture's content never shows", async (_, end) => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 });
     serve({ 1: gateLive });
     map.tapMarker(a);
-    const before = content();
+    backend.answer = undefined;
     map.tapMarker(b);
-    expect(content()).toBe(before);
-    serve({ 1: gateLive }, [], 0);
-    map.tapMarker(a);
-    expect(content()).toBe(before);
+    expect(lines(content())).toEqual(["加载中..."]);
+    end(backend.sent.at(-1) as Sent);
+    await settled();
+    expect(map.openWindows()).toEqual([]);
   });
 
-  it("lets the last reply win when taps overlap, each control acting for its own gate", () => {
+  it("a second tap on the same gate: the first reply fills, the second's failure leaves that content", async () => {
+    const a = drawOne(5, { bud_bh: 1 });
+    map.tapMarker(a);
+    map.tapMarker(a);
+    const [first, second] = backend.sent.filter((s) => s.name === "findEquCurrData");
+    first?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 1 }] });
+    second?.fail();
+    await settled();
+    expect(map.openWindows()).toHaveLength(1);
+    expect(lines(content())[0]).toBe("东闸");
+  });
+
+  it("drops a late reply for another gate: the window and its controls stay with the gate shown", () => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 }, [116.5, 39.8]);
     map.tapMarker(a);
@@ -153,10 +178,10 @@ describe("gate window", () => {
     const [first, second] = backend.sent.filter((s) => s.name === "findEquCurrData");
     second?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 2, dev_bh: 20 }] });
     first?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 1, dev_bh: 10 }] });
-    expect(map.openWindows()[0]?.position).toEqual({ lng: 116.4, lat: 39.9 });
+    expect(map.openWindows()[0]?.position).toEqual({ lng: 116.5, lat: 39.8 });
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
-    expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":10,"bud_bh":1,"bud_type":5}]}']);
+    expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":20,"bud_bh":2,"bud_type":5}]}']);
   });
 
   it("shows hostile names and readings as text", () => {
@@ -171,16 +196,16 @@ describe("gate window", () => {
 
 describe("the other live-data kinds", () => {
   const cases = [
-    { kind: "water source", type: 6, loading: false, opensCollecting: true, fillsCollecting: false, reopens: true },
-    { kind: "measuring section", type: 10, loading: true, opensCollecting: false, fillsCollecting: false, reopens: false },
-    { kind: "valve", type: 14, loading: true, opensCollecting: true, fillsCollecting: true, reopens: false },
-    { kind: "control point", type: 15, loading: false, opensCollecting: false, fillsCollecting: false, reopens: false },
+    { kind: "water source", type: 6, opensCollecting: true, fillsCollecting: false, reopens: true },
+    { kind: "measuring section", type: 10, opensCollecting: false, fillsCollecting: false, reopens: false },
+    { kind: "valve", type: 14, opensCollecting: true, fillsCollecting: true, reopens: false },
+    { kind: "control point", type: 15, opensCollecting: false, fillsCollecting: false, reopens: false },
   ];
 
-  it.each(cases)("$kind: loading text $loading, window at the marker until the reply", ({ type, loading, reopens }) => {
+  it.each(cases)("$kind: 加载中... at the marker until the reply", ({ type, reopens }) => {
     const m = drawOne(type, { bud_bh: 7 });
     map.tapMarker(m);
-    expect(lines(content())).toEqual(loading ? ["加载中..."] : []);
+    expect(lines(content())).toEqual(["加载中..."]);
     const [win] = map.openWindows();
     expect(win?.options.offset).toEqual({ x: 0, y: -38 });
     backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", dev_bh: 3, is_exist_equ: 0 }] });
@@ -188,15 +213,19 @@ describe("the other live-data kinds", () => {
     expect(map.openWindows()[0]?.options.offset).toEqual(reopens ? { x: 0, y: 0 } : { x: 0, y: -38 });
   });
 
-  it.each(cases)("$kind while collecting: opens $opensCollecting, filled $fillsCollecting", ({ type, loading, opensCollecting, fillsCollecting }) => {
+  it.each(cases)("$kind while collecting: opens $opensCollecting, filled $fillsCollecting", async ({ type, opensCollecting, fillsCollecting }) => {
     const m = drawOne(type, { bud_bh: 7 });
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(m);
     expect(map.openWindows()).toHaveLength(opensCollecting ? 1 : 0);
     expect(backend.sent.at(-1)?.name).toBe("findEquCurrData");
+    if (opensCollecting) expect(lines(content())).toEqual(["加载中..."]);
     backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", is_exist_equ: 0 }] });
-    expect(lines(content())).toEqual(fillsCollecting ? ["N"] : loading ? ["加载中..."] : []);
+    await settled();
+    // A reply that fills nothing leaves no window waiting.
+    expect(map.openWindows()).toHaveLength(fillsCollecting ? 1 : 0);
+    if (fillsCollecting) expect(lines(content())).toEqual(["N"]);
   });
 
   it("a water source hands over its fixture name and sonType 2, codes in their value form", () => {

@@ -327,11 +327,11 @@ describe("gate window", () => {
     ["another code", { json: { code: 0, response: [{ bud_bh: 1 }] } }],
     ["an empty response", { json: { code: 1, response: [] } }],
     ["a body that is not JSON", { text: "oops" }],
-  ])("keeps 加载中... on %s", async (_, reply) => {
+  ])("closes the loading window on %s", async (_, reply) => {
     await tapGate(reply);
     await flush();
     vi.advanceTimersByTime(600);
-    expect(textOf(openWindow(bed)?.content)).toBe("加载中...");
+    expect(openWindow(bed)).toBeUndefined();
   });
 
   it("a late answer does not overwrite another fixture's window", async () => {

@@ -142,6 +142,7 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   nx = NaN;
   ny = NaN;
   private draggable: boolean;
+  private readonly passive: boolean;
   private onCanvasNow = false;
   private leaf: L.Marker | null = null;
   /** Made on the first handler: most markers get one tap handler and no drag handler. */
@@ -154,6 +155,7 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
     this.icon = o.icon;
     this.zIndex = o.zIndex ?? 0;
     this.draggable = o.draggable ?? false;
+    this.passive = o.passive === true && !this.draggable;
     this.sync();
   }
 
@@ -211,6 +213,8 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
       draggable: this.draggable,
       keyboard: false,
       autoPan: false,
+      // Not interactive: Leaflet's CSS lets taps through the icon to the map and markers below.
+      interactive: !this.passive,
     });
     // Always listened: a marker tap never falls through to the map.
     leaf.on("click", () => {

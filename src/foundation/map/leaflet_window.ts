@@ -12,6 +12,8 @@ import type { InfoWindow, LngLat, Unsubscribe, WindowOptions } from "./types";
 
 /** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */
 const TIP_OFFSET = 7;
+/** A window that is fading out after it closed; it takes no taps (map.css). */
+const CLOSING_CLASS = "map-window-closing";
 
 function popupOptions(o: WindowOptions): L.PopupOptions {
   const offset = o.offset ?? { x: 0, y: 0 };
@@ -67,7 +69,13 @@ export class WindowImpl implements InfoWindow {
   ) {
     this.options = { ...options };
     this.popup = L.popup(popupOptions(this.options));
-    this.popup.on("remove", () => this.closes.fire());
+    // Leaflet fades a closed popup out for 200 ms before it takes it off the page; from the
+    // moment it closes it must let taps through to what lies beneath.
+    this.popup.on("add", () => this.popup.getElement()?.classList.remove(CLOSING_CLASS));
+    this.popup.on("remove", () => {
+      this.popup.getElement()?.classList.add(CLOSING_CLASS);
+      this.closes.fire();
+    });
     jumpWhenPanningIntoView(this.popup, map);
   }
 

@@ -84,6 +84,8 @@ export interface MarkerOptions {
   /** Stacking: higher values are drawn above lower ones (gate groups stand above all). */
   zIndex?: number;
   draggable?: boolean;
+  /** Shows only: a tap on it goes to whatever lies beneath (the own-position dot). */
+  passive?: boolean;
   /**
    * Grouped markers that are not draggable are drawn together on one canvas (tens of thousands
    * stay fast); the others are DOM markers, which stand above all canvas markers.

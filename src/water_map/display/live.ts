@@ -13,13 +13,12 @@ import { passed } from "./actions";
 import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
 import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
 import { LOADING_TEXT } from "./texts";
+import { fixtureKey, requestLive, standFor } from "../../foundation/live_window";
 
 export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
 
 export interface LiveKind {
   budType: number;
-  /** "加载中..." is put into the window before it opens. */
-  loadingText: boolean;
   /** The tap opens the window also while collecting. */
   opensWhileCollecting: boolean;
   /** The reply fills the window also while collecting. */
@@ -44,7 +43,6 @@ const plain = (budType: number) => (live: JsonObject): ControlTarget => ({
 export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   gate: {
     budType: 5,
-    loadingText: false,
     opensWhileCollecting: true,
     fillsWhileCollecting: false,
     reopensOnReply: true,
@@ -54,7 +52,6 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   },
   waterSource: {
     budType: 6,
-    loadingText: false,
     opensWhileCollecting: true,
     fillsWhileCollecting: false,
     reopensOnReply: true,
@@ -70,7 +67,6 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   },
   measuringSection: {
     budType: 10,
-    loadingText: true,
     opensWhileCollecting: false,
     fillsWhileCollecting: false,
     reopensOnReply: false,
@@ -80,7 +76,6 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   },
   valve: {
     budType: 14,
-    loadingText: true,
     opensWhileCollecting: true,
     fillsWhileCollecting: true,
     reopensOnReply: false,
@@ -90,7 +85,6 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   },
   controlPoint: {
     budType: 15,
-    loadingText: false,
     opensWhileCollecting: false,
     fillsWhileCollecting: false,
     reopensOnReply: false,
@@ -127,20 +121,33 @@ function request(bud_bh: Json, onReply: (env: Envelope) => void): void {
   void post("findEquCurrData", { bud_bh }, onReply, { token: state.ctx.tn });
 }
 
-/** A tap on a live-data marker: the shared window, as the kind's data says. */
+/**
+ * A tap on a live-data marker: the shared window, as the kind's data says. Wherever the tap
+ * touches the window it first shows "加载中..." made for this fixture, so neither the previous
+ * fixture's content nor an empty frame shows; the reply fills it only while the window still
+ * stands for this fixture, and a reply that brings no content closes it.
+ */
 export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
   const win = state.shared;
   if (!win) return;
-  if (kind.loadingText) win.setContent(el("div", { className: "wm-loading", text: LOADING_TEXT }));
-  if (!state.collecting || kind.opensWhileCollecting) openAt(win, at, onMarker(10));
-  request(asStored(fixture.bud_bh), (env) => {
-    if (state.collecting && !kind.fillsWhileCollecting) return;
+  const opens = !state.collecting || kind.opensWhileCollecting;
+  const bud_bh = asStored(fixture.bud_bh);
+  if (!opens) {
+    // The window is left as it is; the request still goes, its reply fills nothing.
+    request(bud_bh, () => undefined);
+    return;
+  }
+  const loading = el("div", { className: "wm-loading", text: LOADING_TEXT });
+  const stand = standFor(win, fixtureKey(kind.budType, fixture.bud_bh), loading);
+  if (opens) openAt(win, at, onMarker(10));
+  void requestLive(stand, bud_bh, state.ctx.tn, (env) => {
+    if (state.collecting && !kind.fillsWhileCollecting) return false;
     const content = liveContent(kind, fixture, env);
-    if (!content) return;
-    win.setContent(content);
+    if (!content || !stand.fill(content)) return false;
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
     // The live-data frame comes with the content: a late reply may land in a device's wider one.
     else win.setOptions({ width: FRAME_WIDTH });
+    return true;
   });
 }
 

@@ -1,0 +1,79 @@
+// The shared live-data window of both map screens: which fixture it stands for, and the
+// `findEquCurrData` request that fills it. A tap puts a waiting content made for its fixture
+// into the window; the reply fills the window only while it is open and still shows content
+// made for that fixture (any other content put in since, a device's or another fixture's,
+// means the user has moved on). A request that brings no content closes the window if it still
+// waits for it, so no window is left on its loading text.
+
+import type { Json } from "./records";
+import type { InfoWindow } from "./map/types";
+import { post, type Envelope } from "./service";
+
+/** The fixture each content node was made for, and the nodes that still wait for a reply. */
+const madeFor = new WeakMap<Node, string>();
+const waiting = new WeakSet<Node>();
+
+/** One fixture as the window tells fixtures apart: its type and its code, by value. */
+export function fixtureKey(budType: number, bud_bh: unknown): string {
+  return `${budType}:${typeof bud_bh === "string" ? bud_bh.trim() : JSON.stringify(bud_bh ?? null)}`;
+}
+
+export interface LiveStand {
+  /** True while the window is open and shows content made for this stand's fixture. */
+  holds(): boolean;
+  /** Puts `content` into the window if it still stands for the fixture; whether it did. */
+  fill(content: Node): boolean;
+  /** The reply brought nothing: closes the window if it still waits for this fixture. */
+  giveUp(): void;
+}
+
+/**
+ * Marks `loading` as this fixture's waiting content and puts it into the window (the caller
+ * opens the window; putting it in first means the previous fixture's content never shows).
+ */
+export function standFor(win: InfoWindow, fixture: string, loading: Node): LiveStand {
+  madeFor.set(loading, fixture);
+  waiting.add(loading);
+  win.setContent(loading);
+  const shows = (): Node | null => {
+    const content = win.getContent();
+    return win.isOpen() && content !== null && madeFor.get(content) === fixture ? content : null;
+  };
+  return {
+    holds: () => shows() !== null,
+    fill(content) {
+      if (!shows()) return false;
+      madeFor.set(content, fixture);
+      win.setContent(content);
+      return true;
+    },
+    giveUp() {
+      const content = shows();
+      if (content && waiting.has(content)) win.close();
+    },
+  };
+}
+
+/**
+ * Posts `findEquCurrData` for the stand's fixture. `onReply` runs only while the window still
+ * stands for it and returns whether it filled the window; without a fill (failed request, no
+ * usable record, a reply dropped by the screen's rules) the stand gives up.
+ */
+export function requestLive(
+  stand: LiveStand,
+  bud_bh: Json,
+  token: string,
+  onReply: (env: Envelope) => boolean,
+): Promise<void> {
+  let filled = false;
+  return post(
+    "findEquCurrData",
+    { bud_bh },
+    (env) => {
+      if (stand.holds()) filled = onReply(env);
+    },
+    { token },
+  ).then(() => {
+    if (!filled) stand.giveUp();
+  });
+}
