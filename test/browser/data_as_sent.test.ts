@@ -33,12 +33,16 @@ interface ChangeCase {
   at: LngLat;
   /** Opens the fixture's window in collection mode (the type list shown). */
   open(page: Page): Promise<void>;
+  /** What starts the position change in that window, and where to tap it. */
+  target: string;
+  position?: { x: number; y: number };
 }
 
 const CHANGE_CASES: Record<string, ChangeCase> = {
   "facility map": {
     page: "water_map",
     at: FACILITY_GATE,
+    target: ".leaflet-popup-content *",
     async open(page) {
       await callMapdata(page, hostContext({ longitude: 0, zoom: 15 }));
       await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
@@ -53,6 +57,9 @@ const CHANGE_CASES: Record<string, ChangeCase> = {
   "street map": {
     page: "map",
     at: STREET_GATE,
+    target: ".leaflet-popup .street-window-tap",
+    // Left of the name's middle: in a window this narrow the close cross's tap area covers it.
+    position: { x: 6, y: 8 },
     async open(page) {
       await callMapdata(page, hostContext({ longitude: 0 }));
       await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
@@ -77,7 +84,7 @@ describe("position change", () => {
     await c.open(page);
     // The list fetched for the change: the fixture as the backend now stores it.
     rig.demo.setFault({ endpoint: "findUserEqus", mode: "answer", body: { code: 1, response: [STORED(c.at)] } });
-    await page.locator(".leaflet-popup-content *").first().click();
+    await page.locator(c.target).first().click(c.position ? { position: c.position } : {});
     await expect.poll(async () => (await bridgeCalls(page)).filter((b) => b.method === "changeBud_bh").length).toBe(1);
     const text = (await bridgeCalls(page)).find((b) => b.method === "changeBud_bh")?.text;
     expect(text).toBe(`{"response":[{"nodeList":[{"coor_x":"${c.at.lng}","coor_y":${c.at.lat}}],"bud_bh":4501}]}`);
