@@ -7,7 +7,9 @@ import {
   openPage,
   pageErrors,
   pixelOf,
+  uncaughtErrors,
   useDemoAndBrowser,
+  type BridgeKind,
   waitForMapIdle,
   type LngLat,
 } from "./harness";
@@ -32,8 +34,8 @@ function positionOf(code: number): LngLat {
   return { lng: Number(p.coor_x), lat: Number(p.coor_y) };
 }
 
-async function open(group: string | number = GROUP): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "distribution_map");
+async function open(group: string | number = GROUP, bridge: BridgeKind = "plain"): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "distribution_map", { bridge });
   await callMapdata(page, { tn: "test-token", longitude: HOST.lng, latitude: HOST.lat, gate_group_bh: group });
   return page;
 }
@@ -115,6 +117,29 @@ describe("gate choice on the distribution screen", () => {
     await tapGate(page, HOST);
     await expect.poll(() => page.locator("#gate-save").isVisible()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  // choiceSave is the one method called without an argument.
+  it.each<{ bridge: BridgeKind; logged: string[] }>([
+    { bridge: "usesThis", logged: [] },
+    { bridge: "throws", logged: ["Host bridge choiceSave failed: host failed in choiceSave"] },
+  ])("a bridge that $bridge gets choiceSave at every confirmed save", async ({ bridge, logged }) => {
+    const page = await open(GROUP, bridge);
+    const nine = positionOf(9);
+    const ten = positionOf(10);
+    await expect.poll(() => hintText(page)).toBe(`当前可分配闸门${gatesOf(GROUP).length}个`);
+    await separate(page, nine, ten);
+    await tapGate(page, nine);
+    await page.locator("#gate-save").click();
+    await expect.poll(() => bridgeCalls(page)).toEqual([{ method: "choiceSave", text: null }]);
+    // The screen goes on: the next tap chooses a gate, the next save reaches the host again.
+    await tapGate(page, ten);
+    await expect.poll(async () => (await markerIcons(page)).filter((s) => s === CHOSEN_ICON).length).toBe(2);
+    await page.locator("#gate-save").click();
+    await expect.poll(async () => (await bridgeCalls(page)).length).toBe(2);
+    expect(uncaughtErrors(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([...logged, ...logged]);
     await page.context().close();
   });
 

@@ -18,6 +18,7 @@ import {
   viewCenter,
   waitForMapIdle,
   type LngLat,
+  type PageName,
 } from "./harness";
 
 const rig = useDemoAndBrowser();
@@ -132,6 +133,33 @@ describe("mapdata", () => {
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     const configured = await page.evaluate(() => (window as unknown as { settings: { token: string } }).settings.token);
     expect(token).toBe(configured);
+  });
+});
+
+describe("page entries", () => {
+  // A host object that fails on every read stands for any fault inside an entry.
+  test.each<[PageName, "mapdata" | "setlonlat", string]>([
+    ["water_map", "mapdata", "findUserEqus"],
+    ["water_map", "setlonlat", "findUserEqus"],
+    ["add_gate", "mapdata", "findChannelBudrels"],
+    ["distribution_map", "mapdata", "findGateBudrels"],
+    ["map", "mapdata", "findUserEqus"],
+  ])("%s: a fault inside %s never reaches the host, and the next call works", async (name, entry, endpoint) => {
+    const page = await openPage(rig.browser, rig.demo.origin, name);
+    pages.push(page);
+    const thrown = await page.evaluate((e) => {
+      const broken = new Proxy({}, { get: () => { throw new Error("broken host object"); } });
+      try {
+        (window as unknown as Record<string, (a: unknown) => void>)[e]?.(broken);
+        return null;
+      } catch (err) {
+        return String(err);
+      }
+    }, entry);
+    expect(thrown).toBeNull();
+    expect(pageErrors(page)).toEqual([`${entry} failed: broken host object`]);
+    await callMapdata(page, { ...hostContext(), gate_group_bh: 1001 });
+    await rig.demo.waitForRequest((e) => e.endpoint === endpoint);
   });
 });
 

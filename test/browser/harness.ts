@@ -150,22 +150,35 @@ function recorder(page: Page): Recorder {
   return r;
 }
 
+/**
+ * How the host's bridge behaves: `plain` records; `usesThis` works only when called on the
+ * bridge object (as an injected Java object does); `throws` records, then throws.
+ */
+export type BridgeKind = "plain" | "usesThis" | "throws";
+
 /** Runs in the page before its scripts: the host's bridge, recording every call in order. */
-function installBridge(): void {
+function installBridge(kind: BridgeKind): void {
   const w = window as unknown as {
-    android: Record<string, (arg?: unknown) => void>;
+    android: Record<string, unknown>;
     __bridge: (method: string, text: string | null) => void;
   };
-  const record = (method: string) => (arg?: unknown) => {
+  const send = (method: string, arg?: unknown) => {
     const text = arg === undefined ? null : typeof arg === "string" ? arg : String(arg);
     void w.__bridge(method, text);
   };
-  w.android = {
-    addBud_bh: record("addBud_bh"),
-    changeBud_bh: record("changeBud_bh"),
-    toGateControl: record("toGateControl"),
-    choiceSave: record("choiceSave"),
-  };
+  const bridge: Record<string, unknown> = { send };
+  for (const method of ["addBud_bh", "changeBud_bh", "toGateControl", "choiceSave"]) {
+    bridge[method] =
+      kind === "usesThis"
+        ? function (this: { send: typeof send }, ...args: unknown[]) {
+            this.send(method, ...args);
+          }
+        : (...args: unknown[]) => {
+            send(method, ...args);
+            if (kind === "throws") throw new Error(`host failed in ${method}`);
+          };
+  }
+  w.android = bridge;
 }
 
 export interface OpenOptions {
@@ -173,6 +186,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Without the bridge object (a page run outside the host). */
   noBridge?: boolean;
+  /** How the bridge behaves; `plain` by default. */
+  bridge?: BridgeKind;
   /** Query appended to the page address, e.g. "x=1". */
   query?: string;
   /** A touch screen (taps by `page.touchscreen`). */
@@ -201,7 +216,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
   await page.exposeBinding("__bridge", (_source, method: string, text: string | null) => {
     rec.calls.push({ method, text });
   });
-  if (!options.noBridge) await page.addInitScript(installBridge);
+  if (!options.noBridge) await page.addInitScript(installBridge, options.bridge ?? "plain");
   if (options.initScript) await page.addInitScript(options.initScript);
   page.on("console", (msg) => {
     if (msg.type() !== "error") return;
@@ -227,6 +242,11 @@ export async function bridgeCalls(page: Page): Promise<BridgeCall[]> {
 export function pageErrors(page: Page): string[] {
   const r = recorder(page);
   return [...r.pageErrors, ...r.consoleErrors];
+}
+
+/** Uncaught page errors alone (a logged fault is a console error, not one of these). */
+export function uncaughtErrors(page: Page): string[] {
+  return [...recorder(page).pageErrors];
 }
 
 /** The browser's notices of failed requests (HTTP errors, dropped connections). */

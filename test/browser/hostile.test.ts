@@ -192,6 +192,38 @@ describe("every payload in every shown field at once", () => {
   });
 });
 
+// Pictures come from backstageUrl alone, whatever path the backend sends: three at a time, the
+// control point's window shows three.
+describe("picture paths that name another host", () => {
+  it.concurrent.each([
+    ["absolute", ["http://127.0.0.1:9/x.png", "https://127.0.0.1:9/x.png", "HTTP://127.0.0.1:9/x.png"]],
+    ["protocol-relative", ["//127.0.0.1:9/x.png", "\\\\127.0.0.1:9/x.png", "/\\127.0.0.1:9/x.png"]],
+    ["with @", ["@127.0.0.1:9/x.png", "u@127.0.0.1:9/x.png", "http://u:p@127.0.0.1:9/x.png"]],
+  ])("%s: loaded from backstageUrl or not at all", async (_kind, paths) => {
+    const demo = await startDemo();
+    demo.setDistrict(walkDistrict(undefined, paths));
+    const page = await SCREENS.water_map.open(browser, demo);
+    try {
+      const foreign = recordHosts(page, demo.origin);
+      await tapIcon(page, SPOTS.cpPictures);
+      const imgs = page.locator(".leaflet-popup img.wm-cp-img");
+      await imgs.first().waitFor({ timeout: 5000 });
+      // Every picture asked for has had its answer (or its failure).
+      await page.waitForFunction(() => Array.from(document.querySelectorAll("img.wm-cp-img")).every((i) => (i as HTMLImageElement).complete));
+      const srcs = await imgs.evaluateAll((l) => l.map((i) => i.getAttribute("src") ?? ""));
+      for (const src of srcs) {
+        if (src === "img/img_no.png") continue;
+        expect(new URL(src, page.url()).href.startsWith(`${demo.origin}/backend/`), src).toBe(true);
+      }
+      expect(foreign).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+      await demo.close();
+    }
+  });
+});
+
 describe("each payload alone", () => {
   it.concurrent.each(PAYLOADS.map((p, i) => [i, p] as const))("payload %i in the facility map's windows", async (_i, payload) => {
     const demo = await hostileDemo(payload);

@@ -1,11 +1,12 @@
 // Secrets: no token or key in src/ or the built code, in any console line of the pages or line
-// of the demo server, in its request log, or in any address the pages ask for other than the
-// requests that need a key in their query (the tiles' tk, the geocoder's key).
+// of the demo server, in its request log, in the pages' DOM (attributes, texts, field values)
+// after each walk, or in any address the pages ask for other than the requests that need a key
+// in their query (the tiles' tk, the geocoder's key; tile images carry theirs in `src`).
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContextOptions } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createDemoServer } from "../../demo/server";
 import { evaluateSettings } from "../../scripts/csp";
@@ -27,6 +28,27 @@ function files(dir: string): string[] {
 }
 
 const leaks = (texts: string[]) => texts.filter((t) => SECRETS.some((s) => t.includes(s)));
+/** The secrets a text carries, as they are or percent-encoded. */
+const carried = (t: string) => SECRETS.filter((s) => t.includes(s) || t.includes(encodeURIComponent(s)));
+const tile = (u: string) => /\/tianditu\/(img|cia)_w\/wmts\?/.test(u);
+
+/** Every attribute value (as "TAG name"), text and field value in the page's DOM. */
+function domTexts(page: Page): Promise<{ where: string; text: string }[]> {
+  return page.evaluate(() => {
+    const out: { where: string; text: string }[] = [];
+    const walker = document.createTreeWalker(document.documentElement, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+      if (!(n instanceof Element)) {
+        out.push({ where: "text", text: n.nodeValue ?? "" });
+        continue;
+      }
+      for (const a of Array.from(n.attributes)) out.push({ where: `${n.tagName} ${a.name}`, text: a.value });
+      if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement) out.push({ where: `${n.tagName} value`, text: n.value });
+    }
+    out.push({ where: "title", text: document.title });
+    return out;
+  });
+}
 
 describe("code", () => {
   it("src/ and the built scripts hold no token or key (they come from url.js alone)", () => {
@@ -83,18 +105,21 @@ describe("logs and addresses while every screen is walked", () => {
     const page = await screen.open(recording, view);
     await screen.walk(page);
     expect(pageErrors(page)).toEqual([]);
+    // The page itself: no attribute, text or field value holds a secret, save the tiles' key.
+    for (const { where, text } of await domTexts(page)) {
+      const allowed = where === "IMG src" && tile(text) ? [String(settings.tiandituKey)] : [];
+      expect(carried(text).filter((s) => !allowed.includes(s)), `${where}: ${text}`).toEqual([]);
+    }
     await page.context().close();
 
     expect(leaks(consoleLines)).toEqual([]);
     expect(leaks(serverLines)).toEqual([]);
     expect(leaks(demo.log().map((e) => JSON.stringify(e)))).toEqual([]);
     // Only a request that needs its key carries it, and only that key.
-    const tile = (u: string) => /\/tianditu\/(img|cia)_w\/wmts\?/.test(u);
     const geocode = (u: string) => u.includes("/geocode/maps/api/geocode/json?");
     for (const u of urls) {
       const allowed = tile(u) ? [String(settings.tiandituKey)] : geocode(u) ? [String(settings.geocodeKey)] : [];
-      const carried = SECRETS.filter((s) => u.includes(s) || u.includes(encodeURIComponent(s)));
-      expect(carried.filter((s) => !allowed.includes(s)), u).toEqual([]);
+      expect(carried(u).filter((s) => !allowed.includes(s)), u).toEqual([]);
     }
     expect(serverLines.length).toBeGreaterThan(0);
   });

@@ -11,7 +11,9 @@ import {
   hostContext,
   openPage,
   pageErrors,
+  uncaughtErrors,
   useDemoAndBrowser,
+  type BridgeKind,
   type LngLat,
 } from "./harness";
 
@@ -82,8 +84,8 @@ async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }>
   return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
 }
 
-async function start(ctx: Record<string, unknown> = HOST): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "map");
+async function start(ctx: Record<string, unknown> = HOST, bridge: BridgeKind = "plain"): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "map", { bridge });
   await callMapdata(page, ctx);
   await page.waitForFunction(() => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "");
   await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete));
@@ -122,6 +124,30 @@ describe("browse", () => {
     await page.mouse.click(water.x, water.y - 20);
     await expect.poll(() => popup(page).innerText()).toBe("暂无名称");
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  // The gate window hands the gate over at every tap on it, with its text as the argument.
+  it.each<{ bridge: BridgeKind; logged: string[] }>([
+    { bridge: "usesThis", logged: [] },
+    { bridge: "throws", logged: ["Host bridge toGateControl failed: host failed in toGateControl"] },
+  ])("a bridge that $bridge gets every tap and leaves the screen working", async ({ bridge, logged }) => {
+    const page = await start(HOST, bridge);
+    const gate = await pixelOf(page, GATE);
+    await page.mouse.click(gate.x, gate.y - 20);
+    await expect.poll(() => popup(page).innerText()).toContain("当前开度：35");
+    await page.waitForTimeout(600);
+    const text = '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}';
+    await popup(page).locator(".street-window-tap").click();
+    await expect.poll(() => bridgeCalls(page)).toEqual([{ method: "toGateControl", text }]);
+    await page.waitForTimeout(250);
+    await popup(page).locator(".street-window-tap").click();
+    await expect.poll(async () => (await bridgeCalls(page)).length).toBe(2);
+    // The next fixture's window still opens.
+    const water = await pixelOf(page, WATER);
+    await page.mouse.click(water.x, water.y - 20);
+    await expect.poll(() => popup(page).innerText()).toBe("暂无名称");
+    expect(uncaughtErrors(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([...logged, ...logged]);
   });
 
   it("the legend bar hides and shows the channels", async () => {
@@ -266,6 +292,13 @@ describe("collection", () => {
 
   it("searches a place through the demo geocoder and saves placed points", async () => {
     const page = await start();
+    // The backend's session cookie goes to the backend alone, never to the geocoder.
+    await page.context().addCookies([{ name: "session", value: "s1", url: rig.demo.origin }]);
+    const cookies = new Map<string, string | undefined>();
+    page.on("request", async (r) => {
+      const kind = r.url().includes("/geocode/") ? "geocode" : r.url().includes("budrelPoint") ? "backend" : undefined;
+      if (kind) cookies.set(kind, (await r.allHeaders()).cookie);
+    });
     await page.click("#street-search-open");
     await page.fill("#street-search-field", "天安门 & #1");
     await page.click("#street-search-go");
@@ -296,6 +329,38 @@ describe("collection", () => {
     expect(body.budrelPoints[0]).toMatchObject({ bud_type: 6, bud_name: "请点击完善采集数据", number: 1 });
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存成功");
     expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
+    expect(Object.fromEntries(cookies)).toEqual({ geocode: undefined, backend: "session=s1" });
+  });
+
+  // encodeURIComponent throws on these; the search must drop them quietly.
+  it.each([
+    ["a lone high surrogate", "\uD800"],
+    ["a lone low surrogate after a name", "天安门\uDC00"],
+    ["the two halves in the wrong order", "\uDE00\uD83D"],
+  ])("a query with %s sends nothing and throws nothing", async (_, query) => {
+    const page = await start();
+    await page.click("#street-search-open");
+    // Built in the page from its code units: the text must reach the field unrepaired.
+    const units = Array.from({ length: query.length }, (_u, i) => query.charCodeAt(i));
+    const unencodable = await page.locator("#street-search-field").evaluate((f, u) => {
+      const field = f as HTMLInputElement;
+      field.value = String.fromCharCode(...u);
+      try {
+        encodeURIComponent(field.value);
+        return false;
+      } catch {
+        return true;
+      }
+    }, units);
+    expect(unencodable).toBe(true);
+    await page.click("#street-search-go");
+    await page.locator("#street-search-field").press("Enter");
+    // The next sound query is the first request the geocoder sees.
+    await page.fill("#street-search-field", "天安门");
+    await page.click("#street-search-go");
+    await rig.demo.waitForRequest((e) => e.kind === "geocode");
+    expect(rig.demo.log().filter((e) => e.kind === "geocode").map((e) => e.query?.[0])).toEqual([["address", "天安门"]]);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it("a failed save says so in red", async () => {
