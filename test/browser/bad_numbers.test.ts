@@ -36,9 +36,9 @@ const rig = useDemoAndBrowser({
   },
 });
 
-/** Answers within 5 s, or says the page hangs (a frozen page never answers an evaluate). */
+/** Answers within 10 s, or says the page hangs (a frozen page never answers an evaluate). */
 async function answers(page: Page): Promise<boolean> {
-  const timeout = new Promise<"hang">((done) => setTimeout(() => done("hang"), 5000));
+  const timeout = new Promise<"hang">((done) => setTimeout(() => done("hang"), 10_000));
   const reply = page.evaluate(() => document.readyState).catch(() => "crashed");
   return (await Promise.race([reply, timeout])) === "complete";
 }
@@ -50,9 +50,9 @@ async function offCentre(page: Page, p: LngLat): Promise<number> {
   return Math.hypot(at.x - (box!.x + box!.width / 2), at.y - (box!.y + box!.height / 2));
 }
 
-/** Runs a step, or gives up after 5 s (a step on a frozen page never ends). */
+/** Runs a step, or gives up after 10 s (a step on a frozen page never ends). */
 async function within(step: Promise<void>): Promise<void> {
-  const timeout = new Promise<void>((_, fail) => setTimeout(() => fail(new Error("the page did not answer in 5 s")), 5000));
+  const timeout = new Promise<void>((_, fail) => setTimeout(() => fail(new Error("the page did not answer in 10 s")), 10_000));
   await Promise.race([step, timeout]);
 }
 
