@@ -34,8 +34,22 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
   await page.waitForTimeout(1000);
 
   const spots = Object.values(SPOTS);
-  const pixels: ({ x: number; y: number } | undefined)[] = [];
-  for (const s of spots) pixels.push(await pixelOn(page, s));
+  type Px = { x: number; y: number };
+  const base: (Px | undefined)[] = [];
+  for (const s of spots) base.push(await pixelOn(page, s));
+  // A window opened near the edge pans the map into place (the zoom stays): follow the map
+  // pane's offset so the taps still land on the spots.
+  const paneOffset = () =>
+    page.evaluate(() => {
+      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(document.querySelector<HTMLElement>(".leaflet-map-pane")?.style.transform ?? "");
+      return m ? { x: Number(m[1]), y: Number(m[2]) } : { x: 0, y: 0 };
+    });
+  const origin = await paneOffset();
+  let pixels: (Px | undefined)[] = base;
+  const place = async () => {
+    const now = await paneOffset();
+    pixels = base.map((p) => p && { x: p.x + now.x - origin.x, y: p.y + now.y - origin.y });
+  };
   const click = (selector: string) => page.locator(selector).first().dispatchEvent("click", undefined, { timeout: 300 }).catch(() => undefined);
 
   let taps = 0;
@@ -43,6 +57,7 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
   // Both samples with the same window open (the first spot's), so that what an open window
   // holds does not read as growth.
   const measure = async () => {
+    await place();
     const first = pixels[0];
     if (first) await page.mouse.click(first.x - 4, first.y - 28);
     return { taps, ...(await probe(page)) };
@@ -56,13 +71,15 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
   while (taps < TAPS) {
     cycle += 1;
     // Windows: every fixture spot in turn (each asks for live data or opens a title).
-    for (const px of pixels) {
-      if (taps >= TAPS) break;
+    for (let i = 0; i < spots.length && taps < TAPS; i++) {
+      await place();
+      const px = pixels[i];
       if (px) await tap(() => page.mouse.click(px.x - 4, px.y - 28));
     }
     // Every 5th cycle the window's controls are armed: its block hands over, then the
     // configuration control asks its question, answered 取消.
     if (cycle % 5 === 0 && taps < TAPS) {
+      await place();
       const gate = pixels[0];
       if (gate) await tap(() => page.mouse.click(gate.x - 4, gate.y - 28));
       await page.waitForTimeout(550);
