@@ -1,8 +1,9 @@
 // `npm run bench`: the facility map against a bare Leaflet page drawing the same overlays, in
-// headless Chromium, for districts of 1,000, 5,000 and 20,000 fixtures. Prints one table.
-//   BENCH_SIZES=1000,5000   sizes to run (default 1000,5000,20000)
+// headless Chromium, for districts of 1,000 to 100,000 fixtures. Prints one table.
+//   BENCH_SIZES=1000,5000   sizes to run (default 1000,5000,20000,50000,100000)
 //   BENCH_RUNS=3            repetitions per measurement (the median is printed)
 //   BENCH_ONLY=load,zoom    scenarios to run (default all registered in scenarios/index.ts)
+//   BENCH_DIST=/tmp/dist    built pages to measure (default dist/, which `npm run bench` builds)
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -15,7 +16,7 @@ import { removeUnminifiedDist } from "./lib/profile";
 import type { BenchContext, Measurement } from "./lib/types";
 import { SCENARIOS } from "./scenarios";
 
-const DIST = resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
+const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,13 +31,15 @@ interface Row extends Measurement {
 }
 
 const TARGETS = [
-  "Targets: at most 1.3x the floor at every size for mapdata to all drawn, zoom, pan and heap;",
-  "20,000 fixtures all drawn within 600 ms (1,500 ms with the CPU 4x slower); a zoom change across",
-  "15 with 5,000 gates within one frame (16 ms); a pan frame with 5,000 fixtures or more under 16 ms;",
-  "a search keystroke within 16 ms.",
+  "Targets: mapdata to all drawn at most 1.3x the floor (20,000 fixtures: 0.8x, and 0.65x with the CPU 4x slower),",
+  "own work at 20,000 at most 1.3x the physical limit; heap at most 1.3x the floor (1.1x at 100,000); at 100,000 with",
+  "the CPU 4x slower a zoom change under 200 ms and the longest pan gap under 250 ms; a zoom change across 15 with",
+  "5,000 gates within 16 ms; a pan frame from 5,000 fixtures on under 16 ms; a search keystroke within 16 ms;",
+  "the water_map script at most 65 KB gzip, ready at 4x CPU and Slow 4G within 1.1x of the floor.",
 ].join("\n");
 
 function verdict(r: Measurement): string {
+  if (r.valid === false) return "INVALID";
   const t = r.target;
   if (!t) return "";
   const fails: string[] = [];
@@ -82,7 +85,7 @@ async function main(): Promise<void> {
   });
   const rows: Row[] = [];
   try {
-    const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000];
+    const runSizes = sizes.length > 0 ? sizes : [1000, 5000, 20000, 50000, 100000];
     for (const size of runSizes) {
       const demo = await createDemoServer({ port: 0, size, quiet: true, distDir: DIST });
       try {
@@ -96,6 +99,7 @@ async function main(): Promise<void> {
           runs,
           openScreen: (o = {}) => openBenchPage(browser, demo.origin, "screen", o.throttle ?? 1),
           openFloor: (o = {}) => openBenchPage(browser, demo.origin, "floor", o.throttle ?? 1),
+          openLimit: (o = {}) => openBenchPage(browser, demo.origin, "limit", o.throttle ?? 1),
         };
         for (const s of scenarios) {
           if (s.sizes && !s.sizes.includes(size)) continue;

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { constants as zlibConstants, gzipSync } from "node:zlib";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
@@ -41,6 +42,8 @@ export interface DemoServer {
   district(): District;
   /** Gate choices stored through addGateBudrelRelaForChoice. */
   choices(): Choice[];
+  /** Every service, picture and tile request gets a broken connection while on; pages still load. */
+  setOffline(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -84,10 +87,31 @@ function readBody(req: IncomingMessage, limit = 5_000_000): Promise<string> {
   });
 }
 
+/** Text bodies from this size on go gzip-compressed to a client that accepts it, as any deployment should. */
+const COMPRESS_FROM = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript))/;
+
+function accepts(res: ServerResponse, coding: string): boolean {
+  const header = res.req?.headers["accept-encoding"];
+  return typeof header === "string" && header.split(",").some((c) => c.trim().split(";")[0] === coding);
+}
+
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
   if (res.destroyed) return;
-  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...extra });
-  res.end(body);
+  let out: string | Buffer = body;
+  const headers: Record<string, string | number> = { "Content-Type": type, ...extra };
+  if (COMPRESSIBLE.test(type) && Buffer.byteLength(body) >= COMPRESS_FROM) {
+    const vary = extra.Vary ?? res.getHeader("Vary");
+    headers.Vary = typeof vary === "string" && vary !== "" ? `${vary}, Accept-Encoding` : "Accept-Encoding";
+    if (accepts(res, "gzip")) {
+      // Level 4: most of the gain at a fraction of the time on a 4 MB answer.
+      out = gzipSync(body, { level: 4, strategy: zlibConstants.Z_DEFAULT_STRATEGY });
+      headers["Content-Encoding"] = "gzip";
+    }
+  }
+  headers["Content-Length"] = Buffer.byteLength(out);
+  res.writeHead(status, headers);
+  res.end(out);
 }
 
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
@@ -101,6 +125,7 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   let data = generated;
   let choices: Choice[] = [];
   const faults = new FaultTable();
+  let offline = false;
   const log = new RequestLog(20_000, options.quiet === true);
   const images = makeImages();
   const scripts = { simulator: transpile("simulator.ts"), bridge: transpile("frame_bridge.ts") };
@@ -127,6 +152,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     }
   }
 
+  /** A broken connection: the browser reports a network error (see the `network` fault). */
+  function cut(res: ServerResponse): void {
+    const socket = res.socket;
+    if (socket) socket.end("\u0000\r\n", () => socket.destroy());
+  }
+
   /** Answers a service request through the fault switch of its endpoint. */
   function deliver(name: string, res: ServerResponse, entry: LogEntry, answer: () => { status: number; body: unknown }): void {
     const fault = faults.take(name);
@@ -144,15 +175,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       case "http500":
         entry.status = 500;
         return send(res, 500, "text/plain; charset=utf-8", "Internal Server Error");
-      case "network": {
+      case "network":
         // Bytes that are no HTTP answer, then the end: the browser reports a network error.
         // Closing without a byte is not enough: Chromium silently retries a request whose
         // reused connection closed before answering.
         entry.status = 0;
-        const socket = res.socket;
-        if (socket) socket.end("\u0000\r\n", () => socket.destroy());
-        return;
-      }
+        return cut(res);
       case "notjson":
         entry.status = 200;
         return send(res, 200, "application/json; charset=utf-8", "<html>服务器错误</html>{");
@@ -270,6 +298,7 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     if (p === "/demo/simulator.js") return send(res, 200, TYPES[".js"]!, scripts.simulator), true;
     if (p === "/demo/bridge.js") return send(res, 200, TYPES[".js"]!, scripts.bridge), true;
     if (p === "/demo/faults" && req.method === "GET") return sendJson(res, 200, faults.list()), true;
+    if (p === "/demo/offline" && req.method === "GET") return sendJson(res, 200, { offline }), true;
     if (req.method !== "POST") return false;
     const text = await readBody(req);
     let body: unknown;
@@ -289,6 +318,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
         if (typeof f === "string") return sendJson(res, 400, { error: f }), true;
         faults.set(f);
         return sendJson(res, 200, faults.list()), true;
+      }
+      case "/demo/offline": {
+        const on = typeof body === "object" && body !== null ? (body as { offline?: unknown }).offline : undefined;
+        if (typeof on !== "boolean") return sendJson(res, 400, { error: 'body must be {"offline":true} or {"offline":false}' }), true;
+        offline = on;
+        return sendJson(res, 200, { offline }), true;
       }
       case "/demo/reset":
         api.reset();
@@ -310,6 +345,11 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const p = url.pathname;
     const isService = p.startsWith("/backend/") || p.startsWith("/devices/") || p.startsWith("/geocode/");
+    if (offline && (isService || p.startsWith("/tianditu/") || p.startsWith("/street/"))) {
+      const kind = p.startsWith("/backend/") ? "backend" : p.startsWith("/devices/") ? "device" : p.startsWith("/geocode/") ? "geocode" : "tile";
+      log.add({ method: req.method ?? "", kind, endpoint: ROUTES.get(p), path: p, query: redactQuery(url.searchParams), tn: req.headers.tn !== undefined, status: 0, fault: "offline" });
+      return cut(res);
+    }
     if (isService) cors(req, res);
     if (req.method === "OPTIONS" && isService) {
       res.setHeader("Access-Control-Allow-Methods", "POST, GET, OPTIONS");
@@ -364,7 +404,11 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       faults.set(parsed);
     },
     clearFaults: () => faults.clear(),
+    setOffline: (on) => {
+      offline = on;
+    },
     reset: () => {
+      offline = false;
       faults.clear();
       for (const h of held.values()) clearTimeout(h.timer);
       held.clear();
@@ -388,7 +432,8 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   return api;
 }
 
-async function main(): Promise<void> {
+/** Serves the demo until SIGINT or SIGTERM, which close the server and end the process. */
+export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 5173);
   const size = process.env.DEMO_SIZE ? Number(process.env.DEMO_SIZE) : undefined;
   const seed = process.env.DEMO_SEED ? Number(process.env.DEMO_SEED) : undefined;

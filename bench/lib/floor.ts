@@ -41,7 +41,7 @@ window.mapdata = (ctx) => {
     if (first) map.setView(first, 10, { animate: false });
     const delayed = [];
     for (const r of list) { const t = num(r.bud_type); if (t === 7 || t === 8 || t === 9 || t === 13) delayed.push(r); else now(r); }
-    setTimeout(() => { for (const r of delayed) later(r); }, 200);
+    setTimeout(() => { for (const r of delayed) later(r); performance.mark("fixtures-dispatched"); }, 200);
   });
   post("/devices/equipment/rest/deviceManage/findNoBudrelDevices", { dep_bh: String(ctx.dep_bh) }, {}).then((env) => {
     for (const d of Array.isArray(env.response) ? env.response : []) {

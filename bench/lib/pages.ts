@@ -5,15 +5,16 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { FLOOR_PATH, LEAFLET_CSS, LEAFLET_JS, floorPage } from "./floor";
-import { installTiming, type LoadMarks } from "./timing";
+import { LIMIT_PATH, limitPage } from "./limit";
+import { installTiming, loadSettled, type LoadMarks } from "./timing";
 
 const require = createRequire(import.meta.url);
-const LEAFLET = {
+export const LEAFLET = {
   js: readFileSync(require.resolve("leaflet/dist/leaflet.js"), "utf8"),
   css: readFileSync(require.resolve("leaflet/dist/leaflet.css"), "utf8"),
 };
 /** The demo's tile key (public/url.js). */
-const TILE_KEY = "0123456789abcdef0123456789abcdef";
+export const TILE_KEY = "0123456789abcdef0123456789abcdef";
 
 export const HOST_CONTEXT = { tn: "bench-token", longitude: 116.39128, latitude: 39.90712, dep_bh: "405", role_bh: 1 };
 
@@ -26,6 +27,10 @@ export interface BenchPage {
   busy<T>(fn: () => Promise<T>): Promise<{ ms: number; result: T }>;
   /** Used JS heap after a full collection, in MB. */
   heapMB(): Promise<number>;
+  /** Slows the CPU by this factor from now on (1: full speed). */
+  throttle(rate: number): Promise<void>;
+  /** The marks as they stand now (to see whether anything was drawn after the clock stopped). */
+  currentMarks(): Promise<LoadMarks>;
   close(): Promise<void>;
 }
 
@@ -34,10 +39,15 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
+export type PageKind = "screen" | "floor" | "limit";
+
+/** The canvas stays quiet this long before a load counts as drawn. */
+const QUIET_MS = 600;
+
 export async function openBenchPage(
   browser: Browser,
   origin: string,
-  which: "screen" | "floor",
+  which: PageKind,
   throttle = 1,
 ): Promise<BenchPage> {
   const context = await browser.newContext({ viewport: { width: 400, height: 720 } });
@@ -48,13 +58,16 @@ export async function openBenchPage(
       const none = () => undefined;
       (window as unknown as { android: unknown }).android = { addBud_bh: none, changeBud_bh: none, toGateControl: none, choiceSave: none };
     });
+  } else if (which === "limit") {
+    await page.route(`${origin}${LIMIT_PATH}`, (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: limitPage() }));
   } else {
     const html = floorPage(origin, TILE_KEY);
     await page.route(`${origin}${FLOOR_PATH}`, (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: html }));
     await page.route(`${origin}${LEAFLET_JS}`, (r) => r.fulfill({ contentType: "text/javascript", body: LEAFLET.js }));
     await page.route(`${origin}${LEAFLET_CSS}`, (r) => r.fulfill({ contentType: "text/css", body: LEAFLET.css }));
   }
-  await page.goto(which === "screen" ? `${origin}/water_map.html` : `${origin}${FLOOR_PATH}`, { waitUntil: "load" });
+  const path = { screen: "/water_map.html", floor: FLOOR_PATH, limit: LIMIT_PATH }[which];
+  await page.goto(`${origin}${path}`, { waitUntil: "load" });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   if (throttle !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -63,10 +76,7 @@ export async function openBenchPage(
     w.__bench.marks.start = performance.now();
     w.mapdata(ctx);
   }, HOST_CONTEXT);
-  await page.waitForFunction(() => (window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks.painted !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 20,
-  });
+  await page.waitForFunction(loadSettled, QUIET_MS, { timeout: 300_000, polling: 50 });
   if (throttle !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const marks = await page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks }));
   return {
@@ -85,8 +95,23 @@ export async function openBenchPage(
       const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       return usedSize / (1024 * 1024);
     },
+    async throttle(rate) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    },
+    currentMarks: () => page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks })),
     close: () => context.close(),
   };
+}
+
+/** Runs a measurement on a page with the CPU slowed by `throttle`, then closes the page. */
+export async function measureOn<T>(open: Promise<BenchPage>, throttle: number, fn: (p: BenchPage) => Promise<T>): Promise<T> {
+  const p = await open;
+  try {
+    await p.throttle(throttle);
+    return await fn(p);
+  } finally {
+    await p.close();
+  }
 }
 
 /** Two animation frames: the frame after the current work has been painted. */

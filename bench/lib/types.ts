@@ -20,13 +20,13 @@ export interface BenchContext {
   openScreen(options?: OpenOptions): Promise<BenchPage>;
   /** The bare Leaflet page with the same overlays drawn. */
   openFloor(options?: OpenOptions): Promise<BenchPage>;
+  /** The physical limit: parse, one canvas of markers, one path per style, the frame. */
+  openLimit(options?: OpenOptions): Promise<BenchPage>;
 }
 
 export interface OpenOptions {
   /** CPU slowdown factor while loading (CDP throttling); 1 by default. */
   throttle?: number;
-  /** Zoom and centre of the view before `mapdata` (default: the district's centre at 10). */
-  zoom?: number;
 }
 
 export interface Target {
@@ -38,7 +38,7 @@ export interface Target {
 
 export interface Measurement {
   metric: string;
-  unit: "ms" | "MB";
+  unit: "ms" | "MB" | "KB" | "x";
   ours: number;
   /** Fixtures of the district measured, where it is not this size's generated one. */
   fixtures?: number;
@@ -47,6 +47,8 @@ export interface Measurement {
   target?: Target;
   /** A short remark printed beside the row. */
   note?: string;
+  /** False when the measurement itself failed a check (the row then reads INVALID). */
+  valid?: boolean;
 }
 
 export interface Scenario {

@@ -1,7 +1,7 @@
 // A pan with the finger (mouse) at zoom 12, where most of the district is in view: busy
 // main-thread time per animation frame while the map follows the drag.
 
-import { afterPaint, settle, HOST_CONTEXT, type BenchPage } from "../lib/pages";
+import { afterPaint, measureOn, settle, HOST_CONTEXT, type BenchPage } from "../lib/pages";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number[]; worst: number[] }> {
@@ -47,15 +47,10 @@ async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number
   return { perFrame, worst };
 }
 
-export const panScenario: Scenario = {
-  name: "pan",
-  async run(ctx: BenchContext): Promise<Measurement[]> {
-    const screen = await ctx.openScreen();
-    const ours = await panFrames(screen, ctx.runs);
-    await screen.close();
-    const floorPage = await ctx.openFloor();
-    const floor = await panFrames(floorPage, ctx.runs);
-    await floorPage.close();
+async function panRows(ctx: BenchContext, throttle: number): Promise<Measurement[]> {
+  const ours = await measureOn(ctx.openScreen(), throttle, (p) => panFrames(p, ctx.runs));
+  const floor = await measureOn(ctx.openFloor(), throttle, (p) => panFrames(p, ctx.runs));
+  if (throttle === 1) {
     return [
       {
         metric: "pan frame (busy per frame)",
@@ -66,5 +61,24 @@ export const panScenario: Scenario = {
         note: `longest frame gap ${median(ours.worst).toFixed(1)} ms vs ${median(floor.worst).toFixed(1)} ms`,
       },
     ];
+  }
+  return [
+    {
+      metric: "longest pan gap, CPU 4x slower",
+      unit: "ms",
+      ours: median(ours.worst),
+      floor: median(floor.worst),
+      ...(ctx.size >= 100_000 ? { target: { max: 250 } } : {}),
+      note: `busy per frame ${median(ours.perFrame).toFixed(1)} ms vs ${median(floor.perFrame).toFixed(1)} ms`,
+    },
+  ];
+}
+
+export const panScenario: Scenario = {
+  name: "pan",
+  async run(ctx: BenchContext): Promise<Measurement[]> {
+    const out = await panRows(ctx, 1);
+    if (ctx.size >= 20_000) out.push(...(await panRows(ctx, 4)));
+    return out;
   },
 };

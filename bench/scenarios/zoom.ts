@@ -4,7 +4,7 @@
 
 import { createDemoServer } from "../../demo/server";
 import type { DistrictPatch } from "../../demo/district";
-import { afterPaint, openBenchPage, settle, HOST_CONTEXT } from "../lib/pages";
+import { afterPaint, measureOn, openBenchPage, settle, HOST_CONTEXT } from "../lib/pages";
 import { profiled, unminifiedDist } from "../lib/profile";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 import type { BenchPage } from "../lib/pages";
@@ -60,33 +60,38 @@ export async function ourShare(ctx: BenchContext, district?: DistrictPatch): Pro
   }
 }
 
+async function zoomRows(ctx: BenchContext, throttle: number): Promise<Measurement[]> {
+  const gates = ctx.district.fixtures.filter((f) => Number(f.bud_type) === 5).length;
+  const ours = await measureOn(ctx.openScreen(), throttle, (p) => zoomChanges(p, ctx.runs));
+  const floor = await measureOn(ctx.openFloor(), throttle, (p) => zoomChanges(p, ctx.runs));
+  const cpu = throttle === 1 ? "" : ", CPU 4x slower";
+  const target = throttle === 1 ? (gates >= 5000 ? { ratio: 1.3, max: 16 } : { ratio: 1.3 }) : ctx.size >= 100_000 ? { max: 200 } : undefined;
+  return [
+    {
+      metric: `zoom change across 15${cpu}`,
+      unit: "ms",
+      ours: median(ours),
+      floor: median(floor),
+      ...(target ? { target } : {}),
+      note: `${gates} gates among all kinds; worst ${Math.max(...ours).toFixed(1)} ms; Leaflet's own reset included`,
+    },
+  ];
+}
+
 export const zoomScenario: Scenario = {
   name: "zoom",
   async run(ctx: BenchContext): Promise<Measurement[]> {
-    const gates = ctx.district.fixtures.filter((f) => Number(f.bud_type) === 5).length;
-    const screen = await ctx.openScreen();
-    const ours = await zoomChanges(screen, ctx.runs);
-    await screen.close();
-    const floorPage = await ctx.openFloor();
-    const floor = await zoomChanges(floorPage, ctx.runs);
-    await floorPage.close();
-    const share = await ourShare(ctx);
-    return [
-      {
-        metric: "zoom change across 15",
-        unit: "ms",
-        ours: median(ours),
-        floor: median(floor),
-        target: gates >= 5000 ? { ratio: 1.3, max: 16 } : { ratio: 1.3 },
-        note: `${gates} gates among all kinds; worst ${Math.max(...ours).toFixed(1)} ms; Leaflet's own reset included`,
-      },
-      {
+    const out = await zoomRows(ctx, 1);
+    if (ctx.size <= 20_000) {
+      const share = await ourShare(ctx);
+      out.push({
         metric: "  of which gate zoom rules",
         unit: "ms",
         ours: share.applyZoomRules,
-        target: gates >= 5000 ? { max: 16 } : undefined,
         note: `CPU profile, unminified build; marker canvas drawing ${share.draw.toFixed(1)} ms`,
-      },
-    ];
+      });
+    }
+    if (ctx.size >= 20_000) out.push(...(await zoomRows(ctx, 4)));
+    return out;
   },
 };

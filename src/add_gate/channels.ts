@@ -5,7 +5,7 @@ import { nameOf, fixturePoints } from "../foundation/catalogue";
 import { recordLineTap } from "../foundation/collect/line_hit";
 import { el } from "../foundation/dom";
 import { takeFields, type HostContext } from "../foundation/host";
-import { isObject, isSuccess, post, responseList, type Envelope } from "../foundation/service";
+import { isObject, isSuccess, responseList, type Envelope } from "../foundation/service";
 import { state } from "./state";
 
 const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "gate_group_bh"];
@@ -15,7 +15,12 @@ const CHANNEL_TYPE = 9;
 
 export function mapdata(arg: unknown): void {
   takeFields(state.ctx, arg, CONTEXT_FIELDS);
-  void post("findChannelBudrels", { bud_bh: state.ctx.gate_group_bh }, onChannels, { token: state.ctx.tn });
+  void state.loads.run({
+    endpoint: "findChannelBudrels",
+    body: () => ({ bud_bh: state.ctx.gate_group_bh }),
+    token: () => state.ctx.tn,
+    onAnswer: onChannels,
+  });
 }
 
 export function onChannels(env: Envelope): void {

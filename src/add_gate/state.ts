@@ -5,11 +5,14 @@ import type { PointPlacement } from "../foundation/collect/placement";
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import { defaultContext, type HostContext } from "../foundation/host";
 import type { InfoWindow, MapView, OverlayGroup } from "../foundation/map/types";
+import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 
 export interface AddGateState extends LineHitState {
   ctx: HostContext;
   map: MapView | undefined;
+  /** The channel list of `mapdata`: slow and failed loads are shown, failed ones retried. */
+  loads: MainLoader;
   /** The channels of the gate group. */
   channels: OverlayGroup | undefined;
   /** Drawing timers of the current channel list, so a newer list can stop an older one's. */
@@ -29,6 +32,7 @@ function initial(): AddGateState {
   return {
     ctx: defaultContext(setting("token") ?? ""),
     map: undefined,
+    loads: new MainLoader(),
     channels: undefined,
     drawTimers: [],
     nameWindow: undefined,

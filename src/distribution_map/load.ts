@@ -2,7 +2,7 @@
 // answer shows their count, centres the view on the host and draws them.
 
 import { positionOf, takeFields, type HostContext } from "../foundation/host";
-import { post, isSuccess, responseList, type Envelope } from "../foundation/service";
+import { isSuccess, responseList, type Envelope } from "../foundation/service";
 import { showGateCount, setSaveShown } from "./controls";
 import { drawGate } from "./gates";
 import { state } from "./state";
@@ -13,7 +13,12 @@ const DRAW_DELAY_MS = 200;
 
 export function mapdata(arg: unknown): void {
   takeFields(state.ctx, arg, CONTEXT_FIELDS);
-  void post("findGateBudrels", { bud_bh: state.ctx.gate_group_bh }, onGates, { token: state.ctx.tn });
+  void state.loads.run({
+    endpoint: "findGateBudrels",
+    body: () => ({ bud_bh: state.ctx.gate_group_bh }),
+    token: () => state.ctx.tn,
+    onAnswer: onGates,
+  });
 }
 
 export function onGates(env: Envelope): void {

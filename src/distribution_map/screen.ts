@@ -10,5 +10,5 @@ export function buildScreen(create: MapFactory): void {
   if (state.map) return;
   const { map } = buildTiandituView(create);
   state.map = map;
-  installControls(saveChoice);
+  installControls(() => void saveChoice());
 }

@@ -3,11 +3,14 @@
 import { defaultContext, type HostContext } from "../foundation/host";
 import type { Json } from "../foundation/records";
 import type { Label, MapView, Marker } from "../foundation/map/types";
+import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 
 export interface DistributionState {
   ctx: HostContext;
   map: MapView | undefined;
+  /** The gate list of `mapdata`: slow and failed loads are shown, failed ones retried. */
+  loads: MainLoader;
   /** The drawn gate markers and name labels, removed when a new list arrives. Few enough to be
    * plain markers of their own (no shared canvas group). */
   drawn: (Marker | Label)[];
@@ -21,6 +24,7 @@ function initial(): DistributionState {
   return {
     ctx: defaultContext(setting("token") ?? ""),
     map: undefined,
+    loads: new MainLoader(),
     drawn: [],
     chosen: [],
     drawTimers: [],

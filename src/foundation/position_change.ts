@@ -1,6 +1,8 @@
 // Position change of an existing fixture, shared by the facility map and the street map.
 
 import { handOver } from "./host";
+import { FAILED_TEXT } from "./load/status";
+import { briefNotice } from "./notice";
 import { asStored, storedPositionChangeText } from "./records";
 import { isObject, post, responseList, type Envelope } from "./service";
 
@@ -36,6 +38,7 @@ export function positionChangeTexts(env: Envelope, bud_bh: unknown): string[] {
 /**
  * Fetches the user's fixtures again and hands every record whose `bud_bh` equals the given one
  * (loosely: 25 and "25" match) to the host through `changeBud_bh`, with its stored nodes.
+ * A request that brings no answer says "加载失败" briefly: the tap was not lost in silence.
  * Returns the request's promise (settles once the answer was handled) for tests.
  */
 export function startPositionChange(bud_bh: unknown, token: string): Promise<void> {
@@ -46,5 +49,7 @@ export function startPositionChange(bud_bh: unknown, token: string): Promise<voi
       for (const text of positionChangeTexts(env, bud_bh)) handOver("changeBud_bh", text);
     },
     { token },
-  );
+  ).then((outcome) => {
+    if (outcome !== "answered") briefNotice(FAILED_TEXT);
+  });
 }

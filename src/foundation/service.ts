@@ -1,10 +1,11 @@
 // The one POST helper of every screen, the endpoint table and the envelope reading; the JSON
 // request under the helper also serves the street map's place lookup. Requests never block,
 // have no time limit and no retry; a failed request (network error, HTTP error, a body that is
-// not a JSON object) runs no handler and throws nothing.
+// not a JSON object) runs no handler and throws nothing, and its promise says how it failed so
+// a caller can tell the user.
 
 import { logFault } from "./faults";
-import { setting } from "./settings";
+import { reportProblem, setting } from "./settings";
 
 export type ServiceName = "backend" | "device";
 
@@ -85,6 +86,11 @@ export function pictureUrl(path: string): string | undefined {
   }
 }
 
+/** How a request ended: its answer was handled, or why there was none to handle. */
+export type RequestOutcome = "answered" | RequestFailure;
+/** `unsent`: the request could not be made (no base address, a header the browser refuses). */
+export type RequestFailure = "unsent" | "network" | "http" | "notjson" | "notobject";
+
 export interface PostOptions {
   /** Token for the `tn` header; sent on backend requests only. */
   token?: string;
@@ -103,66 +109,101 @@ export function endpointUrl(name: EndpointName): string | undefined {
   return base === undefined ? undefined : base + ep.path;
 }
 
-/**
- * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
- * `onResult` with it. Returns at once; the promise settles (never rejects) once the answer has
- * been handled, which tests use to wait.
- */
-export function post(
-  name: EndpointName,
-  body: JsonObject,
-  onResult: (env: Envelope) => void,
-  options: PostOptions = {},
-): Promise<void> {
-  const ep = ENDPOINTS[name];
-  const base = options.base ?? baseOf(ep.service);
-  if (base === undefined) return Promise.resolve();
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (ep.service === "backend" && options.token !== undefined) headers.tn = options.token;
-  let text: string;
-  try {
-    text = JSON.stringify(body);
-  } catch {
-    return Promise.resolve();
-  }
-  return requestJson(
-    base + ep.path,
-    { method: "POST", headers, body: text, credentials: "include" },
-    (parsed) => {
-      if (isObject(parsed)) onResult(parsed);
-    },
-    `Answer of ${name}`,
+/** A header value the browser can send: Latin-1 only, without NUL, CR or LF. */
+export function sendableHeader(value: string): boolean {
+  return /^[^\u0000\r\n\u0100-\uffff]*$/.test(value);
+}
+
+/** Said once per page: the token is a secret, so the line names the problem, not the value. */
+function reportUnsendableToken(): void {
+  reportProblem(
+    "host-tn",
+    "Host context tn cannot be sent as a request header (it holds characters beyond Latin-1); backend requests are not made.",
   );
 }
 
 /**
- * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
- * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
- * `onBody` is logged as `what` (without data) and stops nothing.
+ * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
+ * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once;
+ * the promise settles (never rejects) once the answer has been handled, with how the request
+ * ended.
  */
-export function requestJson(url: string, init: RequestInit, onBody: (body: unknown) => void, what: string): Promise<void> {
+export function post(
+  name: EndpointName,
+  body: JsonObject,
+  onResult: (env: Envelope, text: string) => void,
+  options: PostOptions = {},
+): Promise<RequestOutcome> {
+  const ep = ENDPOINTS[name];
+  const base = options.base ?? baseOf(ep.service);
+  if (base === undefined) return Promise.resolve("unsent");
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (ep.service === "backend" && options.token !== undefined) {
+    if (!sendableHeader(options.token)) {
+      reportUnsendableToken();
+      return Promise.resolve("unsent");
+    }
+    headers.tn = options.token;
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(body);
+  } catch {
+    return Promise.resolve("unsent");
+  }
+  let envelope = true;
+  return requestJson(
+    base + ep.path,
+    { method: "POST", headers, body: text, credentials: "include" },
+    (parsed, raw) => {
+      if (isObject(parsed)) onResult(parsed, raw);
+      else envelope = false;
+    },
+    `Answer of ${name}`,
+  ).then((outcome) => (outcome === "answered" && !envelope ? "notobject" : outcome));
+}
+
+/**
+ * The request under `post` and the place lookup: sends one request and runs `onBody` with the
+ * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
+ * a fault of `onBody` is logged as `what` (without data) and stops nothing.
+ */
+export function requestJson(
+  url: string,
+  init: RequestInit,
+  onBody: (body: unknown, text: string) => void,
+  what: string,
+): Promise<RequestOutcome> {
   let request: Promise<Response>;
   try {
     request = fetch(url, init);
   } catch {
-    return Promise.resolve();
+    return Promise.resolve("unsent");
   }
-  return request
-    .then(async (res) => {
-      if (!res.ok) return;
+  return request.then(
+    async (res): Promise<RequestOutcome> => {
+      if (!res.ok) return "http";
+      let raw: string;
+      try {
+        raw = await res.text();
+      } catch {
+        return "network";
+      }
       let parsed: unknown;
       try {
-        parsed = JSON.parse(await res.text());
+        parsed = JSON.parse(raw);
       } catch {
-        return;
+        return "notjson";
       }
       try {
-        onBody(parsed);
+        onBody(parsed, raw);
       } catch (err) {
         // A handler fault must not stop the page; it is a bug of ours, so say so without data.
         logFault(`${what} could not be handled`, err);
       }
-    })
-    .catch(() => undefined);
+      return "answered";
+    },
+    (): RequestOutcome => "network",
+  );
 }

@@ -47,12 +47,19 @@ declare global {
   }
 }
 
-const reported = new Set<SettingName>();
+const reported = new Set<string>();
 
 function report(name: SettingName, problem: string): void {
-  if (reported.has(name)) return;
-  reported.add(name);
-  const text = `Setting ${name} in url.js ${problem}; expected ${CHECKS[name].expect}.`;
+  reportProblem(name, `Setting ${name} in url.js ${problem}; expected ${CHECKS[name].expect}.`);
+}
+
+/**
+ * Reports a problem of the page's configuration once per `key`: on the console and on the red
+ * line at the foot of the page. The text must carry no secret value.
+ */
+export function reportProblem(key: string, text: string): void {
+  if (reported.has(key)) return;
+  reported.add(key);
   console.error(text);
   if (typeof document === "undefined" || !document.body) return;
   let line = document.getElementById("settings-problem");

@@ -3,6 +3,7 @@
 
 import { el, shown } from "../foundation/dom";
 import { logFault } from "../foundation/faults";
+import { briefNotice } from "../foundation/notice";
 import type { OverlayGroup } from "../foundation/map/types";
 import { isObject, isSuccess, responseList, type Envelope } from "../foundation/service";
 import { drawFixture, type FixtureTap, type TapHandler } from "./fixtures";
@@ -58,10 +59,14 @@ export function drawAll(
   }
 }
 
-/** The answer of the first `findUserEqus`. */
+/**
+ * The answer of the first `findUserEqus`. A refusal's `msg` is said briefly and the dialog
+ * closes all the same: an open modal would keep the map from the user for good.
+ */
 export function onFixturesLoaded(env: Envelope): void {
-  if (isSuccess(env)) state.loading?.close();
-  else state.loading?.setText(shown(env.msg));
+  state.loading?.close();
+  const msg = isSuccess(env) ? "" : shown(env.msg);
+  if (msg !== "") briefNotice(msg);
   writeCounts(env.numberList);
   if (state.display) drawAll(env, state.display, browseTap);
 }

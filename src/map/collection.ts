@@ -6,7 +6,7 @@ import { armAfter } from "../foundation/arming";
 import { el, shown } from "../foundation/dom";
 import { startPositionChange } from "../foundation/position_change";
 import { valueForm } from "../foundation/records";
-import { isObject, numericValue, post } from "../foundation/service";
+import { isObject, numericValue } from "../foundation/service";
 import { drawAll } from "./browse";
 import type { TapHandler } from "./fixtures";
 import { STREET_KINDS, kindRow, type StreetKind } from "./kinds";
@@ -15,6 +15,7 @@ import { nameText } from "./names";
 import { startDrawingMode } from "./drawing";
 import { state, type StreetGroups } from "./state";
 import { closeWindows, openShared } from "./windows";
+import { UNSAVED_TEXT, hasUnsavedWork } from "./work";
 
 export const CHOOSE_TYPE_TEXT = "请选择需要添加的固定物类型";
 export const LOCKED_TEXT = "该固定物已锁定，不能修改位置";
@@ -60,7 +61,7 @@ export const collectionTap: TapHandler = (tap) => {
 };
 
 /** The collection button. */
-export function enterCollection(): Promise<void> {
+export function enterCollection(): Promise<unknown> {
   const map = state.map;
   applyMode("typeList");
   hint(CHOOSE_TYPE_TEXT);
@@ -73,16 +74,19 @@ export function enterCollection(): Promise<void> {
   for (const set of state.collectionSets) clearAll(set);
   const set = groupsOf(map);
   state.collectionSets = [set];
-  return post(
-    "findUserEqus",
-    {},
-    (env) => {
+  // A failed load is told with "重试" like the first load; its code is not read.
+  return state.loads.run({
+    key: "collection",
+    endpoint: "findUserEqus",
+    body: () => ({}),
+    token: () => state.token,
+    refused: () => false,
+    onAnswer: (env) => {
       // A late answer of an earlier entry draws nothing.
       if (state.map !== map || !state.collectionSets.includes(set)) return;
       drawAll(env, set, collectionTap, (record) => isObject(record) && updateRule(record.is_update) !== undefined);
     },
-    { token: state.token },
-  );
+  });
 }
 
 /** The type list's back tile: browse mode again, without a reload. */
@@ -103,8 +107,10 @@ export function chooseType(kind: StreetKind): void {
   if (row.addMode !== "point") startDrawingMode();
 }
 
+/** Both "返回" controls of an add mode: a reload, asked first when it would drop unsaved work. */
 export function backButton(): void {
-  state.reload();
+  if (hasUnsavedWork()) confirmBox(UNSAVED_TEXT, () => state.reload());
+  else state.reload();
 }
 
 export function exitCollection(): void {

@@ -2,14 +2,16 @@
 // shape stays editable; its length or area follows every change, and the prompt at its first
 // vertex hands it over (a channel only up to the length limit).
 
-import { showAlert } from "../foundation/alert";
 import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { Area, AreaStyle, Line, LineStyle, LngLat } from "../foundation/map/types";
 import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "../foundation/measure";
 import { newFixtureText, textNodes } from "../foundation/records";
 import { kindOfType } from "./kinds";
+import { TOAST_MS, toast } from "./toast";
+import { workChanged, workSaved } from "./work";
 import { hint, result } from "./modes";
+import { HINT_RED } from "./page";
 import { state } from "./state";
 import { AT_VERTEX, closeWindows } from "./windows";
 
@@ -21,7 +23,7 @@ export const REDRAW_TEXT = "请重新绘制";
 export const REDRAW_COLOUR = "#111111";
 export const REDRAW_HINT_MS = 2000;
 export const TOO_LONG_TEXT = "超出最大长度，请重新采集";
-export const TOAST_MS = 2000;
+export { TOAST_MS };
 export const KM_LABEL = "距离（km）：";
 export const AREA_LABEL = "面积(平方米)： ";
 export const MU_LABEL = "面积(亩)： ";
@@ -64,11 +66,18 @@ export function startDrawingMode(): void {
   drawingButtons(true);
 }
 
+/** A completed shape becomes the kept drawing; the hint is the mode's own again. */
 function keep(shape: Line | Area, points: LngLat[]): void {
   if (state.kept && state.kept !== shape) state.kept.remove();
   state.kept = shape;
   state.vertices = points.map((p) => ({ ...p }));
   state.drawing = undefined;
+  workChanged();
+  // A refusal or a redraw said "请重新绘制"; a good shape ends that, also a refusal's late one.
+  if (state.redrawHintTimer !== undefined) clearTimeout(state.redrawHintTimer);
+  state.redrawHintTimer = undefined;
+  const normal = kindOfType(state.chosenType)?.hint;
+  if (normal !== undefined) hint(normal);
 }
 
 function openPrompt(onTap: () => void, fresh: boolean): void {
@@ -94,12 +103,11 @@ function lineHandover(): void {
   // Measured at the tap, so what is tested and sent is the line as it stands now.
   computeLength();
   if (state.length > LENGTH_LIMIT) {
-    const toast = showAlert({ icon: "img/error.png", content: TOO_LONG_TEXT, closeTime: TOAST_MS });
-    // The kit keeps a closed toast in the page; one more per refused tap would pile up.
-    setTimeout(() => toast.destroy(), TOAST_MS + toast.animationMs);
+    toast(TOO_LONG_TEXT, "img/error.png");
     return;
   }
   handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { channel_length: state.kmText }));
+  workSaved();
 }
 
 function lineDone(line: Line, points: LngLat[]): void {
@@ -114,6 +122,7 @@ function lineDone(line: Line, points: LngLat[]): void {
     onChange: (now) => {
       if (state.kept !== line) return;
       state.vertices = now.map((p) => ({ ...p }));
+      workChanged();
       computeLength();
       openPrompt(lineHandover, false);
     },
@@ -144,19 +153,24 @@ function areaHandover(): void {
   if (state.area === undefined) return;
   // Taking vertices out by their handles can leave fewer than a completion accepts.
   if (state.vertices.length < MIN_AREA_VERTICES) {
-    hint(REFUSED_AREA_TEXT, "red");
+    hint(REFUSED_AREA_TEXT, HINT_RED);
     return;
   }
   handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { contr_area: areaTexts(state.area).muText }));
+  workSaved();
 }
 
 function areaDone(area: Area, points: LngLat[]): void {
   if (points.length < MIN_AREA_VERTICES) {
-    hint(REFUSED_AREA_TEXT, "red");
+    hint(REFUSED_AREA_TEXT, HINT_RED);
     area.remove();
     state.drawing = undefined;
     startDrawingMode();
-    setTimeout(() => hint(REDRAW_TEXT, REDRAW_COLOUR), REDRAW_HINT_MS);
+    if (state.redrawHintTimer !== undefined) clearTimeout(state.redrawHintTimer);
+    state.redrawHintTimer = setTimeout(() => {
+      state.redrawHintTimer = undefined;
+      hint(REDRAW_TEXT, REDRAW_COLOUR);
+    }, REDRAW_HINT_MS);
     return;
   }
   keep(area, points);
@@ -165,6 +179,7 @@ function areaDone(area: Area, points: LngLat[]): void {
     onChange: (now) => {
       if (state.kept !== area) return;
       state.vertices = now.map((p) => ({ ...p }));
+      workChanged();
       computeArea();
       openPrompt(areaHandover, false);
     },
@@ -181,6 +196,7 @@ export function redraw(): void {
   state.kept?.remove();
   state.kept = undefined;
   state.vertices = [];
+  workChanged();
   if (mode() === "line") state.placed = [];
   state.drawing?.cancel();
   startDrawingMode();

@@ -37,7 +37,7 @@ export function firstResult(body: unknown): GeocodeHit | undefined {
  * Looks `address` up and runs `onHit` with the first result. No answer, an HTTP error, a body
  * that is not JSON or one without results runs nothing. The promise settles once handled.
  */
-export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Promise<void> {
+export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Promise<unknown> {
   const base = setting("geocodeUrl");
   const key = setting("geocodeKey");
   if (base === undefined || key === undefined) return Promise.resolve();

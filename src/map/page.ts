@@ -51,7 +51,7 @@ export interface Controls {
   undoButton: HTMLButtonElement;
 }
 
-const LEGEND_SHOWN_COLOUR = "#0099ff";
+const LEGEND_SHOWN_COLOUR = "#0070c0";
 
 function button(id: string, className: string, onTap: () => void, ...children: (Node | string)[]): HTMLButtonElement {
   return el("button", { id, className, attrs: { type: "button" }, on: { click: () => onTap() } }, ...children);
@@ -73,11 +73,15 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
   for (const k of STREET_KINDS) {
     const count = el("span", { className: "street-legend-count" });
     legendCounts[k.kind] = count;
+    // The kind's symbol as the map draws it: its marker icon, or a stroke of its line colour.
+    const symbol = k.icon
+      ? image(k.icon, "street-legend-symbol")
+      : el("span", { className: `street-legend-symbol street-legend-stroke-${k.kind}`, attrs: { "aria-hidden": "true" } });
     legendEntries[k.kind] = button(
       `street-legend-${k.kind}`,
       "street-legend-entry",
       () => h.legendTap(k.kind),
-      el("span", { className: "street-legend-name", text: k.name }),
+      el("span", { className: "street-legend-label" }, symbol, el("span", { className: "street-legend-name", text: k.name })),
       count,
     );
     legendEntries[k.kind].style.color = LEGEND_SHOWN_COLOUR;
@@ -91,7 +95,7 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
   const searchField = el("input", {
     id: "street-search-field",
     className: "street-search-field",
-    attrs: { type: "search", enterkeyhint: "search", autocomplete: "off" },
+    attrs: { type: "search", enterkeyhint: "search", autocomplete: "off", placeholder: "搜索地点" },
     on: {
       keydown: (e) => {
         if (e.key === "Enter") h.search();
@@ -169,6 +173,10 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
     undoButton,
   };
 }
+
+/** The hint bar's red and green, dark enough to read on its yellow. */
+export const HINT_RED = "#cc0000";
+export const HINT_GREEN = "#006400";
 
 /** Sets a bar's text and colour (the hint bar's texts come in red, green and near-black). */
 export function setBar(node: HTMLElement, text: string, colour?: string): void {

@@ -11,6 +11,7 @@ import { kindOfType } from "./kinds";
 import { result } from "./modes";
 import { state } from "./state";
 import { AT_MARKER, AT_POINT, closeWindows, streetIcon } from "./windows";
+import { workChanged, workSaved } from "./work";
 
 export const PROMPT_ARM_MS = 500;
 export const DISTANCE_LABEL = "距离（米）：";
@@ -35,11 +36,15 @@ export function placePoint(at: LngLat): void {
   state.placementMarkers.push(marker);
   state.pointCounter += 1;
   state.placed.push({ lat: at.lat, lng: at.lng, bud_type: row.type, bud_name: PROMPT_TEXT, number: state.pointCounter });
+  workChanged();
   const type = row.type;
   const clear = state.controls?.clearButton;
 
   if (state.placementMarkers.length === 1) {
-    prompt.open(at, PROMPT_ARM_MS, () => handOver("addBud_bh", newFixtureText(nodes(), type)), AT_MARKER);
+    prompt.open(at, PROMPT_ARM_MS, () => {
+      handOver("addBud_bh", newFixtureText(nodes(), type));
+      workSaved();
+    }, AT_MARKER);
     if (clear) setShown(clear, true);
     return;
   }
@@ -53,7 +58,10 @@ export function placePoint(at: LngLat): void {
   prompt.open(
     { lng: p1.lng, lat: p1.lat + SECOND_PROMPT_NORTH },
     PROMPT_ARM_MS,
-    () => handOver("addBud_bh", structureText(nodes(), type, getDistance(state.placed))),
+    () => {
+      handOver("addBud_bh", structureText(nodes(), type, getDistance(state.placed)));
+      workSaved();
+    },
     AT_POINT,
   );
   if (clear) setShown(clear, true);
@@ -68,6 +76,7 @@ export function clearPoints(): void {
   state.placementMarkers = [];
   closeWindows();
   state.placed = [];
+  workChanged();
   result(DISTANCE_LABEL);
   state.connector?.remove();
   state.connector = undefined;

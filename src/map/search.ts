@@ -3,6 +3,9 @@
 import { setShown } from "../foundation/dom";
 import { state } from "./state";
 import { geocode } from "./geocode";
+import { toast } from "./toast";
+
+export const NOT_FOUND_TEXT = "未找到该地点";
 
 /** Zoom setting after a result with exactly three address components. */
 export const COARSE_PLACE_ZOOM = 6;
@@ -36,12 +39,17 @@ export function hideSearch(): void {
   setShown(c.searchOpener, false);
 }
 
-export function search(): Promise<void> {
+export function search(): Promise<unknown> {
   const text = state.controls?.searchField.value ?? "";
   if (text === "") return Promise.resolve();
+  let found = false;
   return geocode(text, (hit) => {
+    found = true;
     // Only the next map is made at this zoom; the map on the screen keeps its own.
     if (hit.componentCount === 3) state.zoomSetting = COARSE_PLACE_ZOOM;
     state.map?.panTo({ lat: hit.lat, lng: hit.lng });
+  }).then(() => {
+    // No result, an HTTP error, a broken connection or a body that is not JSON.
+    if (!found) toast(NOT_FOUND_TEXT);
   });
 }

@@ -4,7 +4,8 @@ import { loadingDialog } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
 import type { IconSpec, LngLat } from "../foundation/map/types";
-import { isObject, post } from "../foundation/service";
+import type { LoadOutcome } from "../foundation/load/main_load";
+import { isObject } from "../foundation/service";
 import { setting } from "../foundation/settings";
 import { onFixturesLoaded } from "./browse";
 import { STREET_KINDS } from "./kinds";
@@ -20,6 +21,8 @@ export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
 export const MAX_ZOOM = 20;
 export const FIRST_LOADING_TEXT = "加载中...";
+/** A load that takes longer goes on behind the non-blocking load status, not a modal. */
+export const LOADING_DIALOG_MAX_MS = 6000;
 export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
 export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
@@ -37,7 +40,7 @@ export function centreOnOwnPosition(): void {
   state.map?.panTo(state.own);
 }
 
-export function mapdata(arg: unknown): Promise<void> {
+export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   const ctx = isObject(arg) ? arg : {};
   const tn = quotelessFieldText(ctx.tn);
   if (tn !== undefined) state.token = tn;
@@ -45,13 +48,13 @@ export function mapdata(arg: unknown): Promise<void> {
 
   const container = document.getElementById("map");
   const create = state.createMap;
-  if (!container || !create) return Promise.resolve();
+  if (!container || !create) return Promise.resolve(undefined);
   // Each call makes a new map; the old one goes with everything drawn on it.
   state.prompt?.forget();
   state.map?.destroy();
   const streetTiles = setting("streetTilesUrl") ?? "";
   const map = create(container, {
-    layers: [{ urlTemplate: streetTiles, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }],
+    layers: [{ urlTemplate: streetTiles, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keepAs: "street" }],
     center: state.own,
     zoom: state.zoomSetting,
     minZoom: MIN_ZOOM,
@@ -83,8 +86,17 @@ export function mapdata(arg: unknown): Promise<void> {
   state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL, passive: true });
 
   state.loading?.close();
-  state.loading = loadingDialog(FIRST_LOADING_TEXT);
-  return post("findUserEqus", {}, (env) => {
-    if (state.map === map) onFixturesLoaded(env);
-  }, { token: state.token });
+  const loading = loadingDialog(FIRST_LOADING_TEXT);
+  state.loading = loading;
+  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
+  return state.loads.run({
+    endpoint: "findUserEqus",
+    body: () => ({}),
+    token: () => state.token,
+    onAnswer: (env) => {
+      if (state.map === map) onFixturesLoaded(env);
+    },
+    // However the load ends, its dialog closes: a failure is told by the load status instead.
+    onOutcome: () => loading.close(),
+  });
 }

@@ -4,9 +4,11 @@
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import type { LoadingHandle } from "../foundation/alert";
 import type { Area, Drawing, InfoWindow, Line, LngLat, MapOptions, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
 import type { Controls } from "./page";
+import type { UnsentBatch, UnsentStore } from "../foundation/offline/unsent_store";
 
 export const DEFAULT_OWN_POSITION: LngLat = { lat: 39.90824, lng: 116.397431 };
 export const DEFAULT_ZOOM_SETTING = 16;
@@ -39,6 +41,8 @@ export interface StreetState {
   /** The collection prompt of the add modes (made with the map). */
   prompt: CollectionPrompt | undefined;
   loading: LoadingHandle | undefined;
+  /** The first load of each map: a failed one is shown with "重试". */
+  loads: MainLoader;
   controls: Controls | undefined;
   /** Set by a line or outline tap that opened a window, for the map tap of the same tap. */
   overlayTapped: boolean;
@@ -57,6 +61,8 @@ export interface StreetState {
   pointCounter: number;
   placementMarkers: Marker[];
   connector: Area | undefined;
+  /** A point save is on its way. */
+  saving: boolean;
 
   // --- drawing
   drawing: Drawing | undefined;
@@ -71,10 +77,30 @@ export interface StreetState {
   lengthTimer: ReturnType<typeof setInterval> | undefined;
   /** When the drawing's prompt first answers taps (epoch ms). */
   promptArmAt: number;
+  /** The "请重新绘制" that follows a refused area. */
+  redrawHintTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // --- what the user collected: changes counted, the count of the last hand-over or save kept
+  workVersion: number;
+  savedVersion: number;
+
+  // --- unsent point saves (kept on the device until sent again)
+  unsent: UnsentState | undefined;
 
   // --- environment (replaced by unit tests)
   createMap: MapFactory | undefined;
   reload: () => void;
+}
+
+export interface UnsentState {
+  store: UnsentStore;
+  batches: UnsentBatch[];
+  /** The control "未上传 N 个点"; a tap sends every batch again. */
+  control: HTMLButtonElement;
+  /** A resend is on its way: further taps do nothing until it is over. */
+  sending: boolean;
+  /** Hides the outcome text of the last resend. */
+  outcomeTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function noneHidden(): Record<StreetKind, boolean> {
@@ -84,6 +110,7 @@ function noneHidden(): Record<StreetKind, boolean> {
 export function initialState(): StreetState {
   return {
     token: setting("mapToken") ?? "",
+    unsent: undefined,
     zoomSetting: DEFAULT_ZOOM_SETTING,
     own: { ...DEFAULT_OWN_POSITION },
     map: undefined,
@@ -91,6 +118,7 @@ export function initialState(): StreetState {
     shared: undefined,
     prompt: undefined,
     loading: undefined,
+    loads: new MainLoader(),
     controls: undefined,
     overlayTapped: false,
     display: undefined,
@@ -103,6 +131,7 @@ export function initialState(): StreetState {
     pointCounter: 0,
     placementMarkers: [],
     connector: undefined,
+    saving: false,
     drawing: undefined,
     kept: undefined,
     vertices: [],
@@ -112,6 +141,9 @@ export function initialState(): StreetState {
     area: undefined,
     lengthTimer: undefined,
     promptArmAt: 0,
+    redrawHintTimer: undefined,
+    workVersion: 0,
+    savedVersion: 0,
     createMap: undefined,
     reload: () => window.location.reload(),
   };
@@ -123,5 +155,6 @@ export const state: StreetState = initialState();
 /** For unit tests: back to the state of a fresh page. */
 export function resetState(): void {
   if (state.lengthTimer !== undefined) clearInterval(state.lengthTimer);
+  if (state.redrawHintTimer !== undefined) clearTimeout(state.redrawHintTimer);
   Object.assign(state, initialState());
 }

@@ -149,7 +149,7 @@ describe("collection on the facility map in Chromium", () => {
     const pts = [await at(page, -150, 100), await at(page, -50, 150), await at(page, 60, 120)];
     for (const p of pts) await clickPx(page, p);
     const readout = page.locator(".collect-readout");
-    await expect.poll(() => readout.textContent()).toMatch(/^长度：\d+\.\d\d$/);
+    await expect.poll(() => readout.textContent()).toMatch(/^长度：\d+\.\d\d公里$/);
     // Dragging the middle vertex while drawing: the readout follows (checked against the record below).
     const before = await readout.textContent();
     const mid = await pixelOf(page, pts[1]!);
@@ -163,7 +163,11 @@ describe("collection on the facility map in Chromium", () => {
     expect(await height(".collect-finish")).toBeGreaterThanOrEqual(44);
     expect(await height(".collect-undo")).toBeGreaterThanOrEqual(44);
     await page.click(".collect-finish");
-    await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(false);
+    // The figure stays in view, without the drawing buttons, until the prompt is tapped.
+    await expect.poll(() => page.locator(".collect-finish").isVisible()).toBe(false);
+    expect(await page.locator(".collect-undo").isVisible()).toBe(false);
+    expect(await readout.isVisible()).toBe(true);
+    expect(await readout.textContent()).toMatch(/^长度：\d+\.\d\d公里$/);
     await expect.poll(() => page.locator("#hint-bar").textContent()).toBe("点击蓝线进入完善数据");
     // The map holds nothing but the new line, open for editing with vertex and midpoint handles.
     expect(await markerIcons(page)).toEqual([]);
@@ -173,8 +177,10 @@ describe("collection on the facility map in Chromium", () => {
     const prompt = page.locator(".collect-prompt");
     expect(await height(".collect-prompt")).toBeGreaterThanOrEqual(44);
     await page.waitForTimeout(550);
+    expect(await readout.isVisible()).toBe(true);
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+    await expect.poll(() => readout.isVisible()).toBe(false);
     const first = JSON.parse((await handed(page))[0]!).response[0];
     expect(Object.keys(first)).toEqual(["nodeList", "channel_length", "bud_type"]);
     expect(first.bud_type).toBe(9);
@@ -183,7 +189,7 @@ describe("collection on the facility map in Chromium", () => {
     const vertices = (nodes: { coor_x: string; coor_y: string }[]) =>
       nodes.map((n) => ({ lng: Number(n.coor_x), lat: Number(n.coor_y) }));
     expect(first.channel_length).toBe(channelLengthText(lineLengthMetres(vertices(first.nodeList))));
-    expect(await readout.textContent()).toBe(`长度：${first.channel_length}`);
+    expect(await readout.textContent()).toBe(`长度：${first.channel_length}公里`);
 
     // Drag the first vertex handle 120 px to the left: the line grows.
     const start = await pixelOf(page, vertices(first.nodeList)[0]!);
@@ -213,12 +219,16 @@ describe("collection on the facility map in Chromium", () => {
     await choose(page, "灌区");
     const pts = [await at(page, -120, 80), await at(page, 80, 80), await at(page, 80, 220), await at(page, -120, 220)];
     for (const p of pts) await clickPx(page, p);
-    await expect.poll(() => page.locator(".collect-readout").textContent()).toMatch(/^面积：\d+\.\d\d$/);
-    // A tap on the first corner closes the outline.
+    await expect.poll(() => page.locator(".collect-readout").textContent()).toMatch(/^面积：\d+\.\d\d亩$/);
+    // A tap on the first corner closes the outline; its figure stays until the prompt is tapped.
     await clickPx(page, pts[0]!);
-    await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(false);
+    await expect.poll(() => page.locator(".collect-finish").isVisible()).toBe(false);
+    const figure = await page.locator(".collect-readout").textContent();
+    expect(figure).toMatch(/^面积：\d+\.\d\d亩$/);
+    expect(await page.locator(".collect-readout").isVisible()).toBe(true);
     await page.waitForTimeout(550);
     await page.locator(".collect-prompt").click();
+    await expect.poll(() => page.locator(".collect-readout").isVisible()).toBe(false);
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
     const item = JSON.parse((await handed(page))[0]!).response[0];
     expect(Object.keys(item)).toEqual(["nodeList", "contr_area", "bud_type"]);
@@ -228,6 +238,7 @@ describe("collection on the facility map in Chromium", () => {
     const ring = item.nodeList.map((n: { coor_x: number; coor_y: number }) => ({ lng: n.coor_x, lat: n.coor_y }));
     expect(item.contr_area).toBe(areaMu(ringAreaSquareMetres(ring)));
     expect(item.contr_area).toBeGreaterThan(0);
+    expect(figure).toBe(`面积：${item.contr_area.toFixed(2)}亩`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

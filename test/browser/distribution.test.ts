@@ -143,7 +143,7 @@ describe("gate choice on the distribution screen", () => {
     await page.context().close();
   });
 
-  it("a broken gate answer leaves the map usable; a failed save calls nothing", async () => {
+  it("a broken gate answer leaves the map usable; a failed save says so and calls nothing", async () => {
     rig.demo.setFault({ endpoint: "findGateBudrels", mode: "notjson", times: 1 });
     const page = await open();
     await rig.demo.waitForRequest((e) => e.endpoint === "findGateBudrels");
@@ -163,7 +163,7 @@ describe("gate choice on the distribution screen", () => {
     await page.waitForTimeout(300);
     expect(await bridgeCalls(page)).toEqual([]);
     expect(await page.locator("#gate-save").isVisible()).toBe(true);
-    expect(await page.locator(".alert-box").count()).toBe(0);
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("保存失败，请重试");
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -1,13 +1,25 @@
 // Fault injection through the demo's switches, on every request of every screen: for each
 // request and each fault the screen is opened on its own demo server, the request is made
-// under the fault, and the screen must stay usable, show nothing an answer would have shown
-// (or, for late and reordered answers, show it once they arrive) and log no error. A request
-// made at a tap is then made again without the fault, and must work.
+// under the fault, and the screen must stay usable (no dialog left, its controls answer, the
+// map pans), show nothing an answer would have shown (or, for late and reordered answers, show
+// it once they arrive), say that it failed where the user must know, and log no error. The
+// request is then made again without the fault (a main load by its "重试"), and must work.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SCREENS, SPOTS, C, GROUP, pixelOn, usableKeepingLoading, walkDistrict } from "./faults_walk";
-import { bridgeCalls, callMapdata, hostContext, launchBrowser, pageErrors, startDemo, type Demo, type Fault, type PageName } from "./harness";
+import { SCREENS, SPOTS, C, GROUP, pixelOn, walkDistrict } from "./faults_walk";
+import {
+  bridgeCalls,
+  callMapdata,
+  canvasColourAt,
+  hostContext,
+  launchBrowser,
+  pageErrors,
+  startDemo,
+  type Demo,
+  type Fault,
+  type PageName,
+} from "./harness";
 
 export const MODES = ["slow", "http500", "network", "notjson", "notobject", "noresponse", "reorder"] as const;
 type Mode = (typeof MODES)[number];
@@ -23,9 +35,19 @@ export interface Probe {
   act(page: Page, twice: boolean): Promise<void>;
   /** Whether the answer's effect shows. */
   shows(page: Page): Promise<boolean>;
-  /** The screen keeps its loading dialog while this request has no usable answer. */
-  keepsLoading?: boolean;
+  /** Whether the screen says that the request failed (a request the user must hear about). */
+  tellsFailure?(page: Page): Promise<boolean>;
 }
+
+/** The modes in which no usable answer comes at all. */
+const FAILING: readonly string[] = ["http500", "network", "notjson", "notobject"];
+
+const visibleText = (page: Page, selector: string, text: string) =>
+  page.locator(selector).filter({ hasText: text }).first().isVisible().catch(() => false);
+
+/** A main load says "加载失败" and offers "重试". */
+const tellsLoadFailed = async (page: Page) =>
+  (await visibleText(page, "#load-status", "加载失败")) && (await page.locator("#load-status .load-status-retry").isVisible());
 
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible().catch(() => false);
 
@@ -46,6 +68,7 @@ export const PROBES: Probe[] = [
     },
     // The stored answer enables the search.
     shows: (page) => page.locator("#search-field").isEnabled(),
+    tellsFailure: tellsLoadFailed,
   },
   {
     screen: "water_map",
@@ -58,6 +81,7 @@ export const PROBES: Probe[] = [
       await tapIcon(page, SPOTS.controller);
       return page.locator(".leaflet-popup .wm-device").first().isVisible({ timeout: 500 }).catch(() => false);
     },
+    tellsFailure: tellsLoadFailed,
   },
   {
     screen: "water_map",
@@ -76,10 +100,14 @@ export const PROBES: Probe[] = [
     act: async (page, twice) => {
       if (twice) await callMapdata(page, gateCtx);
     },
+    // The channel's blue (#0099FF) on the map, read without a tap (a tap may place the gate).
     shows: async (page) => {
-      await tapIcon(page, { lng: C.lng, lat: C.lat - 0.001 }, 0, 0);
-      return page.locator(".channel-name").first().isVisible({ timeout: 500 }).catch(() => false);
+      const px = await pixelOn(page, { lng: C.lng + 0.0005, lat: C.lat - 0.001 });
+      if (!px) return false;
+      const [r, g, b] = await canvasColourAt(page, px);
+      return r < 40 && Math.abs(g - 153) < 40 && b > 215;
     },
+    tellsFailure: tellsLoadFailed,
   },
   {
     screen: "distribution_map",
@@ -89,6 +117,7 @@ export const PROBES: Probe[] = [
       if (twice) await callMapdata(page, gateCtx);
     },
     shows: async (page) => (await page.locator("#gate-hint").textContent()) === "当前可分配闸门2个",
+    tellsFailure: tellsLoadFailed,
   },
   {
     screen: "distribution_map",
@@ -100,6 +129,7 @@ export const PROBES: Probe[] = [
       if (twice) await page.click("#gate-save", { timeout: 3000 }).catch(() => undefined);
     },
     shows: async (page) => (await bridgeCalls(page)).some((c) => c.method === "choiceSave"),
+    tellsFailure: (page) => visibleText(page, ".alert-brief", "保存失败，请重试"),
   },
   {
     screen: "map",
@@ -107,7 +137,7 @@ export const PROBES: Probe[] = [
     atOpen: true,
     act: async () => undefined,
     shows: async (page) => (await page.locator("#street-legend-gate .street-legend-count").textContent()) === "1座",
-    keepsLoading: true,
+    tellsFailure: tellsLoadFailed,
   },
   {
     screen: "map",
@@ -133,6 +163,7 @@ export const PROBES: Probe[] = [
       if (twice) await page.click("#street-save", { timeout: 3000 }).catch(() => undefined);
     },
     shows: async (page) => (await page.locator("#street-hint").textContent()) === "保存成功",
+    tellsFailure: async (page) => (await page.locator("#street-hint").textContent()) === "保存失败，请重试",
   },
   {
     screen: "map",
@@ -192,15 +223,24 @@ async function runCase(browser: Browser, probe: Probe, mode: Mode): Promise<void
     } else {
       await settle(page, 700);
     }
+    const failing = FAILING.includes(mode);
+    if (failing && probe.tellsFailure) {
+      expect(await until(() => probe.tellsFailure!(page as Page), 3000), "the failure is told").toBe(true);
+    }
     expect(pageErrors(page), "console and page errors").toEqual([]);
-    if (probe.keepsLoading && !late && mode !== "noresponse") await usableKeepingLoading(page);
-    else await screen.usable(page);
+    await screen.usable(page);
     if (!probe.atOpen) {
       // The same request without the fault works.
       demo.clearFaults();
       await settle(page, 300);
       await probe.act(page, false);
       expect(await until(() => probe.shows(page as Page), 4000), "works again without the fault").toBe(true);
+    } else if (failing && probe.tellsFailure) {
+      // "重试" makes the load again, and its answer draws as a first one would.
+      demo.clearFaults();
+      await page.click("#load-status .load-status-retry", { timeout: 3000 });
+      expect(await until(() => probe.shows(page as Page), 4000), "a retry loads").toBe(true);
+      expect(await page.locator("#load-status").isHidden(), "the status goes with the failure").toBe(true);
     }
     expect(pageErrors(page), "console and page errors").toEqual([]);
   } finally {

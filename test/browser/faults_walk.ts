@@ -220,7 +220,7 @@ async function dismissConfirm(page: Page): Promise<void> {
   await clickIfShown(page, '.alert-button:visible:text-is("取消")');
   await clickIfShown(page, '.alert-button:visible:text-is("确定")');
   // A closing dialog's layer takes taps until it has faded out.
-  for (let i = 0; i < 15 && (await openLayers(page, true)) > 0; i += 1) await page.waitForTimeout(100);
+  for (let i = 0; i < 15 && (await openLayers(page)) > 0; i += 1) await page.waitForTimeout(100);
 }
 
 // ---- screens -------------------------------------------------------------------------------
@@ -283,26 +283,28 @@ async function walkWater(page: Page): Promise<void> {
   await clickIfShown(page, '.filter-entry[data-label="返回"]');
 }
 
-/** Dialog layers standing in the way; the loading dialog too unless `allowLoading`. */
-function openLayers(page: Page, allowLoading: boolean): Promise<number> {
-  return page.evaluate((loading) => {
+/** Dialog layers standing in the way (a brief notice lets taps through and does not count). */
+function openLayers(page: Page): Promise<number> {
+  return page.evaluate(() => {
     const shown = (e: HTMLElement) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).display !== "none";
-    const keepsLoading = loading && document.querySelector(".alert-loading") !== null;
+    // A toast (no buttons, no cross) closes by itself and takes no tap beside its own box.
+    const stands = (e: HTMLElement) => e.querySelector(".alert-button, .alert-cross, .alert-loading") !== null;
     const layers = Array.from(document.querySelectorAll<HTMLElement>(".alert-layer"))
       .filter(shown)
-      .filter((e) => !(keepsLoading && e.querySelector(".alert-loading")));
-    const modals = keepsLoading ? [] : Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
+      .filter(stands)
+      .filter((e) => !e.querySelector(".alert-brief"));
+    const modals = Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
     return layers.length + modals.length;
-  }, allowLoading);
+  });
 }
 
 /** No dialog stands in the way once closing ones have faded out. */
-async function noModal(page: Page, allowLoading = false): Promise<void> {
+async function noModal(page: Page): Promise<void> {
   const end = Date.now() + 2000;
-  let open = await openLayers(page, allowLoading);
+  let open = await openLayers(page);
   while (open > 0 && Date.now() < end) {
     await page.waitForTimeout(100);
-    open = await openLayers(page, allowLoading);
+    open = await openLayers(page);
   }
   if (open > 0) throw new Error(`${open} dialog layer(s) left open`);
 }
@@ -366,6 +368,11 @@ async function walkAddGate(page: Page): Promise<void> {
 
 async function usableAddGate(page: Page): Promise<void> {
   await noModal(page);
+  // The gate button answers while it is there (it goes for good after its first tap).
+  if (await page.locator("#gate-button").isVisible().catch(() => false)) {
+    await page.click("#gate-button", { timeout: 3000 });
+    await page.locator("#hint-bar").waitFor({ state: "visible", timeout: 3000 });
+  }
   await pans(page);
 }
 
@@ -410,9 +417,16 @@ async function walkStreet(page: Page): Promise<void> {
   await dismissConfirm(page);
 }
 
-async function usableStreet(page: Page, allowLoading = false): Promise<void> {
-  await noModal(page, allowLoading);
-  if (!allowLoading) await pans(page);
+async function usableStreet(page: Page): Promise<void> {
+  await noModal(page);
+  // The search opener answers (browse mode), and a tap on the map puts it back.
+  if (await page.locator("#street-search-open").isVisible().catch(() => false)) {
+    await page.click("#street-search-open", { timeout: 3000 });
+    await page.locator("#street-search").waitFor({ state: "visible", timeout: 3000 });
+    await page.mouse.click(60, 420);
+    await page.locator("#street-search").waitFor({ state: "hidden", timeout: 3000 });
+  }
+  await pans(page);
 }
 
 export const SCREENS: Record<PageName, Screen> = {
@@ -442,9 +456,6 @@ export const SCREENS: Record<PageName, Screen> = {
     endpoints: ["findUserEqus", "findEquCurrData", "geocode"],
     open: openStreet,
     walk: walkStreet,
-    usable: (page) => usableStreet(page),
+    usable: usableStreet,
   },
 };
-
-/** The street screen keeps its loading dialog while its first load has no usable answer. */
-export const usableKeepingLoading = (page: Page) => usableStreet(page, true);

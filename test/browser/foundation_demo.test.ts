@@ -1,6 +1,8 @@
 // The demo server that every browser test stands on: its answers, fault switches, request log
 // and the safety of what it serves. Plain HTTP, no browser.
 
+import { request } from "node:http";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { createDemoServer, type DemoServer } from "../../demo/server";
 import { district, FIRST_GROUP_BH } from "../../demo/district";
@@ -176,5 +178,33 @@ describe("request log and serving", () => {
     const tile = await fetch(`${demo.origin}/street/10/843/388.png`);
     expect(tile.headers.get("content-type")).toBe("image/png");
     expect(Buffer.from(await tile.arrayBuffer()).subarray(1, 4).toString()).toBe("PNG");
+  });
+
+  test("sends answers and page scripts gzip-compressed to a client that accepts it, plain otherwise", async () => {
+    /** A raw request (fetch would decode the body and hide the headers' effect). */
+    const raw = (path: string, method: string, headers: Record<string, string>, body = "") =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+        const req = request(`${demo.origin}${path}`, { method, headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on("data", (c: Buffer) => parts.push(c));
+          res.on("end", () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+        });
+        req.on("error", fail);
+        req.end(body);
+      });
+    const answerPath = new URL(url("findUserEqus")).pathname;
+    const post = (encoding: string) => raw(answerPath, "POST", { "Content-Type": "application/json", tn: "t", "Accept-Encoding": encoding }, "{}");
+    const packed = await post("gzip, deflate, br");
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(packed.headers["content-length"])).toBe(packed.body.length);
+    const plain = await post("identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(gunzipSync(packed.body).toString()).toBe(plain.body.toString());
+    expect(JSON.parse(plain.body.toString())).toMatchObject({ code: 1 });
+    const page = (await fetch(`${demo.origin}/water_map.html`).then((r) => r.text())).match(/src="\.\/(assets\/water_map-[^"]+\.js)"/);
+    expect(page?.[1]).toBeDefined();
+    const script = await raw(`/${page?.[1] ?? ""}`, "GET", { "Accept-Encoding": "gzip" });
+    expect(script.headers["content-encoding"]).toBe("gzip");
   });
 });

@@ -196,6 +196,8 @@ export interface OpenOptions {
   initScript?: () => void;
   /** The host's phone: a touch screen and an Android web view's user agent (dialogs act on touch start). */
   phone?: boolean;
+  /** Device pixels per CSS pixel (1 by default). */
+  scale?: number;
 }
 
 const PHONE_USER_AGENT =
@@ -209,6 +211,7 @@ export async function openPage(browser: Browser, origin: string, name: PageName,
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 720 },
     hasTouch: options.touch === true || options.phone === true,
     ...(options.phone ? { userAgent: PHONE_USER_AGENT, isMobile: true } : {}),
+    deviceScaleFactor: options.scale ?? 1,
   });
   const page = await context.newPage();
   const rec: Recorder = { calls: [], consoleErrors: [], pageErrors: [], requestFailures: [] };

@@ -7,7 +7,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { C, SCREENS, SPOTS, pixelOn, walkDistrict } from "./faults_walk";
-import { launchBrowser, pageErrors, startDemo, type Demo, type PageName } from "./harness";
+import { launchBrowser, pageErrors, pan, startDemo, waitForMapIdle, type Demo, type PageName } from "./harness";
 
 /** Each sets `__pwned` (on the page or its parent) if it ever runs. */
 export const PAYLOADS = [
@@ -234,6 +234,15 @@ describe("each payload alone", () => {
       await tapIcon(page, SPOTS.cpPictures);
       await page.locator(".leaflet-popup img.wm-cp-img").first().waitFor({ timeout: 5000 });
       expect(await picturesAreAttributes(page, demo.origin)).toBe(3);
+      // Closed first, and the device brought well into view: how far windows reach, and so how
+      // far they pan the map to show themselves, depends on the text's face and metrics.
+      await page.locator(".leaflet-popup-close-button").click();
+      await page.locator(".leaflet-popup .wm-cp-img").first().waitFor({ state: "detached", timeout: 5000 });
+      const device = await pixelOn(page, SPOTS.controller);
+      if (device && device.y > 560) {
+        await pan(page, { x: 300, y: 400 }, 0, 560 - device.y);
+        await waitForMapIdle(page);
+      }
       await tapIcon(page, SPOTS.controller);
       await page.locator(".leaflet-popup .wm-device").waitFor({ timeout: 5000 });
       await untouched(page);

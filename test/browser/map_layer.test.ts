@@ -26,6 +26,19 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The path canvas's colour under a container pixel. */
+const pathPixel = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ({ x, y }) => {
+      const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
+      if (!c) return "none";
+      const r = c.getBoundingClientRect();
+      const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
+      return d ? `${d[0]},${d[1]},${d[2]},${d[3]}` : "none";
+    },
+    { x, y },
+  );
+
 /** Opens the test page with a Tianditu map at the default view and a logging set of handlers. */
 async function openMap(center: LngLat = CENTER, zoom = 10, touch = false, deviceScaleFactor = 1): Promise<Page> {
   const viewport = { width: WIDTH, height: HEIGHT };
@@ -281,6 +294,43 @@ describe("taps", () => {
     expect(await log(page)).toEqual(["touchstart", "map tap"]);
     await page.close();
   });
+  it("neither draws nor hits hidden or removed lines; a line nobody listens to shadows nothing", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ([a, b, c, d, e, f]) => {
+        const w = window as unknown as TestWindow & { hiddenGroup: { setVisible(v: boolean): void } };
+        const lower = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#ff0000", weight: 6, opacity: 1 } });
+        lower.onTap(() => w.log.push("lower tap"));
+        // Drawn above the first, but without a tap handler.
+        w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#00ff00", weight: 6, opacity: 1 } });
+        const group = w.map.createGroup();
+        w.hiddenGroup = group;
+        const hidden = w.map.addLine({ points: [c as LngLat, d as LngLat], style: { color: "#0000ff", weight: 6, opacity: 1 }, group });
+        hidden.onTap(() => w.log.push("hidden tap"));
+        group.setVisible(false);
+        const gone = w.map.addLine({ points: [e as LngLat, f as LngLat], style: { color: "#0000ff", weight: 6, opacity: 1 } });
+        gone.onTap(() => w.log.push("gone tap"));
+        gone.remove();
+      },
+      [at(100, 400), at(300, 400), at(100, 450), at(300, 450), at(100, 500), at(300, 500)],
+    );
+    await frames(page);
+    await page.mouse.click(200, 400);
+    expect(await log(page)).toEqual(["touchstart", "lower tap", "map tap"]);
+    expect(await pathPixel(page, 200, 400)).toBe("0,255,0,255");
+    for (const y of [450, 500]) {
+      await page.mouse.click(200, y);
+      expect(await log(page)).toEqual(["touchstart", "map tap"]);
+      expect(await pathPixel(page, 200, y)).not.toBe("0,0,255,255");
+    }
+    await page.evaluate(() => (window as unknown as { hiddenGroup: { setVisible(v: boolean): void } }).hiddenGroup.setVisible(true));
+    await frames(page);
+    expect(await pathPixel(page, 200, 450)).toBe("0,0,255,255");
+    await page.mouse.click(200, 450);
+    expect(await log(page)).toEqual(["touchstart", "hidden tap", "map tap"]);
+    await page.close();
+  });
+
   it("hits and draws a line at its new place after setView changes the zoom, and back", async () => {
     const page = await openMap();
     await page.evaluate(
@@ -291,18 +341,7 @@ describe("taps", () => {
       },
       [at(100, 400), at(300, 400)],
     );
-    /** The path canvas's colour under a container pixel. */
-    const pixel = (x: number, y: number) =>
-      page.evaluate(
-        ({ x, y }) => {
-          const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
-          if (!c) return "none";
-          const r = c.getBoundingClientRect();
-          const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
-          return d ? `${d[0]},${d[1]},${d[2]},${d[3]}` : "none";
-        },
-        { x, y },
-      );
+    const pixel = (x: number, y: number) => pathPixel(page, x, y);
     const setZoom = async (z: number) => {
       await page.evaluate((z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z), z);
       await frames(page);
@@ -415,7 +454,15 @@ describe("windows", () => {
       const r = el.getBoundingClientRect();
       return { color: s.color, height: r.height };
     });
-    expect(close).toEqual({ color: "rgb(255, 255, 255)", height: 20 });
+    // Dark on the white window, and the text keeps clear of it.
+    expect(close).toEqual({ color: "rgb(51, 51, 51)", height: 20 });
+    const text = await content.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getBoundingClientRect().right;
+    });
+    const cross = await page.locator(".leaflet-popup-close-button").boundingBox();
+    expect(text).toBeLessThanOrEqual(cross?.x ?? 0);
     // A touch inside the window is not a touch on the map.
     await content.click();
     expect(await log(page)).toEqual([]);
@@ -654,6 +701,25 @@ describe("the marker canvas", () => {
 });
 
 describe("on a touch screen", () => {
+  it("zooms on a double tap in one place, not on two quick taps far apart", async () => {
+    const page = await openMap(CENTER, 10, true);
+    await page.evaluate((pts) => {
+      const w = window as unknown as TestWindow;
+      w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
+    }, [at(100, 400), at(300, 400)]);
+    await frames(page);
+    // A tap on a line and, at once, one on the map (as when closing its window): no zoom.
+    await page.touchscreen.tap(150, 402);
+    await page.touchscreen.tap(150, 600);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(10);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(200, 300);
+    await page.touchscreen.tap(204, 302);
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(11);
+    await page.close();
+  });
+
   it("taps markers and lines, and draws a line, with a finger", async () => {
     const page = await openMap(CENTER, 10, true);
     await page.evaluate(

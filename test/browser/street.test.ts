@@ -84,8 +84,8 @@ async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }>
   return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
 }
 
-async function start(ctx: Record<string, unknown> = HOST, bridge: BridgeKind = "plain"): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "map", { bridge });
+async function start(ctx: Record<string, unknown> = HOST, opts: { bridge?: BridgeKind; touch?: boolean } = {}): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "map", { bridge: opts.bridge ?? "plain", touch: opts.touch ?? false });
   await callMapdata(page, ctx);
   await page.waitForFunction(() => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "");
   await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete));
@@ -131,7 +131,7 @@ describe("browse", () => {
     { bridge: "usesThis", logged: [] },
     { bridge: "throws", logged: ["Host bridge toGateControl failed: host failed in toGateControl"] },
   ])("a bridge that $bridge gets every tap and leaves the screen working", async ({ bridge, logged }) => {
-    const page = await start(HOST, bridge);
+    const page = await start(HOST, { bridge });
     const gate = await pixelOf(page, GATE);
     await page.mouse.click(gate.x, gate.y - 20);
     await expect.poll(() => popup(page).innerText()).toContain("当前开度：35");
@@ -162,12 +162,20 @@ describe("browse", () => {
     // A window open before hiding is closed by it.
     await page.mouse.click(on.x, on.y);
     await expect.poll(() => popup(page).innerText()).toBe("测试渠");
+    // The entry shows its kind's symbol beside the name; hidden, the symbol fades and the name is struck.
+    const look = () =>
+      entry.evaluate((e) => [
+        getComputedStyle(e.querySelector(".street-legend-symbol")!).opacity,
+        getComputedStyle(e.querySelector(".street-legend-name")!).textDecorationLine,
+      ]);
+    expect(await look()).toEqual(["1", "none"]);
     await entry.click();
+    expect(await look()).toEqual(["0.3", "line-through"]);
     expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(51, 51, 51)");
     await expect.poll(() => popup(page).count()).toBe(0);
     await expect.poll(blue).not.toEqual([102, 102, 255]);
     await entry.click();
-    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 153, 255)");
+    expect(await entry.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 112, 192)");
     await expect.poll(blue).toEqual([102, 102, 255]);
   });
 });
@@ -321,6 +329,8 @@ describe("collection", () => {
 
     await collect(page, "waterSource");
     await page.mouse.click(200, 450);
+    // The prompt has the thumb-sized look of the other screens.
+    await expect.poll(async () => (await page.locator(".collect-prompt").boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     await page.click("#street-save");
     const save = await rig.demo.waitForRequest((e) => e.endpoint === "budrelPoint");
     const body = save.body as { budrelPoints: Record<string, unknown>[] };
@@ -328,7 +338,7 @@ describe("collection", () => {
     expect(Object.keys(body.budrelPoints[0]!)).toEqual(["lat", "lng", "bud_type", "bud_name", "number"]);
     expect(body.budrelPoints[0]).toMatchObject({ bud_type: 6, bud_name: "请点击完善采集数据", number: 1 });
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存成功");
-    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 100, 0)");
     expect(Object.fromEntries(cookies)).toEqual({ geocode: undefined, backend: "session=s1" });
   });
 
@@ -370,6 +380,113 @@ describe("collection", () => {
     await page.mouse.click(200, 450);
     await page.click("#street-save");
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
-    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 0, 0)");
+    expect(await page.locator("#street-hint").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(204, 0, 0)");
+  });
+});
+
+describe("nothing collected is dropped without asking", () => {
+  const UNSAVED = "当前采集内容尚未保存，确定返回吗？";
+  const dialog = (page: Page) => page.locator(".alert-dialog");
+  /** Marks the page; the mark is gone once the page has reloaded. */
+  const mark = (page: Page) => page.evaluate(() => void ((window as unknown as { __kept: number }).__kept = 1));
+  const reloaded = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __kept?: number }).__kept === undefined).catch(() => false);
+
+  const cases: { name: string; collectWork(page: Page): Promise<void>; back: string; asks: boolean }[] = [
+    { name: "a placed gate", back: "#street-back", asks: true, collectWork: async (page) => {
+      await collect(page, "gate");
+      await page.mouse.click(200, 450);
+    } },
+    { name: "a gate handed over", back: "#street-back", asks: false, collectWork: async (page) => {
+      await collect(page, "gate");
+      await page.mouse.click(200, 450);
+      await page.waitForTimeout(600);
+      await popup(page).getByText("请点击完善采集数据").click();
+      await expect.poll(() => addCalls(page).then((c) => c.length)).toBe(1);
+    } },
+    { name: "nothing placed", back: "#street-back", asks: false, collectWork: (page) => collect(page, "waterSource") },
+    { name: "vertices of an area being drawn", back: "#street-back", asks: true, collectWork: async (page) => {
+      await collect(page, "irrigationArea");
+      await tapVertices(page, [[80, 400], [320, 400]]);
+    } },
+    { name: "a drawn area", back: "#street-back2", asks: true, collectWork: async (page) => {
+      await collect(page, "irrigationArea");
+      await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
+      await page.click("#street-finish");
+    } },
+  ];
+  for (const c of cases) {
+    it(`返回 with ${c.name} ${c.asks ? "asks first" : "reloads at once"}`, async () => {
+      const page = await start(HOST, { touch: true });
+      await c.collectWork(page);
+      await mark(page);
+      await page.locator(c.back).tap();
+      if (!c.asks) {
+        await expect.poll(() => reloaded(page)).toBe(true);
+        return;
+      }
+      await expect.poll(() => dialog(page).count()).toBe(1);
+      expect(await dialog(page).innerText()).toContain(UNSAVED);
+      // A second tap 250 ms later lands on the dialog's dark layer, not on 返回.
+      await page.waitForTimeout(250);
+      await page.locator(c.back).tap({ force: true }).catch(() => undefined);
+      expect(await dialog(page).count()).toBe(1);
+      await dialog(page).getByText("取消", { exact: true }).tap();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      expect(await reloaded(page)).toBe(false);
+      expect(await page.locator(c.back).isVisible()).toBe(true);
+      await page.locator(c.back).tap();
+      await dialog(page).getByText("确定", { exact: true }).tap();
+      await expect.poll(() => reloaded(page)).toBe(true);
+    });
+  }
+});
+
+describe("area hint after a refusal", () => {
+  it("a good area right after a refused one shows the mode's own hint, and the late 请重新绘制 does not come", async () => {
+    const page = await start();
+    await collect(page, "irrigationArea");
+    await tapVertices(page, [[80, 400], [320, 400], [320, 560]]);
+    await page.click("#street-finish");
+    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
+    await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
+    await page.click("#street-finish");
+    await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
+    expect(await page.locator("#street-hint").innerText()).toBe("请在地图上画出灌区的管理范围");
+    // Past the refusal's 2000 ms: the hint stays.
+    await page.waitForTimeout(2300);
+    expect(await page.locator("#street-hint").innerText()).toBe("请在地图上画出灌区的管理范围");
+  });
+});
+
+describe("place search feedback", () => {
+  const toastShown = (page: Page) => page.getByText("未找到该地点").isVisible();
+  const cases: { name: string; fault?: Parameters<typeof rig.demo.setFault>[0] }[] = [
+    { name: "an answer without results" },
+    { name: "an HTTP error", fault: { endpoint: "geocode", mode: "http500" } },
+    { name: "a broken connection", fault: { endpoint: "geocode", mode: "network" } },
+    { name: "a body that is not JSON", fault: { endpoint: "geocode", mode: "notjson" } },
+  ];
+  for (const c of cases) {
+    it(`${c.name} says 未找到该地点 briefly`, async () => {
+      const page = await start();
+      if (c.fault) rig.demo.setFault(c.fault);
+      await page.click("#street-search-open");
+      expect(await page.locator("#street-search-field").getAttribute("placeholder")).toBe("搜索地点");
+      await page.fill("#street-search-field", "没有这个地方");
+      await page.click("#street-search-go");
+      await expect.poll(() => toastShown(page)).toBe(true);
+      await expect.poll(() => page.getByText("未找到该地点").count(), { timeout: 4000 }).toBe(0);
+    });
+  }
+
+  it("a found place says nothing", async () => {
+    const page = await start();
+    await page.click("#street-search-open");
+    await page.fill("#street-search-field", "天安门");
+    await page.click("#street-search-go");
+    await rig.demo.waitForRequest((e) => e.kind === "geocode");
+    await page.waitForTimeout(500);
+    expect(await page.getByText("未找到该地点").count()).toBe(0);
   });
 });

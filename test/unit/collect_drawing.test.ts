@@ -86,19 +86,22 @@ describe("line drawing", () => {
     const drawing = s.map.drawing()!;
     expect(drawing.style).toEqual({ color: "#0099FF", weight: 9, opacity: 1 });
     expect(bar().hidden).toBe(false);
-    expect(readout()).toBe("长度：0.00");
+    expect(readout()).toBe("长度：0.00公里");
     drawing.addVertex(P[0]!);
     drawing.addVertex(P[1]!);
-    expect(readout()).toBe("长度：1.11");
+    expect(readout()).toBe("长度：1.11公里");
     drawing.addVertex(P[2]!);
-    expect(readout()).toBe("长度：2.23");
+    expect(readout()).toBe("长度：2.23公里");
     barButton("撤销").click();
     expect(drawing.getPoints()).toHaveLength(2);
-    expect(readout()).toBe("长度：1.11");
+    expect(readout()).toBe("长度：1.11公里");
     drawing.addVertex(P[2]!);
     barButton("完成").click();
 
-    expect(bar().hidden).toBe(true);
+    // The finished figure stays, without the drawing buttons, until the prompt is tapped.
+    expect(bar().hidden).toBe(false);
+    expect(readout()).toBe("长度：2.23公里");
+    expect([barButton("完成").hidden, barButton("撤销").hidden]).toEqual([true, true]);
     expect(s.map.markers().map((m) => m.marker)).not.toContain(own);
     expect(s.map.markers()).toHaveLength(0);
     const lines = s.map.lines();
@@ -110,7 +113,9 @@ describe("line drawing", () => {
 
     s.promptText().click();
     vi.advanceTimersByTime(500);
+    expect(bar().hidden).toBe(false);
     s.promptText().click();
+    expect(bar().hidden).toBe(true);
     expect(s.handed).toEqual([
       '{"response":[{"nodeList":[{"coor_x":"116.0000000000","coor_y":"0.0000000000","number":1},' +
         '{"coor_x":"116.0100000000","coor_y":"0.0000000000","number":2},' +
@@ -213,7 +218,7 @@ describe("area drawing", () => {
       dashArray: "5,5",
     });
     for (const p of P) drawing.addVertex(p);
-    expect(readout()).toMatch(/^面积：\d+\.\d\d$/);
+    expect(readout()).toMatch(/^面积：\d+\.\d\d亩$/);
     const live = readout();
     drawing.tapVertex(0);
     const [a] = s.map.areas();
@@ -226,7 +231,7 @@ describe("area drawing", () => {
     expect(Object.keys(item)).toEqual(["nodeList", "contr_area", "bud_type"]);
     expect(item.nodeList[1]).toEqual({ coor_x: 116.01, coor_y: 0, number: 2 });
     expect(typeof item.contr_area).toBe("number");
-    expect(live).toBe(`面积：${item.contr_area.toFixed(2)}`);
+    expect(live).toBe(`面积：${item.contr_area.toFixed(2)}亩`);
     expect(item.bud_type).toBe(11);
 
     // A tap on the area re-opens the prompt, armed after 500 ms; a moved corner changes the area.

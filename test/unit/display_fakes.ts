@@ -1,7 +1,7 @@
 // Stand-ins for the request helper and the confirm dialog, mocked into the display's modules.
 // Only type imports here: a mock factory that imported the mocked module would wait on itself.
 
-import type { EndpointName, Envelope, JsonObject, PostOptions } from "../../src/foundation/service";
+import type { EndpointName, Envelope, JsonObject, PostOptions, RequestOutcome } from "../../src/foundation/service";
 
 export interface Sent {
   name: EndpointName;
@@ -25,20 +25,20 @@ export const backend = {
 export function fakePost(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
-): Promise<void> {
-  let settle: () => void = () => undefined;
-  const done = new Promise<void>((r) => (settle = r));
+): Promise<RequestOutcome> {
+  let settle: (outcome: RequestOutcome) => void = () => undefined;
+  const done = new Promise<RequestOutcome>((r) => (settle = r));
   const s: Sent = {
     name,
     body,
     token: options.token,
     reply: (env) => {
-      onResult(env);
-      settle();
+      onResult(env, JSON.stringify(env));
+      settle("answered");
     },
-    fail: () => settle(),
+    fail: () => settle("network"),
   };
   backend.sent.push(s);
   const env = backend.answer?.(s);

@@ -211,7 +211,7 @@ describe("choosing and saving", () => {
     ["not JSON", "oops"],
     ["a list", "[1]"],
     ["no answer", undefined],
-  ])("save answer %s", async (_, reply, calls = 0) => {
+  ])("save answer %s: says whether it saved, and only a saved choice reaches the host", async (_, reply, calls = 0) => {
     await open(NINE_TEN);
     tapGate("十一号闸");
     if (reply !== undefined) replies[SAVE] = reply;
@@ -220,7 +220,7 @@ describe("choosing and saving", () => {
     expect(choiceSave).toHaveBeenCalledTimes(calls);
     expect(markerOf("十一号闸").icon).toEqual(GATE_ICONS.chosen);
     expect(saveButton().hidden).toBe(false);
-    expect(document.querySelector(".alert-box")).toBeNull(); // nothing shown
+    expect(document.querySelector(".alert-box")?.textContent).toBe(calls ? "保存成功" : "保存失败，请重试");
   });
 
   it("a second gate list replaces the first and empties the choice", async () => {

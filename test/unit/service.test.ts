@@ -57,20 +57,21 @@ describe("envelope reading", () => {
     stubFetch(answer('{"code":1,"msg":"ok","response":[{"bud_bh":1}]}'));
     const handler = vi.fn();
     await post("findEquCurrData", { bud_bh: 1 }, handler);
-    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] });
+    // The text as it came, for keeping it on the device.
+    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] }, '{"code":1,"msg":"ok","response":[{"bud_bh":1}]}');
   });
 
   it.each([
-    ["an HTTP error", answer('{"code":1}', 500)],
-    ["a body that is not JSON", answer("<html>oops</html>")],
-    ["a JSON array", answer("[1,2]")],
-    ["a JSON text", answer('"ok"')],
-    ["JSON null", answer("null")],
-    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("runs no handler and throws nothing on %s", async (_, reply) => {
+    ["an HTTP error", answer('{"code":1}', 500), "http"],
+    ["a body that is not JSON", answer("<html>oops</html>"), "notjson"],
+    ["a JSON array", answer("[1,2]"), "notobject"],
+    ["a JSON text", answer('"ok"'), "notobject"],
+    ["JSON null", answer("null"), "notobject"],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "network"],
+  ])("runs no handler and throws nothing on %s, and says how it failed", async (_, reply, failure) => {
     stubFetch(reply);
     const handler = vi.fn();
-    await expect(post("findUserEqus", {}, handler)).resolves.toBeUndefined();
+    await expect(post("findUserEqus", {}, handler)).resolves.toBe(failure);
     expect(handler).not.toHaveBeenCalled();
   });
 
@@ -81,7 +82,7 @@ describe("envelope reading", () => {
       post("findUserEqus", {}, () => {
         throw new Error("boom");
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe("answered");
     expect(log).toHaveBeenCalledTimes(1);
   });
 

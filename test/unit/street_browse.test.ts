@@ -105,13 +105,13 @@ describe("loading", () => {
     });
   });
 
-  it("on another code shows msg, leaves the dialog open and still counts and draws", async () => {
+  it("on another code says msg as text, closes the dialog and still counts and draws", async () => {
     bed.reply(FIXTURES_PATH, {
       json: { code: 0, msg: "<b>权限不足</b>", numberList: COUNTS, response: [fixture(5, 1, [[116.4, 39.9]])] },
     });
     await bed.start();
-    expect(kit.loading.close).not.toHaveBeenCalled();
-    expect(kit.loading.setText).toHaveBeenCalledWith("<b>权限不足</b>");
+    expect(kit.loading.close).toHaveBeenCalled();
+    expect(kit.showAlert).toHaveBeenCalledWith(expect.objectContaining({ content: "<b>权限不足</b>" }));
     expect(bed.controls.legendCounts.gate.textContent).toBe("7座");
     expect(bed.map().markers().filter((m) => m.icon.url === "img/Sluice_gate_icon.png")).toHaveLength(1);
   });
@@ -120,10 +120,10 @@ describe("loading", () => {
     ["no answer", "never" as const],
     ["an answer that is not JSON", { text: "<html>502</html>" }],
     ["an HTTP error", { status: 500 }],
-  ])("with %s leaves the dialog open and draws nothing", async (_, reply) => {
+  ])("with %s draws nothing; the dialog closes once the request has failed", async (_, reply) => {
     bed.reply(FIXTURES_PATH, reply);
-    await expect(bed.start()).resolves.toBeUndefined();
-    expect(kit.loading.close).not.toHaveBeenCalled();
+    await bed.start();
+    expect(kit.loading.close).toHaveBeenCalledTimes(reply === "never" ? 0 : 1);
     expect(bed.map().markers()).toHaveLength(1); // the own position only
   });
 
@@ -326,12 +326,18 @@ describe("gate window", () => {
   it.each([
     ["another code", { json: { code: 0, response: [{ bud_bh: 1 }] } }],
     ["an empty response", { json: { code: 1, response: [] } }],
-    ["a body that is not JSON", { text: "oops" }],
   ])("closes the loading window on %s", async (_, reply) => {
     await tapGate(reply);
     await flush();
     vi.advanceTimersByTime(600);
     expect(openWindow(bed)).toBeUndefined();
+  });
+
+  it("says 暂无实时数据 on a body that is not JSON (no answer: live data are never kept)", async () => {
+    await tapGate({ text: "oops" });
+    await flush();
+    vi.advanceTimersByTime(600);
+    expect(textOf(openWindow(bed)?.content)).toBe("暂无实时数据");
   });
 
   it("a late answer does not overwrite another fixture's window", async () => {
@@ -354,7 +360,7 @@ describe("legend bar", () => {
     bed.reply(FIXTURES_PATH, { json: envelope([fixture(9, 1, [[116.4, 39.9], [116.5, 39.9]]), fixture(6, 2, [[116.4, 39.9]])]) });
     await bed.start();
     const entry = bed.controls.legendEntries.channel;
-    expect(entry.style.color).toBe("#0099ff");
+    expect(entry.style.color).toBe("#0070c0");
     bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
     expect(bed.map().openWindows()).toHaveLength(1);
 
@@ -367,7 +373,7 @@ describe("legend bar", () => {
     bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
     click(entry);
     expect(bed.map().lines()[0]!.visible).toBe(true);
-    expect(entry.style.color).toBe("#0099ff");
+    expect(entry.style.color).toBe("#0070c0");
     expect(bed.map().openWindows()).toHaveLength(1); // showing leaves the window alone
   });
 });

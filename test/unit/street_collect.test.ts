@@ -410,7 +410,7 @@ describe("area drawing", () => {
   it("refuses three vertices, draws again at once and asks again 2000 ms later", async () => {
     await drawArea(SQUARE.slice(0, 3));
     expect(bed.controls.hintBar.textContent).toBe("无法形成面，请保持在4个焦点以上");
-    expect(bed.controls.hintBar.style.color).toBe("red");
+    expect(bed.controls.hintBar.style.color).toBe("#cc0000");
     expect(bed.map().areas()).toHaveLength(0);
     expect(bed.map().drawing()?.kind).toBe("area");
     expect(bed.map().openWindows()).toHaveLength(0);
@@ -454,7 +454,7 @@ describe("area drawing", () => {
     click(openWindow(bed)!.content as HTMLElement);
     expect(bed.bridge).toEqual([]);
     expect(bed.controls.hintBar.textContent).toBe("无法形成面，请保持在4个焦点以上");
-    expect(bed.controls.hintBar.style.color).toBe("red");
+    expect(bed.controls.hintBar.style.color).toBe("#cc0000");
     bed.map().insertVertex(state.kept as Area, 3, { lng: 116.4, lat: 39.9012 });
     vi.advanceTimersByTime(500);
     click(openWindow(bed)!.content as HTMLElement);
@@ -487,7 +487,7 @@ describe("point save", () => {
       '{"budrelPoints":[{"lat":39.9,"lng":116.4,"bud_type":6,"bud_name":"请点击完善采集数据","number":1}]}',
     );
     expect(bed.controls.hintBar.textContent).toBe("保存成功");
-    expect(bed.controls.hintBar.style.color).toBe("green");
+    expect(bed.controls.hintBar.style.color).toBe("#006400");
     expect(state.placed).toHaveLength(1);
   });
 
@@ -503,7 +503,7 @@ describe("point save", () => {
     click(bed.controls.saveButton);
     await flush();
     expect(bed.controls.hintBar.textContent).toBe("保存失败，请重试");
-    expect(bed.controls.hintBar.style.color).toBe("red");
+    expect(bed.controls.hintBar.style.color).toBe("#cc0000");
     expect(state.placed).toHaveLength(1);
     bed.reply(SAVE_PATH, { json: { code: 1 } });
     click(bed.controls.saveButton);

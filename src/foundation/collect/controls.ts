@@ -44,23 +44,27 @@ export const UNDO_TEXT = "撤销";
 export interface DrawBar {
   root: HTMLElement;
   setReadout(text: string): void;
+  /** The shape is finished: the buttons go, the figure stays until `close`. */
+  keepFigure(): void;
+  close(): void;
 }
 
 /** The bar shown while a line or area is drawn. */
 export function drawBar(onFinish: () => void, onUndo: () => void): DrawBar {
   const readout = el("span", { className: "collect-readout" });
-  const root = el(
-    "div",
-    { className: "collect-draw" },
-    readout,
-    el("button", { className: "collect-undo", text: UNDO_TEXT, attrs: { type: "button" }, on: { click: onUndo } }),
-    el("button", { className: "collect-finish", text: FINISH_TEXT, attrs: { type: "button" }, on: { click: onFinish } }),
-  );
+  const undo = el("button", { className: "collect-undo", text: UNDO_TEXT, attrs: { type: "button" }, on: { click: onUndo } });
+  const finish = el("button", { className: "collect-finish", text: FINISH_TEXT, attrs: { type: "button" }, on: { click: onFinish } });
+  const root = el("div", { className: "collect-draw" }, readout, undo, finish);
   setShown(root, false);
   return {
     root,
     setReadout: (text) => {
       readout.textContent = text;
     },
+    keepFigure: () => {
+      setShown(undo, false);
+      setShown(finish, false);
+    },
+    close: () => setShown(root, false),
   };
 }

@@ -2,6 +2,7 @@
 // answers taps only once its timer has run, and only for the placement it was last opened for:
 // reopening it, or forgetting the placement, makes any earlier timer arm nothing.
 
+import "./prompt.css";
 import { el } from "../dom";
 import { logFault } from "../faults";
 import type { InfoWindow, LngLat, MapView, Pixel } from "../map/types";

@@ -8,6 +8,7 @@
 
 import "./map.css";
 import { L } from "./leaflet_plugins";
+import { keepDoubleTapsInPlace } from "./leaflet_double_tap";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
   AreaImpl,
@@ -19,13 +20,18 @@ import {
   latLng,
   lngLat,
   type MarkerItem,
-  type OverlayBase,
+  OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
 import { isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
+import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
+import { keptTileLayer } from "./leaflet_tiles";
+import { openOfflineDb } from "../offline/db";
+import { tileBudgetBytes } from "../offline/budget";
+import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -80,8 +86,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
+  keepDoubleTapsInPlace(map, container);
+  const keeps = options.layers.some((l) => l.keepAs !== undefined);
+  const budget = keeps ? tileBudgetBytes() : 0;
+  const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
+  // Keeping turned off: what an earlier setting kept goes too.
+  if (keeps && budget === 0) void clearTiles(openOfflineDb());
   for (const layer of options.layers) {
-    L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
+    tiles.addTo(map);
   }
   const tools = (map as unknown as { editTools: EditTools }).editTools;
 
@@ -94,12 +108,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  const paths = new PathBatch(renderer);
+  paths.addTo(map);
   const host: OverlayHost = {
     map,
     canvas,
-    renderer: pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 }),
+    renderer,
+    paths,
     drawing: () => drawing !== null,
-    overlays: new Set<OverlayBase>(),
+    overlays: new OverlayList(),
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
@@ -171,10 +189,13 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    preloadIcons(urls) {
+      canvas.preload(urls);
+    },
     clearOverlays() {
       drawing?.cancel();
       for (const w of [...windows]) w.close();
-      for (const o of [...host.overlays]) o.remove();
+      for (const o of host.overlays.live()) o.remove();
       canvas.clear();
     },
 
@@ -207,6 +228,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
       map.remove();
+      store?.close();
       // Leaflet 1.9 leaves its `scroll` listener on the container, and with it the whole old
       // map; a screen that makes a new map in the same container would keep every one alive.
       L.DomEvent.off(container);

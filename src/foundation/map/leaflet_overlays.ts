@@ -1,10 +1,12 @@
 // Markers, lines, areas, labels and groups of the Leaflet map layer.
 // An overlay is on the map while it is not removed, its own flag is on and its group is shown.
 // Grouped markers that cannot be dragged are records on the shared marker canvas; every other
-// marker is an L.Marker. Lines and areas share one canvas renderer with a finger-wide tolerance.
+// marker is an L.Marker. Lines and areas are records of one batched path on a canvas renderer
+// with a finger-wide tolerance; a path that is edited becomes a Leaflet path of its own.
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
+import { toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -27,10 +29,12 @@ export interface OverlayHost {
   map: L.Map;
   canvas: MarkerCanvas<MarkerItem>;
   renderer: L.Renderer;
+  /** The plain lines and areas, drawn as one path of `renderer`. */
+  paths: PathBatch;
   /** While a drawing tool is open, taps go to the tool and not to overlays. */
   drawing(): boolean;
   /** Every overlay on this map, for clearOverlays. */
-  overlays: Set<OverlayBase>;
+  overlays: OverlayList;
 }
 
 export class Handlers<A extends unknown[]> {
@@ -67,25 +71,49 @@ export class Handlers<A extends unknown[]> {
   }
 }
 
+/**
+ * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
+ * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
+ * dropped lazily, once they make up half the array.
+ */
+export class OverlayList {
+  private items: OverlayBase[] = [];
+  private dropped = 0;
+  add(o: OverlayBase): void {
+    this.items.push(o);
+  }
+  /** Called once an overlay is removed. */
+  dropOne(): void {
+    if (++this.dropped * 2 > this.items.length) {
+      this.items = this.items.filter((o) => !o.isRemoved());
+      this.dropped = 0;
+    }
+  }
+  /** The overlays not removed, as they stand now. */
+  live(): OverlayBase[] {
+    return this.items.filter((o) => !o.isRemoved());
+  }
+}
+
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
 const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
 export class GroupImpl implements OverlayGroup {
   visible = true;
-  readonly members = new Set<OverlayBase>();
+  readonly members = new OverlayList();
   constructor(private readonly host: OverlayHost) {}
   setVisible(visible: boolean): void {
     if (this.visible === visible) return;
     this.visible = visible;
-    for (const m of this.members) m.sync();
+    for (const m of this.members.live()) m.sync();
     this.host.canvas.changed();
   }
   isVisible(): boolean {
     return this.visible;
   }
   clear(): void {
-    for (const m of [...this.members]) m.remove();
+    for (const m of this.members.live()) m.remove();
   }
 }
 
@@ -109,11 +137,14 @@ export abstract class OverlayBase {
   shown(): boolean {
     return !this.removed && this.own && (this.group ? this.group.visible : true);
   }
+  isRemoved(): boolean {
+    return this.removed;
+  }
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.group?.members.delete(this);
-    this.host.overlays.delete(this);
+    this.group?.members.dropOne();
+    this.host.overlays.dropOne();
     this.sync();
   }
   /** Puts the overlay on the map or takes it off, as `shown()` says. */
@@ -287,56 +318,124 @@ export function vertices(layer: L.Polyline): LngLat[] {
   return Array.isArray(pts) ? (pts as L.LatLng[]).map(lngLat) : [];
 }
 
-class PathImpl<S extends LineStyle> extends OverlayBase {
-  protected readonly leaf: L.Polyline;
+/** A style with Leaflet's defaults filled in, as the batch draws it. */
+function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
+  const color = s.color ?? "#3388ff";
+  return {
+    color,
+    weight: s.weight ?? 3,
+    opacity: s.opacity ?? 1,
+    ...(s.dashArray !== undefined ? { dashArray: s.dashArray } : {}),
+    fill: closed,
+    fillColor: s.fillColor ?? color,
+    fillOpacity: s.fillOpacity ?? 0.2,
+  };
+}
+
+/**
+ * A line or an area: a record on the map's path batch until it is edited, then a Leaflet path
+ * of its own (the editing tools work on Leaflet paths); it stays one from then on.
+ */
+class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
+  /** Read by the batch. */
+  coords: Float64Array;
+  style: BatchStyle;
+  private points: LngLat[];
+  private declared: Partial<AreaStyle>;
+  protected leaf: L.Polyline | null = null;
   private readonly taps = new Handlers<[LngLat]>();
   private editing: EditOptions | null = null;
   private lastReported = "";
 
-  constructor(host: OverlayHost, leaf: L.Polyline, group: GroupImpl | undefined) {
+  constructor(
+    host: OverlayHost,
+    points: LngLat[],
+    style: Partial<AreaStyle>,
+    readonly closed: boolean,
+    group: GroupImpl | undefined,
+  ) {
     super(host, group);
-    this.leaf = leaf;
-    // The canvas renderer runs a path's click before the map's click for the same tap.
-    leaf.on("click", (e: L.LeafletMouseEvent) => {
-      if (!this.host.drawing()) this.taps.fire(lngLat(e.latlng));
-    });
-    leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
-    // On a phone a vertex handle is tapped by accident while aiming at the map; a finished
-    // shape loses no vertex to a plain tap (dragging still moves it).
-    leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
+    // The positions are kept as given (a copy of the list): copying thousands of vertex
+    // records on every load buys nothing.
+    this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
+    this.declared = style;
+    this.style = batchStyle(style, closed);
+    this.coords = new Float64Array(this.points.length * 2);
+    for (let i = 0; i < this.points.length; i++) {
+      const p = this.points[i] as LngLat;
+      toWorld(this.coords, i, p.lng, p.lat);
+    }
     this.sync();
   }
 
   sync(): void {
-    place(this.host, this.leaf, this.shown());
+    if (this.leaf) {
+      place(this.host, this.leaf, this.shown());
+      return;
+    }
+    const batch = this.host.paths;
+    if (this.removed) batch.delete(this);
+    else if (!batch.has(this)) batch.add(this);
+    else batch.restyled(this);
+  }
+
+  interactive(): boolean {
+    return this.taps.size > 0;
+  }
+
+  /** Runs the tap handlers (the batch calls it for a tap on this path). */
+  fireTap(at: L.LatLng): void {
+    if (!this.host.drawing()) this.taps.fire(lngLat(at));
+  }
+
+  /** Leaves the batch for a Leaflet path of its own, in the same place and style. */
+  private ownLeaf(): L.Polyline {
+    if (this.leaf) return this.leaf;
+    const options = { ...pathOptions(this.declared), renderer: this.host.renderer, interactive: this.interactive() };
+    const lls = this.points.map(latLng);
+    const leaf = this.closed ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline) : L.polyline(lls, options);
+    // The canvas renderer runs a path's click before the map's click for the same tap.
+    leaf.on("click", (e: L.LeafletMouseEvent) => this.fireTap(e.latlng));
+    leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
+    // On a phone a vertex handle is tapped by accident while aiming at the map; a finished
+    // shape loses no vertex to a plain tap (dragging still moves it).
+    leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
+    this.host.paths.delete(this);
+    this.leaf = leaf;
+    this.sync();
+    return leaf;
   }
 
   getPoints(): LngLat[] {
-    return vertices(this.leaf);
+    return this.leaf ? vertices(this.leaf) : this.points.map((p) => ({ ...p }));
   }
   setStyle(style: Partial<S>): void {
-    this.leaf.setStyle(pathOptions(style));
+    this.declared = { ...this.declared, ...style };
+    this.style = batchStyle(this.declared, this.closed);
+    if (this.leaf) this.leaf.setStyle(pathOptions(style));
+    else this.host.paths.restyled(this);
   }
   enableEdit(options: EditOptions): void {
-    const layer = this.leaf as unknown as EditableLayer;
+    const leaf = this.ownLeaf();
+    const layer = leaf as unknown as EditableLayer;
     if (this.editing) layer.disableEdit();
     this.editing = options;
     this.lastReported = JSON.stringify(this.getPoints());
     layer.options.editOptions = { skipMiddleMarkers: !options.midpoints };
-    if (this.host.map.hasLayer(this.leaf)) layer.enableEdit(this.host.map);
-    else this.leaf.once("add", () => this.editing && layer.enableEdit(this.host.map));
+    if (this.host.map.hasLayer(leaf)) layer.enableEdit(this.host.map);
+    else leaf.once("add", () => this.editing && layer.enableEdit(this.host.map));
   }
   disableEdit(): void {
     this.editing = null;
-    (this.leaf as unknown as EditableLayer).disableEdit();
+    if (this.leaf) (this.leaf as unknown as EditableLayer).disableEdit();
   }
   onTap(handler: (at: LngLat) => void): Unsubscribe {
     const off = this.taps.add(handler);
-    this.leaf.options.interactive = true;
+    if (this.leaf) this.leaf.options.interactive = true;
     return () => {
       off();
       // A path nobody listens to must not shadow the one below it.
-      this.leaf.options.interactive = this.taps.size > 0;
+      if (this.leaf) this.leaf.options.interactive = this.taps.size > 0;
     };
   }
   override remove(): void {
@@ -361,31 +460,21 @@ class PathImpl<S extends LineStyle> extends OverlayBase {
 
 export class LineImpl extends PathImpl<LineStyle> implements Line {
   constructor(host: OverlayHost, points: LngLat[], style: LineStyle, group: GroupImpl | undefined) {
-    const leaf = L.polyline(positions(points), {
-      ...pathOptions(style),
-      renderer: host.renderer,
-      interactive: false,
-    });
-    super(host, leaf, group);
+    super(host, points, style, false, group);
   }
 }
 
 export class AreaImpl extends PathImpl<AreaStyle> implements Area {
   constructor(host: OverlayHost, points: LngLat[], style: AreaStyle, group: GroupImpl | undefined) {
-    const leaf = L.polygon(positions(points), {
-      ...pathOptions(style),
-      fill: true,
-      renderer: host.renderer,
-      interactive: false,
-    });
-    super(host, leaf as unknown as L.Polyline, group);
+    super(host, points, style, true, group);
   }
   override sync(): void {
-    const was = this.host.map.hasLayer(this.leaf);
+    const leaf = this.leaf;
+    const was = leaf !== null && this.host.map.hasLayer(leaf);
     super.sync();
     // Areas lie under lines, whatever the order they were added in, so a channel inside an
-    // irrigation area still takes the tap.
-    if (!was && this.host.map.hasLayer(this.leaf)) this.leaf.bringToBack();
+    // irrigation area still takes the tap (the batch keeps its own areas under its lines).
+    if (leaf && !was && this.host.map.hasLayer(leaf)) leaf.bringToBack();
   }
 }
 

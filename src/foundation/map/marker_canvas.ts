@@ -5,6 +5,9 @@
 // margin, the drawing is shifted and only the newly exposed strips are drawn.
 // Taps are not taken by the canvas (pointer-events: none); the map asks `hit` for the topmost
 // icon under the finger.
+// Markers added since the last draw, none below any drawn one, are painted over the drawing
+// without clearing it (a load's later kinds cost only themselves). Icons are decoded once,
+// ideally before the first answer (`preload`), and each keeps its scaled sprite.
 
 import { L } from "./leaflet_plugins";
 import type { IconSpec } from "./types";
@@ -45,12 +48,22 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private readonly layers = new Map<number, Set<T>>();
   private order: number[] = [];
   private readonly images = new Map<string, HTMLImageElement>();
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  /** Each icon's sprite at the ratio it was made for (icons are shared records). */
+  private readonly sprites = new WeakMap<IconSpec, { ratio: number; sprite: HTMLCanvasElement }>();
+  /** Images still loading: one redraw once they all have. */
+  private loading = 0;
+  /** Added since the last draw, in order, to be painted over it. */
+  private fresh: T[] = [];
+  /** The next draw must start afresh (anything but additions on top changed). */
+  private full = true;
+  /** The highest zIndex drawn so far. */
+  private topZ = -Infinity;
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private frame = 0;
   /** How far (px) any icon reaches from its position in any direction; only grows. */
   private reach = 0;
+  private lastWidened: IconSpec | null = null;
   /** What the last draw used: zoom, centre and the pixel offset from projected to canvas. */
   private drawnZoom = NaN;
   private drawnCenter: L.LatLng | null = null;
@@ -73,7 +86,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       this.order = [...this.layers.keys()].sort((a, b) => a - b);
     }
     set.add(item);
-    this.request();
+    if (item.zIndex >= this.topZ) this.fresh.push(item);
+    else this.full = true;
+    this.request(false);
   }
 
   delete(item: T): void {
@@ -87,6 +102,11 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     this.request();
   }
 
+  /** Starts decoding icons before any marker needs them. */
+  preload(urls: readonly string[]): void {
+    for (const url of urls) this.image(url);
+  }
+
   /** After a change of position, icon or visibility. */
   changed(item?: T): void {
     if (item) {
@@ -98,6 +118,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   /** Keeps `reach` at least as far as any icon extends from its position. */
   private widen(icon: IconSpec): void {
+    // Icons are shared records: most markers bring one seen before.
+    if (icon === this.lastWidened) return;
+    this.lastWidened = icon;
     const [w, h] = icon.size;
     const [ax, ay] = icon.anchor;
     this.reach = Math.max(this.reach, Math.abs(ax), Math.abs(ay), Math.abs(w - ax), Math.abs(h - ay));
@@ -174,13 +197,30 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     return exact ?? near;
   }
 
-  /** Redraws on the next frame (many changes in one task cost one draw). */
-  private request(): void {
+  /**
+   * Draws on the next frame (many changes in one task cost one draw): afresh, or only the
+   * markers added on top when nothing else changed.
+   */
+  private request(full = true): void {
+    if (full) this.full = true;
     if (this.frame || !this.leafletMap) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw();
+      if (this.full || !this.drawnMin || this.loading > 0) this.draw();
+      else this.paintFresh();
     });
+  }
+
+  /** Paints the markers added since the last draw over it, lower zIndex first. */
+  private paintFresh(): void {
+    const ctx = this.ctx;
+    const added = this.fresh;
+    this.fresh = [];
+    if (!ctx || added.length === 0) return;
+    // A stable sort: equal zIndex keeps the order of adding.
+    const ordered = added.every((it, i) => i === 0 || (added[i - 1] as T).zIndex <= it.zIndex) ? added : [...added].sort((a, b) => a.zIndex - b.zIndex);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.paintItems(ctx, ordered, [[0, 0, this.drawnWidth, this.drawnHeight]]);
   }
 
   private onMove(): void {
@@ -222,9 +262,17 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private image(url: string): HTMLImageElement {
     let img = this.images.get(url);
     if (!img) {
-      img = new Image();
-      img.onload = () => this.request();
-      img.src = url;
+      const fresh = new Image();
+      img = fresh;
+      this.loading++;
+      const done = () => {
+        this.loading--;
+        // One redraw once every image asked for so far is in, not one per image.
+        if (this.loading === 0) this.request();
+      };
+      fresh.decoding = "async";
+      fresh.src = url;
+      fresh.decode().then(done, done);
       this.images.set(url, img);
     }
     return img;
@@ -235,16 +283,15 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
    * cheaper than resampling the image on every draw. Null until the image has loaded.
    */
   private sprite(icon: IconSpec, ratio: number): CanvasImageSource | null {
-    const key = `${icon.size[0]}x${icon.size[1]}@${ratio} ${icon.url}`;
-    const ready = this.sprites.get(key);
-    if (ready) return ready;
+    const ready = this.sprites.get(icon);
+    if (ready && ready.ratio === ratio) return ready.sprite;
     const img = this.image(icon.url);
     if (!img.complete || img.naturalWidth === 0) return null;
     const sprite = document.createElement("canvas");
     sprite.width = Math.max(1, Math.round(icon.size[0] * ratio));
     sprite.height = Math.max(1, Math.round(icon.size[1] * ratio));
     sprite.getContext("2d")?.drawImage(img, 0, 0, sprite.width, sprite.height);
-    this.sprites.set(key, sprite);
+    this.sprites.set(icon, { ratio, sprite });
     return sprite;
   }
 
@@ -263,6 +310,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private draw(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.full = false;
+    this.fresh = [];
+    this.topZ = this.order.length > 0 ? (this.order[this.order.length - 1] as number) : -Infinity;
     const map = this.leafletMap;
     const canvas = this.canvas;
     const ctx = this.ctx;
@@ -338,6 +388,14 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   /** Paints, in stacking order, every shown marker that touches one of the boxes (CSS px). */
   private paint(ctx: CanvasRenderingContext2D, boxes: [number, number, number, number][]): void {
+    for (const z of this.order) {
+      const set = this.layers.get(z);
+      if (set) this.paintItems(ctx, set, boxes);
+    }
+  }
+
+  /** Paints the shown items that touch one of the boxes (CSS px), in the order given. */
+  private paintItems(ctx: CanvasRenderingContext2D, items: Iterable<T>, boxes: [number, number, number, number][]): void {
     const scale = worldScale(this.drawnZoom);
     const ratio = this.drawnRatio;
     const ox = this.ox;
@@ -355,29 +413,29 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       ux1 = Math.max(ux1, x1 + reach + ox);
       uy1 = Math.max(uy1, y1 + reach + oy);
     }
-    for (const z of this.order) {
-      const set = this.layers.get(z);
-      if (!set) continue;
-      for (const item of set) {
-        if (Number.isNaN(item.nx)) project(item);
-        const cx = item.nx * scale;
-        const cy = item.ny * scale;
-        if (cx < ux0 || cx > ux1 || cy < uy0 || cy > uy1) continue;
-        if (!item.shown()) continue;
-        const [w, h] = item.icon.size;
-        const x = item.nx * scale - item.icon.anchor[0] - ox;
-        const y = item.ny * scale - item.icon.anchor[1] - oy;
-        let touches = false;
+    for (const item of items) {
+      if (Number.isNaN(item.nx)) project(item);
+      const cx = item.nx * scale;
+      const cy = item.ny * scale;
+      if (cx < ux0 || cx > ux1 || cy < uy0 || cy > uy1) continue;
+      if (!item.shown()) continue;
+      const icon = item.icon;
+      const w = icon.size[0];
+      const h = icon.size[1];
+      const x = cx - icon.anchor[0] - ox;
+      const y = cy - icon.anchor[1] - oy;
+      let touches = boxes.length === 1;
+      if (!touches) {
         for (const [x0, y0, x1, y1] of boxes) {
           if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {
             touches = true;
             break;
           }
         }
-        if (!touches) continue;
-        const sprite = this.sprite(item.icon, ratio);
-        if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
       }
+      if (!touches) continue;
+      const sprite = this.sprite(icon, ratio);
+      if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
     }
   }
 }

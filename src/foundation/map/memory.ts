@@ -441,6 +441,9 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
       overlays.add(l);
       return l;
     },
+    preloadIcons() {
+      // Nothing to decode in memory.
+    },
     clearOverlays() {
       for (const o of [...overlays]) o.remove();
       for (const w of [...windows]) w.close();

@@ -31,6 +31,11 @@ export interface TileLayerSpec {
   urlTemplate: string;
   minZoom: number;
   maxZoom: number;
+  /**
+   * Name under which the layer's tiles are kept on the device for offline use (by this name and
+   * z/x/y, never by address); not kept without one.
+   */
+  keepAs?: string;
 }
 
 export interface MapOptions {
@@ -224,6 +229,8 @@ export interface MapView {
   addLabel(options: LabelOptions): Label;
   /** Removes every overlay, open window and drawing. */
   clearOverlays(): void;
+  /** Starts decoding marker icons before the first marker needs them. */
+  preloadIcons(urls: readonly string[]): void;
 
   /** A new window object (title windows are made per tap). */
   createWindow(options?: WindowOptions): InfoWindow;

@@ -48,8 +48,10 @@ const AREA_FINISHED: AreaStyle = { color: "#FFFFFF", weight: 5, opacity: 1, fill
 
 export const LENGTH_LABEL = "长度：";
 export const AREA_LABEL = "面积：";
+export const KM_UNIT = "公里";
+export const MU_UNIT = "亩";
 
-const lengthReadout = (points: LngLat[]) => LENGTH_LABEL + channelLengthText(lineLengthMetres(points));
+const lengthReadout = (points: LngLat[]) => LENGTH_LABEL + channelLengthText(lineLengthMetres(points)) + KM_UNIT;
 
 /** The record of a drawn channel (kilometres as text) or pipeline (metres as a number). */
 export function lineRecordText(type: 8 | 9, points: LngLat[]): string {
@@ -94,7 +96,7 @@ export const DRAW_KINDS: readonly DrawKind[] = [
     doneHint: undefined,
     reopenMs: 500,
     minPoints: 3,
-    readout: (p) => AREA_LABEL + muText(ringAreaSquareMetres(p)),
+    readout: (p) => AREA_LABEL + muText(ringAreaSquareMetres(p)) + MU_UNIT,
     record: areaRecordText,
   },
 ];
@@ -147,10 +149,11 @@ export function startDrawing(kind: DrawKind, peers: DrawPeers): DrawBar {
 
   const onVertex = (points: LngLat[]) => bar.setReadout(kind.readout(points));
   const onFinish = (_overlay: unknown, points: LngLat[]) => {
-    setShown(bar.root, false);
+    bar.keepFigure();
+    bar.setReadout(kind.readout(points));
     const i = peers.drawings.indexOf(drawing);
     if (i >= 0) peers.drawings.splice(i, 1);
-    finished(kind, points, peers);
+    finished(kind, points, peers, bar);
   };
   const drawing: Drawing =
     kind.shape === "line"
@@ -160,7 +163,7 @@ export function startDrawing(kind: DrawKind, peers: DrawPeers): DrawBar {
   return bar;
 }
 
-function finished(kind: DrawKind, points: LngLat[], peers: DrawPeers): void {
+function finished(kind: DrawKind, points: LngLat[], peers: DrawPeers, bar: DrawBar): void {
   const { map, prompt } = peers;
   peers.emptyMap();
   const shape: { getPoints(): LngLat[]; onTap(h: (at: LngLat) => void): unknown; enableEdit: Area["enableEdit"] } =
@@ -168,9 +171,13 @@ function finished(kind: DrawKind, points: LngLat[], peers: DrawPeers): void {
       ? map.addLine({ points, style: kind.finished })
       : map.addArea({ points, style: kind.finished as AreaStyle });
   if (kind.doneHint !== undefined) peers.showHint(kind.doneHint);
-  shape.enableEdit({ midpoints: true });
+  // The figure follows the edits until the prompt hands the shape over.
+  shape.enableEdit({ midpoints: true, onChange: (now) => bar.setReadout(kind.readout(now)) });
   // Each tap builds the record from the vertices as they are at that moment.
-  const handOverNow = () => handOver("addBud_bh", kind.record(shape.getPoints()));
+  const handOverNow = () => {
+    bar.close();
+    handOver("addBud_bh", kind.record(shape.getPoints()));
+  };
   prompt.open(promptPlace(kind.shape, points), FIRST_PROMPT_MS, handOverNow);
   shape.onTap((at) => prompt.open(at, kind.reopenMs, handOverNow));
 }

@@ -36,6 +36,17 @@ export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
 
 export const DELAY_MS = 200;
 
+/** Performance mark at the end of an answer's drawing (its delayed kinds included): the bench's clock. */
+export const DISPATCHED_MARK = "fixtures-dispatched";
+
+function markDispatched(): void {
+  try {
+    performance.mark(DISPATCHED_MARK);
+  } catch {
+    // A browser without user timing: nothing to mark.
+  }
+}
+
 /** Draws one record; a record that cannot be drawn never stops the rest of the answer. */
 export function drawSafely(draw: Draw, record: unknown): void {
   try {
@@ -48,8 +59,9 @@ export function drawSafely(draw: Draw, record: unknown): void {
 /**
  * Draws the immediate records now and the delayed ones after 200 ms, each list in answer order.
  * One timer serves every delayed record of the answer: they all fall due together and in order.
+ * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
-export function dispatchFixtures(records: readonly unknown[]): void {
+export function dispatchFixtures(records: readonly unknown[]): () => void {
   const later: [Draw, unknown][] = [];
   for (const r of records) {
     const type = typeof r === "object" && r !== null ? numericValue((r as { bud_type?: unknown }).bud_type) : undefined;
@@ -58,10 +70,15 @@ export function dispatchFixtures(records: readonly unknown[]): void {
     if (entry.delayed) later.push([entry.draw, r]);
     else drawSafely(entry.draw, r);
   }
-  if (later.length === 0) return;
-  setTimeout(() => {
+  if (later.length === 0) {
+    markDispatched();
+    return () => undefined;
+  }
+  const timer = setTimeout(() => {
     for (const [draw, r] of later) drawSafely(draw, r);
+    markDispatched();
   }, DELAY_MS);
+  return () => clearTimeout(timer);
 }
 
 export function dispatchDevices(records: readonly unknown[]): void {

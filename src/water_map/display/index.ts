@@ -7,11 +7,14 @@ import { state, type FixtureLoadOutcome } from "../state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
 import { applyZoomRules } from "./gates";
 import { firstPoint } from "./points";
+import { ICONS } from "./texts";
 import type { FixtureRecord } from "../../foundation/catalogue";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
 export function installDisplay(): void {
   state.map?.on("zoomend", (zoom) => applyZoomRules(zoom));
+  // Decoded while the answer is on its way: the first draw then has every icon.
+  state.map?.preloadIcons(Object.values(ICONS));
 }
 
 function announce(outcome: FixtureLoadOutcome): void {
@@ -49,7 +52,7 @@ export function onFixtures(env: Envelope): void {
   }
   announce("success");
   centreOnFirst(records);
-  dispatchFixtures(records);
+  state.cancelDelayed = dispatchFixtures(records);
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */

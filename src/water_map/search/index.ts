@@ -10,6 +10,7 @@
 
 import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
+import { logFault } from "../../foundation/faults";
 import { closeWindows, state } from "../state";
 import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
@@ -23,8 +24,22 @@ export const COLLECT_BUTTON_ID = "collect-button";
  * the first keystroke does not pay for it.
  */
 export function enableSearch(): void {
-  searchSource();
+  // Indexed once the drawing is done and the page is idle; a search before that indexes itself.
+  whenIdle(() => searchSource());
   byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
+}
+
+/** Runs `fn` when the page is idle, at the latest after 2 s. */
+function whenIdle(fn: () => void): void {
+  const run = () => {
+    try {
+      fn();
+    } catch (err) {
+      logFault("The search index could not be built", err);
+    }
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
 /** Shows or hides the filter button and the search box. */

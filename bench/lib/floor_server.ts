@@ -1,0 +1,55 @@
+// The floor page over a real connection, for startup measurements under an emulated network
+// (responses fulfilled by the browser's request interception are not throttled): serves the
+// floor page and Leaflet gzip-compressed, as the demo serves our pages, and passes every other
+// request on to the demo server.
+
+import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { FLOOR_PATH, LEAFLET_CSS, LEAFLET_JS, floorPage } from "./floor";
+import { LEAFLET, TILE_KEY } from "./pages";
+
+export interface FloorServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startFloorServer(demoOrigin: string): Promise<FloorServer> {
+  const demo = new URL(demoOrigin);
+  let origin = "";
+  const own = (path: string): { type: string; body: string } | undefined => {
+    if (path === FLOOR_PATH) return { type: "text/html; charset=utf-8", body: floorPage(origin, TILE_KEY) };
+    if (path === LEAFLET_JS) return { type: "text/javascript", body: LEAFLET.js };
+    if (path === LEAFLET_CSS) return { type: "text/css", body: LEAFLET.css };
+    return undefined;
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const file = own(path);
+    if (file) {
+      const body = gzipSync(file.body, { level: 4 });
+      res.writeHead(200, { "Content-Type": file.type, "Content-Encoding": "gzip", "Content-Length": body.length });
+      res.end(body);
+      return;
+    }
+    const out = request(
+      { host: demo.hostname, port: demo.port, method: req.method, path: req.url, headers: { ...req.headers, host: demo.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on("error", () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,114 @@
+// The main loads of a screen (the lists it is opened for), with what the user sees of them:
+// a load slower than about a second shows "加载中..." without blocking the map, a failed one
+// "加载失败" with "重试", and a refused one (an envelope whose code is not 1) does what the
+// screen's own answer handler says. A retry makes the same request again and its answer goes
+// through the same handler, so it draws as a first load would.
+
+import { isSuccess, post, type EndpointName, type Envelope, type JsonObject, type RequestOutcome } from "../service";
+import { LoadStatus } from "./status";
+
+export type LoadOutcome = "ok" | "refused" | "failed";
+
+export interface MainLoad {
+  endpoint: EndpointName;
+  /** Tells loads of one endpoint apart (the street map's first load and its collection set). */
+  key?: string;
+  /** Read at each attempt, so a retry carries the context of that moment. */
+  body(): JsonObject;
+  /** The `tn` of the attempt (backend loads). */
+  token?(): string;
+  /** Handles every envelope that arrives, refused or not (with its text as it came). */
+  onAnswer(env: Envelope, text: string): void;
+  /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
+  refused?(env: Envelope): boolean;
+  /** Told how each attempt ended, after `onAnswer`. */
+  onOutcome?(outcome: LoadOutcome): void;
+  /** A failed latest attempt: the screen draws what it kept of an earlier answer, if anything. */
+  fallback?(): void;
+}
+
+/** Shown after a load has waited this long. */
+export const SLOW_MS = 1000;
+
+export class MainLoader {
+  /** Retries of the failed loads, by key; one "重试" makes them all again. */
+  private readonly failed = new Map<string, () => void>();
+  /** The latest attempt of each load: an older attempt's failure is not shown over it. */
+  private readonly latest = new Map<string, number>();
+  private attempts = 0;
+  private pending = 0;
+  private slow = false;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly status: LoadStatus = new LoadStatus()) {}
+
+  /** Makes one attempt of the load; settles with its outcome once the answer was handled. */
+  async run(load: MainLoad): Promise<LoadOutcome> {
+    const key = load.key ?? load.endpoint;
+    const attempt = ++this.attempts;
+    this.latest.set(key, attempt);
+    this.failed.delete(key);
+    this.begin();
+    let refused = false;
+    let outcome: RequestOutcome;
+    try {
+      outcome = await post(
+        load.endpoint,
+        load.body(),
+        (env, text) => {
+          refused = load.refused ? load.refused(env) : !isSuccess(env);
+          load.onAnswer(env, text);
+        },
+        { token: load.token?.() },
+      );
+    } finally {
+      this.end();
+    }
+    const result: LoadOutcome = outcome !== "answered" ? "failed" : refused ? "refused" : "ok";
+    if (result === "failed" && this.latest.get(key) === attempt) this.loadFailed(key, load);
+    this.render();
+    load.onOutcome?.(result);
+    return result;
+  }
+
+  /**
+   * The one place a failed main load goes: the user is told and offered a retry, and a screen
+   * that keeps an earlier answer draws that meanwhile (under its offline bar).
+   */
+  private loadFailed(key: string, load: MainLoad): void {
+    this.failed.set(key, () => void this.run(load));
+    load.fallback?.();
+  }
+
+  /** "重试": every failed load again. */
+  retry(): void {
+    const again = [...this.failed.values()];
+    this.failed.clear();
+    for (const run of again) run();
+    this.render();
+  }
+
+  private begin(): void {
+    this.pending += 1;
+    if (this.slowTimer !== undefined) return;
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = undefined;
+      this.slow = this.pending > 0;
+      this.render();
+    }, SLOW_MS);
+  }
+
+  private end(): void {
+    this.pending = Math.max(0, this.pending - 1);
+    if (this.pending > 0) return;
+    if (this.slowTimer !== undefined) clearTimeout(this.slowTimer);
+    this.slowTimer = undefined;
+    this.slow = false;
+  }
+
+  private render(): void {
+    if (this.slow && this.pending > 0) this.status.show({ kind: "loading" });
+    else if (this.failed.size > 0) this.status.show({ kind: "failed", retry: () => this.retry() });
+    else this.status.show({ kind: "hidden" });
+  }
+}

@@ -1,0 +1,347 @@
+// Every plain line and area of a map as ONE path of Leaflet's canvas renderer. An L.Polyline
+// per fixture costs a layer, listeners and a projection of every vertex on every zoom; here a
+// path is a plain record whose vertices are projected once into world units (0..1 at any zoom,
+// times 256 * 2^zoom the pixel), drawing costs one stroke per style, and taps are found through
+// a grid instead of a scan of every path. The renderer still does the rest as for any path:
+// canvas placement, zoom animation, redraw regions, the click before the map's click, the
+// hover cursor. Stacking: areas under lines; later lines above earlier ones, areas the other
+// way round (each new area is sent to the back). Edited paths leave the batch (real Leaflet
+// paths, for the editing tools).
+
+import { L } from "./leaflet_plugins";
+
+export interface BatchStyle {
+  color: string;
+  weight: number;
+  opacity: number;
+  dashArray?: string;
+  fill: boolean;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface BatchItem {
+  /** Vertices in world units: x0, y0, x1, y1, ... */
+  coords: Float64Array;
+  closed: boolean;
+  style: BatchStyle;
+  /** Drawn at all: its own flag and its group's. */
+  shown(): boolean;
+  /** Has tap handlers: a path nobody listens to must not shadow the one below it. */
+  interactive(): boolean;
+  fireTap(at: L.LatLng): void;
+}
+
+const MAX_LATITUDE = 85.0511287798;
+/** Grid cells of the hit test, in world units (about 10 km here; 64 px at zoom 10). */
+const CELL = 2 ** -12;
+const CELLS = 2 ** 12;
+
+/** Writes the Web Mercator world units of a position as vertex `i` of `coords`. */
+export function toWorld(coords: Float64Array, i: number, lng: number, lat: number): void {
+  const clamped = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
+  const sin = Math.sin((clamped * Math.PI) / 180);
+  coords[2 * i] = lng / 360 + 0.5;
+  coords[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+}
+
+export function styleKey(s: BatchStyle): string {
+  return `${s.color}|${s.weight}|${s.opacity}|${s.dashArray ?? ""}`;
+}
+
+interface Box {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+function boxOf(coords: Float64Array): Box {
+  const b = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  for (let i = 0; i < coords.length; i += 2) {
+    const x = coords[i] as number;
+    const y = coords[i + 1] as number;
+    if (x < b.minX) b.minX = x;
+    if (x > b.maxX) b.maxX = x;
+    if (y < b.minY) b.minY = y;
+    if (y > b.maxY) b.maxY = y;
+  }
+  return b;
+}
+
+function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len = dx * dx + dy * dy;
+  let t = len > 0 ? ((px - ax) * dx + (py - ay) * dy) / len : 0;
+  t = Math.max(0, Math.min(1, t));
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/** Ray casting, as Leaflet's polygon does it. */
+function inside(px: number, py: number, c: Float64Array, scale: number): boolean {
+  let hit = false;
+  const n = c.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const x1 = (c[2 * i] as number) * scale;
+    const y1 = (c[2 * i + 1] as number) * scale;
+    const x2 = (c[2 * j] as number) * scale;
+    const y2 = (c[2 * j + 1] as number) * scale;
+    if (y1 > py !== y2 > py && px < ((x2 - x1) * (py - y1)) / (y2 - y1) + x1) hit = !hit;
+  }
+  return hit;
+}
+
+interface Entry {
+  item: BatchItem;
+  box: Box;
+  /** Drawing order: areas from -1 down (each new one under the others), lines from 1 up. */
+  rank: number;
+}
+
+/** What the renderer and Leaflet's Path need of this layer (Leaflet's own internals). */
+interface RendererInternals {
+  _ctx: CanvasRenderingContext2D;
+  _bounds: L.Bounds;
+  _requestRedraw(layer: unknown): void;
+  options: { tolerance?: number };
+}
+
+export class PathBatch extends L.Path {
+  private readonly entries = new Map<BatchItem, Entry>();
+  private nextLine = 1;
+  private nextArea = -1;
+  /** Drawing order, rebuilt after a change. */
+  private sorted: Entry[] | null = null;
+  private grid: Map<number, Entry[]> | null = null;
+  private maxWeight = 0;
+  /** Union of every box added (never shrinks: a removed path's pixels must be redrawn too). */
+  private union: Box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  /** The item the last hit test found, for the click that follows it. */
+  private hitItem: BatchItem | undefined;
+  private _pxBounds: L.Bounds | undefined;
+  declare private _renderer: RendererInternals;
+
+  constructor(renderer: L.Renderer) {
+    super();
+    L.Util.setOptions(this, { renderer, interactive: true, bubblingMouseEvents: true });
+    this.on("click", (e: L.LeafletMouseEvent) => {
+      const item = this.hitItem;
+      this.hitItem = undefined;
+      item?.fireTap(e.latlng);
+    });
+  }
+
+  add(item: BatchItem): void {
+    const rank = item.closed ? this.nextArea-- : this.nextLine++;
+    const box = boxOf(item.coords);
+    this.entries.set(item, { item, box, rank });
+    const u = this.union;
+    u.minX = Math.min(u.minX, box.minX);
+    u.minY = Math.min(u.minY, box.minY);
+    u.maxX = Math.max(u.maxX, box.maxX);
+    u.maxY = Math.max(u.maxY, box.maxY);
+    this.maxWeight = Math.max(this.maxWeight, item.style.weight);
+    this.changed();
+  }
+
+  has(item: BatchItem): boolean {
+    return this.entries.has(item);
+  }
+
+  delete(item: BatchItem): void {
+    if (this.entries.delete(item)) this.changed();
+  }
+
+  /** After a change of style or visibility: redraw. */
+  restyled(item: BatchItem): void {
+    if (!this.entries.has(item)) return;
+    this.maxWeight = Math.max(this.maxWeight, item.style.weight);
+    if (!this._map) return;
+    this.updateBounds();
+    this._renderer._requestRedraw(this);
+  }
+
+  private changed(): void {
+    this.sorted = null;
+    this.grid = null;
+    if (!this._map) return;
+    this.updateBounds();
+    this._renderer._requestRedraw(this);
+  }
+
+  private order(): Entry[] {
+    this.sorted ??= [...this.entries.values()].sort((a, b) => a.rank - b.rank);
+    return this.sorted;
+  }
+
+  private scale(): number {
+    return 256 * 2 ** this._map.getZoom();
+  }
+
+  // Leaflet's Path protocol, called by the canvas renderer.
+
+  _project(): void {
+    this.updateBounds();
+  }
+
+  _update(): void {
+    this.updateBounds();
+  }
+
+  /** The whole batch's box in layer pixels, widened by the widest stroke and the tolerance. */
+  private updateBounds(): void {
+    if (!this._map) return;
+    const scale = this.scale();
+    const origin = this._map.getPixelOrigin();
+    const { minX, minY, maxX, maxY } = this.union;
+    if (minX > maxX) {
+      this._pxBounds = undefined;
+      return;
+    }
+    const pad = this.maxWeight / 2 + (this._renderer.options.tolerance ?? 0);
+    this._pxBounds = L.bounds([minX * scale - origin.x - pad, minY * scale - origin.y - pad], [maxX * scale - origin.x + pad, maxY * scale - origin.y + pad]);
+  }
+
+  _updatePath(): void {
+    const ctx = this._renderer._ctx;
+    const b = this._renderer._bounds;
+    if (!ctx || !b) return;
+    const scale = this.scale();
+    const origin = this._map.getPixelOrigin();
+    const pad = this.maxWeight;
+    // The renderer's canvas box in world units: paths outside it are skipped whole.
+    const vx0 = (b.min!.x + origin.x - pad) / scale;
+    const vy0 = (b.min!.y + origin.y - pad) / scale;
+    const vx1 = (b.max!.x + origin.x + pad) / scale;
+    const vy1 = (b.max!.y + origin.y + pad) / scale;
+    const ox = origin.x;
+    const oy = origin.y;
+    // One path per style, in the order the styles first come in the stacking order; fills
+    // (rare: areas with a visible fill) each on their own, under their stroke.
+    const groups = new Map<string, { style: BatchStyle; entries: Entry[] }>();
+    for (const e of this.order()) {
+      const box = e.box;
+      if (box.maxX < vx0 || box.minX > vx1 || box.maxY < vy0 || box.minY > vy1) continue;
+      if (!e.item.shown()) continue;
+      const key = styleKey(e.item.style);
+      let g = groups.get(key);
+      if (!g) {
+        g = { style: e.item.style, entries: [] };
+        groups.set(key, g);
+      }
+      g.entries.push(e);
+    }
+    ctx.save();
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    for (const { style, entries } of groups.values()) {
+      const trace = (e: Entry) => {
+        const c = e.item.coords;
+        for (let i = 0; i < c.length; i += 2) {
+          const x = (c[i] as number) * scale - ox;
+          const y = (c[i + 1] as number) * scale - oy;
+          if (i === 0) ctx.moveTo(x, y);
+          else ctx.lineTo(x, y);
+        }
+        if (e.item.closed) ctx.closePath();
+      };
+      for (const e of entries) {
+        const s = e.item.style;
+        if (!e.item.closed || !s.fill || s.fillOpacity <= 0) continue;
+        ctx.beginPath();
+        trace(e);
+        ctx.globalAlpha = s.fillOpacity;
+        ctx.fillStyle = s.fillColor;
+        ctx.fill("evenodd");
+      }
+      if (style.opacity <= 0 || style.weight <= 0) continue;
+      ctx.beginPath();
+      for (const e of entries) trace(e);
+      ctx.setLineDash(style.dashArray ? style.dashArray.split(/[ ,]+/).map(Number).filter((n) => Number.isFinite(n)) : []);
+      ctx.globalAlpha = style.opacity;
+      ctx.lineWidth = style.weight;
+      ctx.strokeStyle = style.color;
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  _clickTolerance(): number {
+    return this.maxWeight / 2 + (this._renderer.options.tolerance ?? 0);
+  }
+
+  /** The topmost listening path within the finger's tolerance of a layer pixel. */
+  _containsPoint(p: L.Point): boolean {
+    this.hitItem = this.hitAt(p);
+    return this.hitItem !== undefined;
+  }
+
+  private buildGrid(): Map<number, Entry[]> {
+    const grid = new Map<number, Entry[]>();
+    for (const e of this.order()) {
+      const x0 = Math.max(0, Math.floor(e.box.minX / CELL));
+      const x1 = Math.min(CELLS - 1, Math.floor(e.box.maxX / CELL));
+      const y0 = Math.max(0, Math.floor(e.box.minY / CELL));
+      const y1 = Math.min(CELLS - 1, Math.floor(e.box.maxY / CELL));
+      for (let x = x0; x <= x1; x++) {
+        for (let y = y0; y <= y1; y++) {
+          const key = x * CELLS + y;
+          const list = grid.get(key);
+          if (list) list.push(e);
+          else grid.set(key, [e]);
+        }
+      }
+    }
+    return grid;
+  }
+
+  private hitAt(p: L.Point): BatchItem | undefined {
+    if (!this._map) return undefined;
+    this.grid ??= this.buildGrid();
+    const scale = this.scale();
+    const origin = this._map.getPixelOrigin();
+    const px = p.x + origin.x;
+    const py = p.y + origin.y;
+    const tolerance = this._renderer.options.tolerance ?? 0;
+    const reach = (this.maxWeight / 2 + tolerance) / scale;
+    const wx = px / scale;
+    const wy = py / scale;
+    const x0 = Math.max(0, Math.floor((wx - reach) / CELL));
+    const x1 = Math.min(CELLS - 1, Math.floor((wx + reach) / CELL));
+    const y0 = Math.max(0, Math.floor((wy - reach) / CELL));
+    const y1 = Math.min(CELLS - 1, Math.floor((wy + reach) / CELL));
+    let best: Entry | undefined;
+    const seen = new Set<Entry>();
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        for (const e of this.grid.get(x * CELLS + y) ?? []) {
+          if (seen.has(e)) continue;
+          seen.add(e);
+          if (best && e.rank < best.rank) continue;
+          if (this.contains(e, px, py, scale, tolerance)) best = e;
+        }
+      }
+    }
+    return best?.item;
+  }
+
+  /** Leaflet's own rule: within half the stroke plus the tolerance; an area also inside it. */
+  private contains(e: Entry, px: number, py: number, scale: number, tolerance: number): boolean {
+    const item = e.item;
+    if (!item.shown() || !item.interactive()) return false;
+    const w = item.style.weight / 2 + tolerance;
+    const b = e.box;
+    if (px < b.minX * scale - w || px > b.maxX * scale + w || py < b.minY * scale - w || py > b.maxY * scale + w) return false;
+    const c = item.coords;
+    const n = c.length / 2;
+    if (item.closed && item.style.fill && inside(px, py, c, scale)) return true;
+    for (let i = 1; i < n + (item.closed ? 1 : 0); i++) {
+      const a = i - 1;
+      const z = i % n;
+      const d = segmentDistance(px, py, (c[2 * a] as number) * scale, (c[2 * a + 1] as number) * scale, (c[2 * z] as number) * scale, (c[2 * z + 1] as number) * scale);
+      if (d <= w) return true;
+    }
+    return false;
+  }
+}
