@@ -1,6 +1,6 @@
 // `mapdata`: the host's context, a new map at the own position, and the first load.
 
-import { loadingDialog } from "../foundation/alert";
+import { loadingDialog, type LoadingHandle } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
 import type { IconSpec, LngLat } from "../foundation/map/types";
@@ -33,6 +33,15 @@ function onMapTap(at: LngLat): void {
   closeWindows();
   settleSearch();
   if (state.mode === "add") placePoint(at);
+}
+
+/**
+ * Closes the loading dialog after LOADING_DIALOG_MAX_MS at the latest. Made here and not in
+ * `mapdata`, whose closures share one scope with its map: the timer would keep a replaced map
+ * alive until it ran.
+ */
+function closeAtLatest(loading: LoadingHandle): void {
+  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
 }
 
 /** The own-position button: back to the own position at the current zoom. */
@@ -88,7 +97,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.loading?.close();
   const loading = loadingDialog(FIRST_LOADING_TEXT);
   state.loading = loading;
-  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
+  closeAtLatest(loading);
   return state.loads.run({
     endpoint: "findUserEqus",
     body: () => ({}),

@@ -86,7 +86,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
-  keepDoubleTapsInPlace(map, container);
+  const dropDoubleTaps = keepDoubleTapsInPlace(map, container);
   const keeps = options.layers.some((l) => l.keepAs !== undefined);
   const budget = keeps ? tileBudgetBytes() : 0;
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
@@ -226,6 +226,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       drawing?.cancel();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
       container.removeEventListener("click", onClick, true);
+      dropDoubleTaps();
       for (const e of Object.values(events)) e.clear();
       map.remove();
       store?.close();
