@@ -40,8 +40,8 @@ function onMapTap(at: LngLat): void {
  * `mapdata`, whose closures share one scope with its map: the timer would keep a replaced map
  * alive until it ran.
  */
-function closeAtLatest(loading: LoadingHandle): void {
-  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
+function closeAtLatest(loading: LoadingHandle): ReturnType<typeof setTimeout> {
+  return setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
 }
 
 /** The own-position button: back to the own position at the current zoom. */
@@ -97,7 +97,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.loading?.close();
   const loading = loadingDialog(FIRST_LOADING_TEXT);
   state.loading = loading;
-  closeAtLatest(loading);
+  const latest = closeAtLatest(loading);
   return state.loads.run({
     endpoint: "findUserEqus",
     body: () => ({}),
@@ -106,6 +106,9 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
       if (state.map === map) onFixturesLoaded(env);
     },
     // However the load ends, its dialog closes: a failure is told by the load status instead.
-    onOutcome: () => loading.close(),
+    onOutcome: () => {
+      clearTimeout(latest);
+      loading.close();
+    },
   });
 }
