@@ -3,6 +3,7 @@
 
 import { logFault } from "./faults";
 import { positionOf as placeOf } from "./map/position";
+import { numericValue } from "./numbers";
 
 /** A context field as compact JSON text: a text in double quotes, a number in its shortest form. */
 export function fieldText(value: unknown): string | undefined {
@@ -64,8 +65,7 @@ export function takeFields(ctx: HostContext, arg: unknown, fields: (keyof HostCo
 
 /** A coordinate field text as a number, or undefined when it is not one. */
 export function coordinate(text: string): number | undefined {
-  const n = Number(text);
-  return text.trim() !== "" && Number.isFinite(n) ? n : undefined;
+  return numericValue(text);
 }
 
 /**

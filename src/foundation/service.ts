@@ -5,6 +5,10 @@
 // a caller can tell the user.
 
 import { logFault } from "./faults";
+import { numericValue } from "./numbers";
+
+// Codes and types compare by numeric value (5, "5" and "05" are the same), by the one number rule.
+export { numericValue };
 import { reportProblem, setting } from "./settings";
 
 export type ServiceName = "backend" | "device";
@@ -42,16 +46,6 @@ export type JsonObject = { [k: string]: unknown };
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Numeric comparison of codes and types: 5, "5" and "05" are the same. */
-export function numericValue(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v === "string" && v.trim() !== "") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 /** True when the envelope carries the success code 1 (compared by numeric value). */

@@ -26,7 +26,8 @@ export interface PlacedPoint {
 
 export type Mode = "browse" | "typeList" | "add";
 
-export type MapFactory = (container: HTMLElement, options: MapOptions) => MapView;
+/** The street map builds its own map into a container (the Tianditu pages' `MapFactory` takes options only). */
+export type StreetMapFactory = (container: HTMLElement, options: MapOptions) => MapView;
 
 export interface StreetState {
   // --- frame
@@ -88,7 +89,7 @@ export interface StreetState {
   unsent: UnsentState | undefined;
 
   // --- environment (replaced by unit tests)
-  createMap: MapFactory | undefined;
+  createMap: StreetMapFactory | undefined;
   reload: () => void;
 }
 
