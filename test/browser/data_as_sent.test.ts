@@ -58,8 +58,7 @@ const CHANGE_CASES: Record<string, ChangeCase> = {
     page: "map",
     at: STREET_GATE,
     target: ".leaflet-popup .street-window-tap",
-    // Left of the name's middle: in a window this narrow the close cross's tap area covers it.
-    position: { x: 6, y: 8 },
+    // The name's middle: the close cross's tap area must leave it to the name.
     async open(page) {
       await callMapdata(page, hostContext({ longitude: 0 }));
       await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
