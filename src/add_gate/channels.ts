@@ -37,7 +37,8 @@ export function drawChannel(item: unknown): void {
   if (!map || !isObject(item)) return;
   const points = fixturePoints(item, "nodes");
   if (points.length < 2) return;
-  const line = map.addLine({ points, style: CHANNEL_STYLE, group: state.channels, data: lineData(item.bud_bh, CHANNEL_TYPE) });
+  const data = lineData(item.bud_bh, CHANNEL_TYPE);
+  const line = map.addLine({ points, style: CHANNEL_STYLE, group: state.channels, data });
   const name = nameOf(item);
   line.onTap((at) => {
     const win = map.createWindow({ className: "channel-name-window" });

@@ -294,20 +294,22 @@ describe("taps", () => {
     expect(await log(page)).toEqual(["touchstart", "map tap"]);
     await page.close();
   });
-  it("hands the map's tap the data of the line or area hit, none for a bare tap, and takes no tap for a marker", async () => {
+  it("hands the map's tap the data of the line or area hit; none for a bare tap; no map tap for a marker", async () => {
     const page = await openMap();
     await page.evaluate(
       ({ line, area, quiet, edited, m }) => {
         const w = window as unknown as TestWindow;
         w.map.on("tap", (_at, hit) => w.log.push(`hit ${JSON.stringify(hit)}`));
-        w.map.addLine({ points: line, style: { color: "#fff", weight: 5 }, data: { bud_bh: 77, bud_type: 9 } }).onTap(() => w.log.push("line tap"));
+        const style = { color: "#fff", weight: 5 };
+        w.map.addLine({ points: line, style, data: { bud_bh: 77, bud_type: 9 } }).onTap(() => w.log.push("line tap"));
         w.map.addArea({ points: area, style: { color: "#fff", weight: 3, fillOpacity: 0 }, data: "area" });
         // Data alone makes a line take taps.
-        w.map.addLine({ points: quiet, style: { color: "#fff", weight: 5 }, data: "quiet" });
+        w.map.addLine({ points: quiet, style, data: "quiet" });
         // An edited line is a Leaflet path of its own, outside the batch.
-        w.map.addLine({ points: edited, style: { color: "#fff", weight: 5 }, data: "edited" }).enableEdit({ midpoints: false });
+        w.map.addLine({ points: edited, style, data: "edited" }).enableEdit({ midpoints: false });
         const group = w.map.createGroup();
-        w.map.addMarker({ position: m, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 20] }, group }).onTap(() => w.log.push("marker"));
+        const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+        w.map.addMarker({ position: m, icon, group }).onTap(() => w.log.push("marker"));
       },
       {
         line: [at(100, 400), at(300, 400)],

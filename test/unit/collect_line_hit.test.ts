@@ -9,7 +9,9 @@ describe("line hit test", () => {
     expect(state.lastTappedLine).toEqual({ bud_bh: "", bud_type: "" });
     expect(lineOfTap(state, lineData("C1", 9))).toEqual({ bud_bh: "C1", bud_type: 9 });
     // The next map taps landed on nothing, or on an overlay that is not a loaded line.
-    for (const hit of [undefined, null, "C1", [1, 9], { bud_bh: 1 }, { bud_type: 9 }]) expect(lineOfTap(state, hit)).toBeUndefined();
+    for (const hit of [undefined, null, "C1", [1, 9], { bud_bh: 1 }, { bud_type: 9 }]) {
+      expect(lineOfTap(state, hit)).toBeUndefined();
+    }
     expect(state.lastTappedLine).toEqual({ bud_bh: "C1", bud_type: 9 });
     expect(lineOfTap(state, lineData(22, "8"))).toEqual({ bud_bh: 22, bud_type: "8" });
     expect(state.lastTappedLine).toEqual({ bud_bh: 22, bud_type: "8" });

@@ -237,7 +237,11 @@ class MemPath<S extends LineStyle> extends MemOverlay {
   readonly data: unknown;
   editing: EditOptions | null = null;
   readonly taps = new Listeners<(at: LngLat) => void>();
-  constructor(o: { points: LngLat[]; style: S; data?: unknown }, group: MemGroup | undefined, detach: (o: MemOverlay) => void) {
+  constructor(
+    o: { points: LngLat[]; style: S; data?: unknown },
+    group: MemGroup | undefined,
+    detach: (o: MemOverlay) => void,
+  ) {
     super(group, detach);
     this.points = o.points.map((p) => ({ ...p }));
     this.style = { ...o.style };
