@@ -15,7 +15,8 @@ import { placePoint } from "./points";
 import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
-import { MARKER_SIZE, closeWindows, takeOverlayTap } from "./windows";
+import { FixtureLine } from "./fixtures";
+import { MARKER_SIZE, closeWindows } from "./windows";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
@@ -27,9 +28,9 @@ export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
 export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
 
-function onMapTap(at: LngLat): void {
-  // A line or outline whose window this same tap opened keeps it.
-  if (takeOverlayTap()) return;
+function onMapTap(at: LngLat, hit?: unknown): void {
+  // A line or outline that opens its window keeps it from the rest of the tap.
+  if (hit instanceof FixtureLine && hit.open(at)) return;
   closeWindows();
   settleSearch();
   if (state.mode === "add") placePoint(at);
