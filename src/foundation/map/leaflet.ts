@@ -20,6 +20,7 @@ import {
   latLng,
   lngLat,
   type MarkerItem,
+  type OverlayBase,
   OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
@@ -105,6 +106,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     paths,
     drawing: () => drawing !== null,
     overlays: new OverlayList(),
+    held: null,
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
@@ -176,6 +178,19 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    holdBack(make) {
+      const held: OverlayBase[] = [];
+      const outer = host.held;
+      host.held = held;
+      try {
+        make();
+      } finally {
+        host.held = outer;
+      }
+      return () => {
+        for (const o of held) o.release();
+      };
+    },
     preloadIcons(urls) {
       canvas.preload(urls);
     },

@@ -34,6 +34,8 @@ export interface OverlayHost {
   drawing(): boolean;
   /** Every overlay on this map, for clearOverlays. */
   overlays: OverlayList;
+  /** While the map holds new overlays back (MapView.holdBack), they are collected here. */
+  held: OverlayBase[] | null;
 }
 
 export class Handlers<A extends unknown[]> {
@@ -122,12 +124,22 @@ export class GroupImpl implements OverlayGroup {
 export abstract class OverlayBase {
   protected own = true;
   protected removed = false;
+  /** Built but kept off the map until released: every sync waits for the release. */
+  protected held: boolean;
   constructor(
     protected readonly host: OverlayHost,
     readonly group: GroupImpl | undefined,
   ) {
     group?.members.add(this);
     host.overlays.add(this);
+    this.held = host.held !== null;
+    host.held?.push(this);
+  }
+  /** Puts a held overlay on the map as it now stands. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.sync();
   }
   setVisible(visible: boolean): void {
     this.own = visible;
@@ -204,6 +216,7 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   }
 
   sync(): void {
+    if (this.held) return;
     const canvas = this.onCanvas();
     // Switch representation when dragging is turned on or off.
     if (canvas && this.leaf) {
@@ -371,6 +384,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   sync(): void {
+    if (this.held) return;
     if (this.leaf) {
       place(this.host, this.leaf, this.shown());
       return;
@@ -504,6 +518,7 @@ export class LabelImpl extends OverlayBase implements Label {
     this.sync();
   }
   sync(): void {
+    if (this.held) return;
     place(this.host, this.leaf, this.shown() && isPosition(this.position));
   }
   setText(text: string): void {

@@ -7,6 +7,7 @@ import { zhamen, zhaqun } from "./gates";
 import { guandao, guanqu, jianzhuwu, qudao } from "./lines";
 import { famen, guandao_jcz, jiancezhan, liangshui, shuiyuan } from "./points";
 import { sj_sensor, zm_controller } from "./devices";
+import { state } from "../state";
 
 type Draw = (record: unknown) => unknown;
 
@@ -59,6 +60,8 @@ export function drawSafely(draw: Draw, record: unknown): void {
 /**
  * Draws the immediate records now and the delayed ones after 200 ms, each list in answer order.
  * One timer serves every delayed record of the answer: they all fall due together and in order.
+ * The delayed records are built while the map waits (after the first frame has shown the
+ * immediate ones) and held back; when the time comes they only go on the map.
  */
 export function dispatchFixtures(records: readonly unknown[]): void {
   const later: [Draw, unknown][] = [];
@@ -70,10 +73,32 @@ export function dispatchFixtures(records: readonly unknown[]): void {
     else drawSafely(entry.draw, r);
   }
   if (later.length === 0) return markDispatched();
+  let release: (() => void) | undefined;
+  const prepare = () => {
+    release ??= holdBack(() => {
+      for (const [draw, r] of later) drawSafely(draw, r);
+    });
+  };
+  afterFrame(prepare);
   setTimeout(() => {
-    for (const [draw, r] of later) drawSafely(draw, r);
+    prepare();
+    release?.();
     markDispatched();
   }, DELAY_MS);
+}
+
+/** The map's holdBack when there is a map; without one the draws do nothing anyway. */
+function holdBack(make: () => void): () => void {
+  const map = state.map;
+  if (map) return map.holdBack(make);
+  make();
+  return () => {};
+}
+
+/** Runs `f` once the next frame is on screen (a frame may never come in a hidden page). */
+function afterFrame(f: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return;
+  requestAnimationFrame(() => setTimeout(f, 0));
 }
 
 export function dispatchDevices(records: readonly unknown[]): void {
