@@ -331,6 +331,41 @@ describe("taps", () => {
     await page.close();
   });
 
+  it("keeps held-back overlays off the map and out of reach of taps until released, even when changed meanwhile", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ([a, b, m]) => {
+        const w = window as unknown as TestWindow & { release(): void };
+        const group = w.map.createGroup();
+        w.release = w.map.holdBack(() => {
+          const line = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#ff0000", weight: 6, opacity: 1 } });
+          line.onTap(() => w.log.push("line tap"));
+          const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+          const marker = w.map.addMarker({ position: m as LngLat, icon, group });
+          marker.onTap(() => w.log.push("marker tap"));
+          // A change while held (a zoom rule, a filter) must not put it on early.
+          marker.setVisible(true);
+          line.setVisible(true);
+        });
+      },
+      [at(100, 400), at(300, 400), at(200, 300)],
+    );
+    await frames(page);
+    for (const [x, y] of [[200, 400], [200, 290]] as const) {
+      await page.mouse.click(x, y);
+      expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    }
+    expect(await pathPixel(page, 200, 400)).not.toBe("255,0,0,255");
+    await page.evaluate(() => (window as unknown as { release(): void }).release());
+    await frames(page);
+    expect(await pathPixel(page, 200, 400)).toBe("255,0,0,255");
+    await page.mouse.click(200, 400);
+    expect(await log(page)).toEqual(["touchstart", "line tap", "map tap"]);
+    await page.mouse.click(200, 290);
+    expect(await log(page)).toEqual(["touchstart", "marker tap"]);
+    await page.close();
+  });
+
   it("hits and draws a line at its new place after setView changes the zoom, and back", async () => {
     const page = await openMap();
     await page.evaluate(
