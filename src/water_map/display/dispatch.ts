@@ -58,19 +58,23 @@ export function drawSafely(draw: Draw, record: unknown): void {
 }
 
 /**
- * Draws the immediate records now and the delayed ones after 200 ms, each list in answer order.
- * One timer serves every delayed record of the answer: they all fall due together and in order.
+ * Draws the immediate records now and the delayed ones 200 ms after the loop reached them, each
+ * list in answer order. One timer serves every delayed record of the answer: it falls due 200 ms
+ * after the last of them was reached, so none is drawn sooner than its own 200 ms, and all in order.
  * The delayed records are built while the map waits (after the first frame has shown the
  * immediate ones) and held back; when the time comes they only go on the map.
  */
 export function dispatchFixtures(records: readonly unknown[]): void {
   const later: [Draw, unknown][] = [];
+  let lastReached = 0;
   for (const r of records) {
     const type = typeof r === "object" && r !== null ? numericValue((r as { bud_type?: unknown }).bud_type) : undefined;
     const entry = type === undefined ? undefined : FIXTURE_DISPATCH[type];
     if (!entry) continue;
-    if (entry.delayed) later.push([entry.draw, r]);
-    else drawSafely(entry.draw, r);
+    if (entry.delayed) {
+      later.push([entry.draw, r]);
+      lastReached = performance.now();
+    } else drawSafely(entry.draw, r);
   }
   if (later.length === 0) return markDispatched();
   let release: (() => void) | undefined;
@@ -84,7 +88,7 @@ export function dispatchFixtures(records: readonly unknown[]): void {
     prepare();
     release?.();
     markDispatched();
-  }, DELAY_MS);
+  }, Math.ceil(DELAY_MS - (performance.now() - lastReached)));
 }
 
 /** The map's holdBack when there is a map; without one the draws do nothing anyway. */
