@@ -556,6 +556,8 @@ const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i
 describe("drawing and editing", () => {
   it("has the edit plugin registered on Leaflet once", async () => {
     const page = await openMap();
+    // It comes as a script of its own once the page is idle.
+    await page.waitForFunction(() => "Editable" in (window as unknown as { L: object }).L);
     // Registered twice, every line and marker would carry two copies of the plugin's hooks.
     const hooks = await page.evaluate(() => {
       const L = (window as unknown as { L: Record<string, { prototype: { _initHooks?: unknown[] } }> }).L;
@@ -563,6 +565,48 @@ describe("drawing and editing", () => {
     });
     expect(hooks).toEqual([1, 1]);
     await page.close();
+  });
+
+  it("keeps every tap of a drawing begun before the tools arrived, and undo and finish work meanwhile", async () => {
+    server.delayChunk(1500);
+    try {
+      const page = await openMap(CENTER, 10, true);
+      const toolsHere = () => page.evaluate(() => "Editable" in (window as unknown as { L: object }).L);
+      await startTool(page, "line");
+      const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }];
+      for (const t of taps) {
+        await page.touchscreen.tap(t.x, t.y);
+        await page.waitForTimeout(250);
+      }
+      expect(await toolsHere()).toBe(false);
+      const points = () => page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
+      expect(near(await pixels(page, await points()), taps)).toBe(true);
+      await page.evaluate(() => (window as unknown as { drawing: { undo(): void } }).drawing.undo());
+      await page.touchscreen.tap(300, 500);
+      const wanted = [...taps.slice(0, 2), { x: 300, y: 500 }];
+      // The tools take the drawing over with its vertices: a handle on each, and a tap on the
+      // last one finishes the line.
+      await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, { timeout: 5000 });
+      expect(near(await pixels(page, await points()), wanted)).toBe(true);
+      await page.touchscreen.tap(400 - 50, 650);
+      await page.waitForTimeout(250);
+      await page.touchscreen.tap(400 - 50, 650);
+      const done = await finished(page);
+      expect(near(await pixels(page, done?.points ?? []), [...wanted, { x: 350, y: 650 }])).toBe(true);
+      expect(done?.vertices).toEqual([1, 2, 3, 2, 3, 4]);
+
+      // Finished before the tools came: the shape is made from the taps alone.
+      await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
+      await page.close();
+      const second = await openMap(CENTER, 10, true);
+      await startTool(second, "area");
+      for (const t of taps) await second.touchscreen.tap(t.x, t.y);
+      await second.evaluate(() => (window as unknown as { drawing: { finish(): void } }).drawing.finish());
+      expect(near(await pixels(second, (await finished(second))?.points ?? []), taps)).toBe(true);
+      await second.close();
+    } finally {
+      server.delayChunk(0);
+    }
   });
 
   it("draws a line by taps; undo drops the last vertex; finish() hands over the points", async () => {

@@ -8,6 +8,8 @@
 
 import "./map.css";
 import { L } from "./leaflet_plugins";
+import { logFault } from "../faults";
+import { loadEditable } from "./editable_load";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
   AreaImpl,
@@ -58,6 +60,68 @@ function middleMarkerClass(): unknown {
   return E.MiddleMarker.extend({ options: { opacity: 1 } });
 }
 
+/**
+ * The map's edit tools, made once the plugin script has arrived. It is fetched when the page is
+ * idle after its load, or at once when a drawing or an edit needs it; what waits for it runs on
+ * its arrival. A chunk that fails to load is told and fetched again by the next need.
+ */
+function editTools(map: L.Map): {
+  tools(): EditTools | null;
+  whenTools(f: (tools: EditTools) => void): void;
+  destroy(): void;
+} {
+  let tools: EditTools | null = null;
+  let loading = false;
+  let gone = false;
+  const waiting: ((tools: EditTools) => void)[] = [];
+  const request = () => {
+    if (tools || loading || gone) return;
+    loading = true;
+    void loadEditable().then((ok) => {
+      loading = false;
+      if (gone) return;
+      if (!ok) {
+        logFault("The drawing tools did not load", "script failed");
+        return;
+      }
+      const Tools = editToolsClass() as new (map: L.Map, options: object) => EditTools;
+      const made = new Tools(map, { middleMarkerClass: middleMarkerClass() });
+      (map as unknown as { editTools: EditTools }).editTools = made;
+      tools = made;
+      for (const f of waiting.splice(0)) {
+        try {
+          f(made);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
+  };
+  whenIdleAfterLoad(request);
+  return {
+    tools: () => tools,
+    whenTools(f) {
+      if (tools) return f(tools);
+      waiting.push(f);
+      request();
+    },
+    destroy() {
+      gone = true;
+      waiting.length = 0;
+    },
+  };
+}
+
+/** Runs `f` once the page has loaded and the main thread has a moment (at the latest 2 s on). */
+function whenIdleAfterLoad(f: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 2000 });
+    else setTimeout(f, 0);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 /** True when an event comes from a window or a control floating on the map, not the map. */
 function fromChrome(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(".leaflet-popup, .leaflet-control") !== null;
@@ -73,9 +137,6 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     attributionControl: false,
     closePopupOnClick: false,
     maxBoundsViscosity: 1,
-    editable: true,
-    editToolsClass: editToolsClass(),
-    editOptions: { middleMarkerClass: middleMarkerClass() },
   };
   if (options.bounds) {
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
@@ -85,7 +146,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   for (const layer of options.layers) {
     L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
   }
-  const tools = (map as unknown as { editTools: EditTools }).editTools;
+  const editing = editTools(map);
 
   const events = {
     tap: new Handlers<[LngLat]>(),
@@ -105,6 +166,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     renderer,
     paths,
     drawing: () => drawing !== null,
+    whenEditable: (f) => editing.whenTools(() => f()),
     overlays: new OverlayList(),
     held: null,
   };
@@ -226,6 +288,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     },
     destroy() {
       drawing?.cancel();
+      editing.destroy();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
@@ -237,8 +300,11 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     drawing?.cancel();
     const d = new DrawingImpl(
       {
-        tools,
+        map,
+        tools: editing.tools,
+        whenTools: editing.whenTools,
         renderer: host.renderer,
+        handleRadius: VERTEX_HANDLE / 2,
         make: (k, points, style) =>
           k === "line" ? view.addLine({ points, style }) : view.addArea({ points, style: style as AreaStyle }),
         ended: (which) => {

@@ -32,6 +32,8 @@ export interface OverlayHost {
   paths: PathBatch;
   /** While a drawing tool is open, taps go to the tool and not to overlays. */
   drawing(): boolean;
+  /** Runs `f` once the editing tools are there (at once when they are). */
+  whenEditable(f: () => void): void;
   /** Every overlay on this map, for clearOverlays. */
   overlays: OverlayList;
   /** While the map holds new overlays back (MapView.holdBack), they are collected here. */
@@ -432,10 +434,16 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     else this.host.paths.restyled(this);
   }
   enableEdit(options: EditOptions): void {
+    this.editing = options;
+    this.host.whenEditable(() => {
+      if (this.editing === options && !this.removed) this.startEdit(options);
+    });
+  }
+  private startEdit(options: EditOptions): void {
     const leaf = this.ownLeaf();
     const layer = leaf as unknown as EditableLayer;
-    if (this.editing) layer.disableEdit();
-    this.editing = options;
+    // A second enableEdit starts afresh with its own options.
+    layer.disableEdit();
     this.lastReported = JSON.stringify(this.getPoints());
     layer.options.editOptions = { skipMiddleMarkers: !options.midpoints };
     if (this.host.map.hasLayer(leaf)) layer.enableEdit(this.host.map);
