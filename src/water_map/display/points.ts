@@ -39,7 +39,8 @@ export function fixtureMarker(at: LngLat, icon: string, kind: OverlayKind | unde
   const map = state.map;
   if (!map) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());
-  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), ...(group ? { group } : {}), ...(zIndex ? { zIndex } : {}) });
+  // One options record per marker, without the spread copies: this runs for every fixture.
+  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex });
 }
 
 interface LivePointKind {
