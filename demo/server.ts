@@ -42,6 +42,8 @@ export interface DemoServer {
   district(): District;
   /** Gate choices stored through addGateBudrelRelaForChoice. */
   choices(): Choice[];
+  /** Every service, picture and tile request gets a broken connection while on; pages still load. */
+  setOffline(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -123,6 +125,7 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   let data = generated;
   let choices: Choice[] = [];
   const faults = new FaultTable();
+  let offline = false;
   const log = new RequestLog(20_000, options.quiet === true);
   const images = makeImages();
   const scripts = { simulator: transpile("simulator.ts"), bridge: transpile("frame_bridge.ts") };
@@ -149,6 +152,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     }
   }
 
+  /** A broken connection: the browser reports a network error (see the `network` fault). */
+  function cut(res: ServerResponse): void {
+    const socket = res.socket;
+    if (socket) socket.end("\u0000\r\n", () => socket.destroy());
+  }
+
   /** Answers a service request through the fault switch of its endpoint. */
   function deliver(name: string, res: ServerResponse, entry: LogEntry, answer: () => { status: number; body: unknown }): void {
     const fault = faults.take(name);
@@ -166,15 +175,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       case "http500":
         entry.status = 500;
         return send(res, 500, "text/plain; charset=utf-8", "Internal Server Error");
-      case "network": {
+      case "network":
         // Bytes that are no HTTP answer, then the end: the browser reports a network error.
         // Closing without a byte is not enough: Chromium silently retries a request whose
         // reused connection closed before answering.
         entry.status = 0;
-        const socket = res.socket;
-        if (socket) socket.end("\u0000\r\n", () => socket.destroy());
-        return;
-      }
+        return cut(res);
       case "notjson":
         entry.status = 200;
         return send(res, 200, "application/json; charset=utf-8", "<html>服务器错误</html>{");
@@ -292,6 +298,7 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     if (p === "/demo/simulator.js") return send(res, 200, TYPES[".js"]!, scripts.simulator), true;
     if (p === "/demo/bridge.js") return send(res, 200, TYPES[".js"]!, scripts.bridge), true;
     if (p === "/demo/faults" && req.method === "GET") return sendJson(res, 200, faults.list()), true;
+    if (p === "/demo/offline" && req.method === "GET") return sendJson(res, 200, { offline }), true;
     if (req.method !== "POST") return false;
     const text = await readBody(req);
     let body: unknown;
@@ -311,6 +318,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
         if (typeof f === "string") return sendJson(res, 400, { error: f }), true;
         faults.set(f);
         return sendJson(res, 200, faults.list()), true;
+      }
+      case "/demo/offline": {
+        const on = typeof body === "object" && body !== null ? (body as { offline?: unknown }).offline : undefined;
+        if (typeof on !== "boolean") return sendJson(res, 400, { error: 'body must be {"offline":true} or {"offline":false}' }), true;
+        offline = on;
+        return sendJson(res, 200, { offline }), true;
       }
       case "/demo/reset":
         api.reset();
@@ -332,6 +345,11 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const p = url.pathname;
     const isService = p.startsWith("/backend/") || p.startsWith("/devices/") || p.startsWith("/geocode/");
+    if (offline && (isService || p.startsWith("/tianditu/") || p.startsWith("/street/"))) {
+      const kind = p.startsWith("/backend/") ? "backend" : p.startsWith("/devices/") ? "device" : p.startsWith("/geocode/") ? "geocode" : "tile";
+      log.add({ method: req.method ?? "", kind, endpoint: ROUTES.get(p), path: p, query: redactQuery(url.searchParams), tn: req.headers.tn !== undefined, status: 0, fault: "offline" });
+      return cut(res);
+    }
     if (isService) cors(req, res);
     if (req.method === "OPTIONS" && isService) {
       res.setHeader("Access-Control-Allow-Methods", "POST, GET, OPTIONS");
@@ -386,7 +404,11 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       faults.set(parsed);
     },
     clearFaults: () => faults.clear(),
+    setOffline: (on) => {
+      offline = on;
+    },
     reset: () => {
+      offline = false;
       faults.clear();
       for (const h of held.values()) clearTimeout(h.timer);
       held.clear();

@@ -196,7 +196,13 @@ function buildControls(): void {
       button("Switch off", () => void demoPost("/demo/faults", { endpoint: epSelect.value, mode: "none" })),
       button("Reset demo", () => void demoPost("/demo/reset", {})),
     ),
-    el("p", { class: "note" }, "Reset brings back the generated district, switches every fault off and clears the request log."),
+    el(
+      "div",
+      { class: "buttons" },
+      button("Go offline", () => void demoPost("/demo/offline", { offline: true })),
+      button("Back online", () => void demoPost("/demo/offline", { offline: false })),
+    ),
+    el("p", { class: "note" }, "Offline cuts every service, picture and tile (pages still load, as from the app's files). Reset brings back the generated district, switches every fault and offline off and clears the request log."),
   );
   refreshPreview();
 }

@@ -57,9 +57,11 @@ function unique(list: (string | undefined)[]): string[] {
 /** The policy text for these settings. `extra` adds sources to connect-src and img-src. */
 export function policyFor(settings: SettingValues, extra: string[] = []): string {
   const src = (name: string) => sourceOf(settings[name]);
-  // Leaflet blanks a tile it drops with a data: image.
-  const img = unique(["'self'", "data:", src("tiandituUrl"), src("streetTilesUrl"), src("backstageUrl"), ...extra]);
-  const connect = unique([src("backstageUrl"), src("not_associated"), src("geocodeUrl"), ...extra]);
+  // Leaflet blanks a tile it drops with a data: image; a tile kept on the device is shown from
+  // a blob: address, and the tile layers read tiles they show (connect-src) to keep them.
+  const tiles = [src("tiandituUrl"), src("streetTilesUrl")];
+  const img = unique(["'self'", "data:", "blob:", ...tiles, src("backstageUrl"), ...extra]);
+  const connect = unique([src("backstageUrl"), src("not_associated"), src("geocodeUrl"), ...tiles, ...extra]);
   const directives: [string, string[]][] = [
     ["default-src", ["'none'"]],
     ["script-src", ["'self'"]],

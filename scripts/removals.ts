@@ -74,14 +74,14 @@ export const REMOVALS: Removal[] = [
     browser: [b("street")],
   },
   {
-    name: "no .catch on requests",
-    edits: [{ file: SERVICE, find: "    .catch(() => undefined);\n}", replace: "    ;\n}" }],
+    name: "no rejection handler on requests (a network failure escapes)",
+    edits: [{ file: SERVICE, find: '    (): RequestOutcome => "network",\n  );\n}', replace: "  );\n}" }],
     unit: [u("service")],
     browser: [b("faults_gate_pages")],
   },
   {
     name: "a save without an answer reported as success",
-    edits: [{ file: "src/map/save.ts", find: "if (!answered) report(false);", replace: "if (!answered) report(true);" }],
+    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(saved || !answered);\n" }],
     browser: [b("street")],
   },
   {
@@ -145,7 +145,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "street-map save always reported as success",
-    edits: [{ file: "src/map/save.ts", find: "report(isSuccess(env));", replace: "report(isSuccess(env) || true);" }],
+    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(true);\n" }],
     browser: [b("faults_answers")],
   },
   {
@@ -153,8 +153,8 @@ export const REMOVALS: Removal[] = [
     edits: [
       {
         file: "src/distribution_map/save.ts",
-        find: 'if (isSuccess(env)) handOver("choiceSave");',
-        replace: 'if (isSuccess(env) || true) handOver("choiceSave");',
+        find: "      saved = isSuccess(env);\n",
+        replace: "      saved = isSuccess(env) || true;\n",
       },
     ],
     browser: [b("faults_answers")],
@@ -183,8 +183,8 @@ export const REMOVALS: Removal[] = [
       { file: SERVICE, find: 'if (ep.service === "backend" && options.token !== undefined)', replace: "if (options.token !== undefined)" },
       {
         file: "src/water_map/context.ts",
-        find: "{ dep_bh: state.ctx.dep_bh }, onDevices);",
-        replace: "{ dep_bh: state.ctx.dep_bh }, onDevices, { token: state.ctx.tn });",
+        find: "    body: () => ({ dep_bh: state.ctx.dep_bh }),\n",
+        replace: "    body: () => ({ dep_bh: state.ctx.dep_bh }),\n    token: () => state.ctx.tn,\n",
       },
     ],
     browser: [b("foundation")],

@@ -4,9 +4,10 @@
 import type { Scenario } from "../lib/types";
 import { gatesZoomScenario } from "./gates_zoom";
 import { loadScenario } from "./load";
+import { offlineScenario } from "./offline";
 import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
 import { startupScenario } from "./startup";
 import { zoomScenario } from "./zoom";
 
-export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, startupScenario];
+export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, startupScenario, offlineScenario];

@@ -2,6 +2,7 @@
 // bar and the map tap that places the gate. Kept apart from main.ts so tests can build it on
 // the in-memory map.
 
+import { BudType } from "../foundation/catalogue";
 import { alertBox } from "../foundation/alert";
 import { hintBar, showHint, tileButton } from "../foundation/collect/controls";
 import { takeHit } from "../foundation/collect/line_hit";
@@ -16,7 +17,7 @@ import "./add_gate.css";
 export const GATE_BUTTON_ID = "gate-button";
 export const GATE_TEXT = "闸门";
 export const GATE_HINT = "请在地图上确定闸门位置";
-const GATE_TYPE = 5;
+const GATE_TYPE = BudType.Gate;
 
 export function buildScreen(create: MapFactory): void {
   if (state.map) return;

@@ -1,7 +1,7 @@
 // Gate markers of the distribution screen: one per assignable gate, with a bold name label;
 // a tap toggles the gate's choice and nothing else (no window opens).
 
-import { pointOf, nameOf } from "../foundation/catalogue";
+import { BudType, pointIcon, pointOf, nameOf } from "../foundation/catalogue";
 import type { IconSpec, LngLat } from "../foundation/map/types";
 import { asStored, type Json } from "../foundation/records";
 import { isObject } from "../foundation/service";
@@ -11,7 +11,7 @@ import { state } from "./state";
 
 export const GATE_ICONS: Record<"unchosen" | "chosen", IconSpec> = {
   unchosen: { url: "img/Sluice_gate_icon_no.png", size: [58, 58], anchor: [24, 48] },
-  chosen: { url: "img/Sluice_gate_icon.png", size: [65, 65], anchor: [28, 50] },
+  chosen: { url: pointIcon(BudType.Gate), size: [65, 65], anchor: [28, 50] },
 };
 
 /** The name stands above the icon. */

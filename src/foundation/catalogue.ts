@@ -18,8 +18,11 @@ export const BudType = {
   ControlPoint: 15,
 } as const;
 
+/** A fixture type code (5 to 15); backend records carry it in `bud_type`. */
+export type BudTypeCode = (typeof BudType)[keyof typeof BudType];
+
 export interface FixtureType {
-  type: number;
+  type: BudTypeCode;
   /** Name in the collection menu and the filter panel (none for valves). */
   name: string | null;
   /** Name in the search list where it differs. */
@@ -32,25 +35,25 @@ export interface FixtureType {
 }
 
 export const FIXTURE_TYPES: readonly FixtureType[] = [
-  { type: 5, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
-  { type: 6, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
+  { type: BudType.Gate, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
+  { type: BudType.WaterSource, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
   {
-    type: 7,
+    type: BudType.Structure,
     name: "其他",
     searchName: "建筑物",
     geometry: "structure",
     icon: "img/Building_icon.png",
     tile: "img/Building.png",
   },
-  { type: 8, name: "管道", geometry: "line", tile: "img/guandao.png" },
-  { type: 9, name: "渠道", geometry: "line", tile: "img/channel.png" },
-  { type: 10, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
-  { type: 11, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
-  { type: 12, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
-  { type: 13, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },
-  { type: 14, name: null, geometry: "point", icon: "img/famen_icon.png", tile: "img/famen.png" },
+  { type: BudType.Pipeline, name: "管道", geometry: "line", tile: "img/guandao.png" },
+  { type: BudType.Channel, name: "渠道", geometry: "line", tile: "img/channel.png" },
+  { type: BudType.MeasuringSection, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
+  { type: BudType.IrrigationArea, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
+  { type: BudType.MonitoringStation, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
+  { type: BudType.GateGroup, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },
+  { type: BudType.Valve, name: null, geometry: "point", icon: "img/famen_icon.png", tile: "img/famen.png" },
   {
-    type: 15,
+    type: BudType.ControlPoint,
     name: "管道测控点",
     searchName: "管道监测站",
     geometry: "point",
@@ -59,12 +62,27 @@ export const FIXTURE_TYPES: readonly FixtureType[] = [
   },
 ];
 
+/** The catalogue keyed by type code: each type's names, geometry, icon and tile, written once. */
+export const CATALOGUE: Readonly<Record<BudTypeCode, FixtureType>> = Object.fromEntries(
+  FIXTURE_TYPES.map((t) => [t.type, t]),
+) as Record<BudTypeCode, FixtureType>;
+
+/** The map icon of a point type (undefined for lines and areas). */
+export function typeIcon(type: BudTypeCode): string | undefined {
+  return CATALOGUE[type].icon;
+}
+
+/** The map icon of a point type, for the kinds that always have one. */
+export function pointIcon(type: BudTypeCode): string {
+  return CATALOGUE[type].icon ?? "";
+}
+
 export const UNBOUND_DEVICE_NAME = "未绑定设备";
 export const UNBOUND_DEVICE_TILE = "img/wdy_sb.png";
 
 export function fixtureType(budType: unknown): FixtureType | undefined {
   const n = numericValue(budType);
-  return n === undefined ? undefined : FIXTURE_TYPES.find((t) => t.type === n);
+  return n !== undefined && Object.hasOwn(CATALOGUE, n) ? CATALOGUE[n as BudTypeCode] : undefined;
 }
 
 /** Every fixture marker of the facility map: 40 x 40 px, anchored at (24, 48). */
@@ -72,15 +90,8 @@ export function fixtureIcon(url: string): IconSpec {
   return { url, size: [40, 40], anchor: [24, 48] };
 }
 
-/** A coordinate as a number: JSON numbers and texts holding a decimal number are accepted. */
-export function coordinateValue(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v === "string" && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+/** A coordinate as a number, by the one number rule (numbers.ts). */
+export const coordinateValue: (v: unknown) => number | undefined = numericValue;
 
 /** A point record as a map position, or undefined when either coordinate is not a number. */
 export function pointOf(p: unknown): LngLat | undefined {
@@ -90,13 +101,6 @@ export function pointOf(p: unknown): LngLat | undefined {
   return lng === undefined || lat === undefined ? undefined : { lng, lat };
 }
 
-/** A stored point as the service sent it (kept for position-change handovers). */
-export interface StoredPoint {
-  coor_x: unknown;
-  coor_y: unknown;
-  number: unknown;
-}
-
 /** A fixture record of `findUserEqus`, with its unchecked fields kept as they came. */
 export interface FixtureRecord {
   bud_bh: unknown;
@@ -104,10 +108,6 @@ export interface FixtureRecord {
   bud_type: unknown;
   coor_x_ys: unknown;
   [field: string]: unknown;
-}
-
-export function isFixtureRecord(v: unknown): v is FixtureRecord {
-  return isObject(v);
 }
 
 /**

@@ -2,6 +2,7 @@
 // record is handed to the host app.
 
 import { logFault } from "./faults";
+import { numericValue } from "./numbers";
 
 /** A context field as compact JSON text: a text in double quotes, a number in its shortest form. */
 export function fieldText(value: unknown): string | undefined {
@@ -63,8 +64,7 @@ export function takeFields(ctx: HostContext, arg: unknown, fields: (keyof HostCo
 
 /** A coordinate field text as a number, or undefined when it is not one. */
 export function coordinate(text: string): number | undefined {
-  const n = Number(text);
-  return text.trim() !== "" && Number.isFinite(n) ? n : undefined;
+  return numericValue(text);
 }
 
 /** The position of a longitude and a latitude field text, or undefined when either is not a number. */

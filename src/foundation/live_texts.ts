@@ -23,4 +23,6 @@ export const LIVE_READINGS = {
 } as const satisfies Record<string, readonly Reading[]>;
 
 export const LOADING_TEXT = "加载中...";
+/** A live-data window whose request brought no answer (offline): live data are never kept. */
+export const NO_LIVE_DATA_TEXT = "暂无实时数据";
 export const RECONFIGURE_CONFIRM = "确定要重新配置吗?";

@@ -2,11 +2,13 @@
 // `findEquCurrData` request that fills it. A tap puts a waiting content made for its fixture
 // into the window; the reply fills the window only while it is open and still shows content
 // made for that fixture (any other content put in since, a device's or another fixture's,
-// means the user has moved on). A request that brings no content closes the window if it still
-// waits for it, so no window is left on its loading text.
+// means the user has moved on). A reply that brings no content closes the window if it still
+// waits for it, so no window is left on its loading text; a request that brings no answer at all
+// (no connection, HTTP error, not JSON) says so there instead: live data are never kept.
 
 import type { Json } from "./records";
 import type { InfoWindow } from "./map/types";
+import { NO_LIVE_DATA_TEXT } from "./live_texts";
 import { post, type Envelope } from "./service";
 
 /** The fixture each content node was made for, and the nodes that still wait for a reply. */
@@ -25,6 +27,8 @@ export interface LiveStand {
   fill(content: Node): boolean;
   /** The reply brought nothing: closes the window if it still waits for this fixture. */
   giveUp(): void;
+  /** No answer came: the window, if it still waits for this fixture, says no live data came. */
+  noAnswer(): void;
 }
 
 /**
@@ -51,6 +55,12 @@ export function standFor(win: InfoWindow, fixture: string, loading: Node): LiveS
       const content = shows();
       if (content && waiting.has(content)) win.close();
     },
+    noAnswer() {
+      const content = shows();
+      if (!content || !waiting.has(content)) return;
+      waiting.delete(content);
+      content.textContent = NO_LIVE_DATA_TEXT;
+    },
   };
 }
 
@@ -73,7 +83,9 @@ export function requestLive(
       if (stand.holds()) filled = onReply(env);
     },
     { token },
-  ).then(() => {
-    if (!filled) stand.giveUp();
+  ).then((outcome) => {
+    if (filled) return;
+    if (outcome === "answered" || outcome === "unsent") stand.giveUp();
+    else stand.noAnswer();
   });
 }

@@ -4,11 +4,13 @@ import { handOver } from "./host";
 import { FAILED_TEXT } from "./load/status";
 import { briefNotice } from "./notice";
 import { asStored, storedPositionChangeText } from "./records";
+import { numericValue } from "./numbers";
 import { isObject, post, responseList, type Envelope } from "./service";
 
 /**
  * Loose equality of fixture numbers: a number matches a text holding the same number (12 and
- * "12"); texts match texts exactly. An empty or blank text never matches a number.
+ * "12", by the one number rule of numbers.ts); texts match texts exactly. An empty or blank
+ * text never matches a number.
  */
 export function sameCode(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
@@ -16,8 +18,7 @@ export function sameCode(a: unknown, b: unknown): boolean {
     const n = typeof a === "number" ? b : a;
     const m = typeof a === "number" ? a : b;
     if (typeof n === "number") return n === m;
-    if (typeof n !== "string" || n.trim() === "") return false;
-    return Number(n) === m;
+    return typeof n === "string" && numericValue(n) === m;
   }
   return typeof a === typeof b && a === b;
 }

@@ -1,6 +1,8 @@
 // Every text handed to the host. Members are written in the exact order the host reads them;
 // JSON keeps the insertion order of these (non-numeric) keys.
 
+import { shown } from "./dom";
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 /** A value read back from a window as text, converted to its JSON form. */
@@ -11,6 +13,14 @@ export function valueForm(text: string): Json {
   const n = Number(text);
   if (text !== "" && Number.isFinite(n) && String(n) === text) return n;
   return text;
+}
+
+/**
+ * A live-record or device value as it travels to the host: read back as the window shows it,
+ * then in its value form (57 and "57" both go as 57).
+ */
+export function passed(value: unknown): Json {
+  return valueForm(shown(value));
 }
 
 /** A value kept as the service sent it, as JSON (a code may come as a number or a text). */
@@ -25,7 +35,8 @@ export function asStored(value: unknown): Json {
   }
 }
 
-export interface Node {
+/** One point of a record's `nodeList`. */
+export interface NodeItem {
   coor_x: number | string;
   coor_y: number | string;
   number: number;
@@ -37,23 +48,23 @@ export function tenDecimals(v: number): string {
   return v.toFixed(10);
 }
 
-export function node(coor_x: number | string, coor_y: number | string, number: number, bud_bh?: Json): Node {
-  const n: Node = { coor_x, coor_y, number };
+export function node(coor_x: number | string, coor_y: number | string, number: number, bud_bh?: Json): NodeItem {
+  const n: NodeItem = { coor_x, coor_y, number };
   if (bud_bh !== undefined) n.bud_bh = bud_bh;
   return n;
 }
 
 /** A drawn vertex list as nodes with ten-decimal texts, numbered from 1. */
-export function textNodes(points: { lng: number; lat: number }[]): Node[] {
+export function textNodes(points: { lng: number; lat: number }[]): NodeItem[] {
   return points.map((p, i) => node(tenDecimals(p.lng), tenDecimals(p.lat), i + 1));
 }
 
 /** A drawn vertex list as nodes with JSON numbers, numbered from 1 (irrigation areas). */
-export function numberNodes(points: { lng: number; lat: number }[]): Node[] {
+export function numberNodes(points: { lng: number; lat: number }[]): NodeItem[] {
   return points.map((p, i) => node(p.lng, p.lat, i + 1));
 }
 
-function bean(item: { [k: string]: Json | Node[] }): string {
+function bean(item: { [k: string]: Json | NodeItem[] }): string {
   return JSON.stringify({ response: [item] });
 }
 
@@ -65,17 +76,12 @@ export type Measure =
   | Record<string, never>;
 
 /** A newly collected fixture: `nodeList`, an optional measure, `bud_type`. */
-export function newFixtureText(nodeList: Node[], bud_type: number, measure: Measure = {}): string {
+export function newFixtureText(nodeList: NodeItem[], bud_type: number, measure: Measure = {}): string {
   return bean({ nodeList: nodeList as unknown as Json, ...(measure as { [k: string]: Json }), bud_type });
 }
 
-/** An existing fixture handed over for a position change, with its stored nodes. */
-export function positionChangeText(nodeList: Node[], bud_bh: Json, bud_type: Json): string {
-  return bean({ nodeList: nodeList as unknown as Json, bud_bh, bud_type });
-}
-
 /** An unbound device handed over for collection: `bud_type` empty, then `dev_sn`, `nodeList`. */
-export function unboundDeviceText(dev_sn: Json, nodeList: Node[]): string {
+export function unboundDeviceText(dev_sn: Json, nodeList: NodeItem[]): string {
   return bean({ bud_type: "", dev_sn, nodeList: nodeList as unknown as Json });
 }
 
@@ -129,7 +135,7 @@ export function deviceControlText(t: ControlTarget): string {
 }
 
 /** The gate's node: `coor_y` first, then `coor_x`, `number` 1 and the channel's `bud_bh`. */
-export function gateNode(lng: number, lat: number, bud_bh: Json): Node {
+export function gateNode(lng: number, lat: number, bud_bh: Json): NodeItem {
   return { coor_y: lat, coor_x: lng, number: 1, bud_bh };
 }
 
@@ -152,6 +158,6 @@ export function storedPositionChangeText(points: unknown[], bud_bh: Json, bud_ty
  * The street map's two-point structure: `nodeList`, `bud_type`, then its length in metres
  * `fixty_length` (after the type, unlike the measures of the other records).
  */
-export function structureText(nodeList: Node[], bud_type: number, fixty_length: number): string {
+export function structureText(nodeList: NodeItem[], bud_type: number, fixty_length: number): string {
   return bean({ nodeList: nodeList as unknown as Json, bud_type, fixty_length });
 }

@@ -5,6 +5,10 @@
 // a caller can tell the user.
 
 import { logFault } from "./faults";
+import { numericValue } from "./numbers";
+
+// Codes and types compare by numeric value (5, "5" and "05" are the same), by the one number rule.
+export { numericValue };
 import { reportProblem, setting } from "./settings";
 
 export type ServiceName = "backend" | "device";
@@ -42,16 +46,6 @@ export type JsonObject = { [k: string]: unknown };
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Numeric comparison of codes and types: 5, "5" and "05" are the same. */
-export function numericValue(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v === "string" && v.trim() !== "") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 /** True when the envelope carries the success code 1 (compared by numeric value). */
@@ -106,13 +100,14 @@ function reportUnsendableToken(): void {
 
 /**
  * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
- * `onResult` with it. Returns at once; the promise settles (never rejects) once the answer has
- * been handled, with how the request ended.
+ * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once;
+ * the promise settles (never rejects) once the answer has been handled, with how the request
+ * ended.
  */
 export function post(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
 ): Promise<RequestOutcome> {
   const ep = ENDPOINTS[name];
@@ -136,8 +131,8 @@ export function post(
   return requestJson(
     base + ep.path,
     { method: "POST", headers, body: text, credentials: "include" },
-    (parsed) => {
-      if (isObject(parsed)) onResult(parsed);
+    (parsed, raw) => {
+      if (isObject(parsed)) onResult(parsed, raw);
       else envelope = false;
     },
     `Answer of ${name}`,
@@ -146,14 +141,14 @@ export function post(
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body of an HTTP success whose body is JSON. No answer, an HTTP error, a body that is
- * not JSON or a request that cannot be made runs nothing. Never throws or rejects; a fault of
- * `onBody` is logged as `what` (without data) and stops nothing.
+ * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
+ * a fault of `onBody` is logged as `what` (without data) and stops nothing.
  */
 export function requestJson(
   url: string,
   init: RequestInit,
-  onBody: (body: unknown) => void,
+  onBody: (body: unknown, text: string) => void,
   what: string,
 ): Promise<RequestOutcome> {
   let request: Promise<Response>;
@@ -178,7 +173,7 @@ export function requestJson(
         return "notjson";
       }
       try {
-        onBody(parsed);
+        onBody(parsed, raw);
       } catch (err) {
         // A handler fault must not stop the page; it is a bug of ours, so say so without data.
         logFault(`${what} could not be handled`, err);

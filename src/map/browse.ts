@@ -33,7 +33,7 @@ export function nameWindow(tap: FixtureTap): void {
 }
 
 export const browseTap: TapHandler = (tap) => {
-  if (tap.row.kind === "gate" && tap.onMarker) void openGateWindow(tap.record, tap.at);
+  if (tap.row.opens === "live" && tap.onMarker) void openGateWindow(tap.record, tap.at);
   else nameWindow(tap);
   return true;
 };

@@ -1,10 +1,10 @@
-// Draws a fixture record of one of the six kinds, the same way in browse mode and for the
-// collection overlays; what a tap opens is the caller's.
+// Draws a fixture record of one of the six kinds with the drawing function its row names, the
+// same way in browse mode and for the collection overlays; what a tap opens is the caller's.
 
 import { fixturePoints } from "../foundation/catalogue";
 import type { LineStyle, LngLat, MapView, OverlayGroup } from "../foundation/map/types";
 import { isObject, type JsonObject } from "../foundation/service";
-import type { StreetKindRow } from "./kinds";
+import type { StreetDraw, StreetKindRow } from "./kinds";
 import { markOverlayTap, streetIcon, type WindowPlace } from "./windows";
 
 /** What a tap on a drawn fixture hands its caller. */
@@ -33,58 +33,78 @@ function allPoints(record: JsonObject): LngLat[] {
   return Array.isArray(raw) && points.length === raw.length ? points : [];
 }
 
+/** What a drawing function gets: the record, and how to put a marker or a line of it on the map. */
+interface DrawKit {
+  record: JsonObject;
+  marker(p: LngLat, missingName: FixtureTap["missingName"]): void;
+  line(points: LngLat[], style: LineStyle, at: (tapped: LngLat) => LngLat): void;
+}
+
+type Drawer = (kit: DrawKit) => boolean;
+
+/** A point kind: one marker at the first usable point. */
+function marker({ record, marker: put }: DrawKit): boolean {
+  const first = fixturePoints(record)[0];
+  if (!first) return false;
+  put(first, "暂无名称");
+  return true;
+}
+
+/** An other structure: one point is a marker, two points a connector with a marker at each end. */
+function structure({ record, marker: put, line }: DrawKit): boolean {
+  const points = allPoints(record);
+  if (points.length === 1) {
+    put(points[0]!, "暂无名称");
+    return true;
+  }
+  if (points.length !== 2) return false;
+  const [first, second] = points as [LngLat, LngLat];
+  line(points, STRUCTURE_LINE, () => second);
+  put(first, "null");
+  put(second, "null");
+  return true;
+}
+
+function channel({ record, line }: DrawKit): boolean {
+  const points = fixturePoints(record);
+  if (points.length < 2) return false;
+  line(points, CHANNEL_LINE, (tapped) => tapped);
+  return true;
+}
+
+/** An irrigation area: its outline as a closed line. */
+function areaOutline({ record, line }: DrawKit): boolean {
+  const points = fixturePoints(record);
+  if (points.length < 2) return false;
+  line([...points, points[0]!], AREA_OUTLINE, (tapped) => tapped);
+  return true;
+}
+
+/** The drawing functions the kinds' rows name. */
+const DRAWERS: Readonly<Record<StreetDraw, Drawer>> = { marker, structure, channel, areaOutline };
+
 /**
- * Draws `record` into `group`. Returns false when it has no drawable geometry for its kind (no
- * points, coordinates that are not numbers, an other structure of neither one nor two points).
+ * Draws `record` into `group` with its row's drawing function. Returns false when it has no
+ * drawable geometry for its kind (no points, coordinates that are not numbers, an other
+ * structure of neither one nor two points).
  */
 export function drawFixture(map: MapView, record: unknown, row: StreetKindRow, group: OverlayGroup, onTap: TapHandler): boolean {
   if (!isObject(record)) return false;
   const tap = (at: LngLat, place: WindowPlace, onMarker: boolean, missingName: FixtureTap["missingName"]) =>
     onTap({ record, row, at, place, onMarker, missingName });
-  const marker = (p: LngLat, missingName: FixtureTap["missingName"]) => {
-    const m = map.addMarker({ position: p, icon: streetIcon(row.icon ?? ""), group });
-    m.onTap(() => {
-      tap(p, "marker", true, missingName);
-    });
-  };
-  const line = (points: LngLat[], style: LineStyle, at: (tapped: LngLat) => LngLat) => {
-    const l = map.addLine({ points, style, group });
-    l.onTap((tapped) => {
-      if (tap(at(tapped), "point", false, "null")) markOverlayTap();
-    });
-  };
-
-  switch (row.addMode) {
-    case "point": {
-      if (row.kind === "structure") {
-        const points = allPoints(record);
-        if (points.length === 1) {
-          marker(points[0]!, "暂无名称");
-          return true;
-        }
-        if (points.length !== 2) return false;
-        const [first, second] = points as [LngLat, LngLat];
-        line(points, STRUCTURE_LINE, () => second);
-        marker(first, "null");
-        marker(second, "null");
-        return true;
-      }
-      const first = fixturePoints(record)[0];
-      if (!first) return false;
-      marker(first, "暂无名称");
-      return true;
-    }
-    case "line": {
-      const points = fixturePoints(record);
-      if (points.length < 2) return false;
-      line(points, CHANNEL_LINE, (tapped) => tapped);
-      return true;
-    }
-    case "area": {
-      const points = fixturePoints(record);
-      if (points.length < 2) return false;
-      line([...points, points[0]!], AREA_OUTLINE, (tapped) => tapped);
-      return true;
-    }
-  }
+  return DRAWERS[row.draw]({
+    record,
+    marker(p, missingName) {
+      const m = map.addMarker({ position: p, icon: streetIcon(row.icon ?? ""), group });
+      m.onTap(() => {
+        tap(p, "marker", true, missingName);
+      });
+    },
+    line(points, style, at) {
+      const l = map.addLine({ points, style, group });
+      l.onTap((tapped) => {
+        if (tap(at(tapped), "point", false, "null")) markOverlayTap();
+      });
+    },
+  });
 }

@@ -1,13 +1,14 @@
 // The live-data window of a gate in browse mode: "加载中..." until the live record arrives,
 // then the readings and the configuration control, live 500 ms after they arrived.
 
+import { BudType } from "../foundation/catalogue";
 import { confirmBox } from "../foundation/alert";
 import { armAfter } from "../foundation/arming";
 import { el, shown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import { LIVE_READINGS, LOADING_TEXT, RECONFIGURE_CONFIRM } from "../foundation/live_texts";
 import type { LngLat } from "../foundation/map/types";
-import { asStored, deviceControlText, valueForm, type Json } from "../foundation/records";
+import { asStored, deviceControlText, passed, type Json } from "../foundation/records";
 import { fixtureKey, requestLive, standFor } from "../foundation/live_window";
 import { isObject, isSuccess, numericValue, responseList, type JsonObject } from "../foundation/service";
 import { state } from "./state";
@@ -16,12 +17,7 @@ import { openShared } from "./windows";
 export const CONTROLS_LIVE_MS = 500;
 
 const GATE_CLASS = "street-gate";
-const GATE_TYPE = 5;
-
-/** A live-record value as it travels to the host: a numeric text goes as a number. */
-function travelling(v: unknown): Json {
-  return valueForm(shown(v));
-}
+const GATE_TYPE = BudType.Gate;
 
 function toControl(dev_bh: Json, bud_bh: Json): void {
   handOver("toGateControl", deviceControlText({ kind: "street", dev_bh, bud_bh }));
@@ -37,7 +33,7 @@ export function gateContent(live: JsonObject): HTMLElement {
       className: "street-window-tap",
       on: {
         click: () => {
-          if (armed()) toControl(travelling(live.dev_bh), travelling(live.bud_bh));
+          if (armed()) toControl(passed(live.dev_bh), passed(live.bud_bh));
         },
       },
     },
@@ -50,7 +46,7 @@ export function gateContent(live: JsonObject): HTMLElement {
     on: {
       click: () => {
         if (!armed()) return;
-        const bud_bh = travelling(live.bud_bh);
+        const bud_bh = passed(live.bud_bh);
         if (!bound) toControl(0, bud_bh);
         else confirmBox(RECONFIGURE_CONFIRM, () => toControl(0, bud_bh));
       },

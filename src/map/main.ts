@@ -9,10 +9,12 @@ import { handlers } from "./handlers";
 import { buildControls } from "./page";
 import { mapdata } from "./start";
 import { state } from "./state";
+import { installUnsent } from "./unsent";
 
 function onLoad(): void {
   state.createMap = createLeafletMap;
   state.controls = buildControls(document.body, handlers);
+  installUnsent(state.controls.root);
   // No controls until the host's `mapdata` has made the map.
   state.controls.root.hidden = true;
 }

@@ -4,6 +4,7 @@
 import { isSuccess, post } from "../foundation/service";
 import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
+import { noteSave } from "./unsent";
 import { workSaved } from "./work";
 
 export const SAVED_TEXT = "保存成功";
@@ -39,11 +40,13 @@ export async function savePoints(): Promise<void> {
   const budrelPoints = state.placed.map((p) => ({ ...p }));
   const version = state.workVersion;
   let saved = false;
+  let answered = false;
   try {
     await post(
       "budrelPoint",
       { budrelPoints },
       (env) => {
+        answered = true;
         saved = isSuccess(env);
       },
       { token: state.token },
@@ -52,6 +55,7 @@ export async function savePoints(): Promise<void> {
     setSaving(false);
   }
   report(saved);
+  noteSave(budrelPoints, saved ? "saved" : answered ? "refused" : "noAnswer");
   // Stored points are saved work; an area's empty list stores nothing of it.
   if (saved && budrelPoints.length > 0) workSaved(version);
 }

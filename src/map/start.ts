@@ -54,7 +54,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.map?.destroy();
   const streetTiles = setting("streetTilesUrl") ?? "";
   const map = create(container, {
-    layers: [{ urlTemplate: streetTiles, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }],
+    layers: [{ urlTemplate: streetTiles, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keepAs: "street" }],
     center: state.own,
     zoom: state.zoomSetting,
     minZoom: MIN_ZOOM,

@@ -8,6 +8,7 @@ import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
 import type { Controls } from "./page";
+import type { UnsentBatch, UnsentStore } from "../foundation/offline/unsent_store";
 
 export const DEFAULT_OWN_POSITION: LngLat = { lat: 39.90824, lng: 116.397431 };
 export const DEFAULT_ZOOM_SETTING = 16;
@@ -25,7 +26,8 @@ export interface PlacedPoint {
 
 export type Mode = "browse" | "typeList" | "add";
 
-export type MapFactory = (container: HTMLElement, options: MapOptions) => MapView;
+/** The street map builds its own map into a container (the Tianditu pages' `MapFactory` takes options only). */
+export type StreetMapFactory = (container: HTMLElement, options: MapOptions) => MapView;
 
 export interface StreetState {
   // --- frame
@@ -83,9 +85,23 @@ export interface StreetState {
   workVersion: number;
   savedVersion: number;
 
+  // --- unsent point saves (kept on the device until sent again)
+  unsent: UnsentState | undefined;
+
   // --- environment (replaced by unit tests)
-  createMap: MapFactory | undefined;
+  createMap: StreetMapFactory | undefined;
   reload: () => void;
+}
+
+export interface UnsentState {
+  store: UnsentStore;
+  batches: UnsentBatch[];
+  /** The control "未上传 N 个点"; a tap sends every batch again. */
+  control: HTMLButtonElement;
+  /** A resend is on its way: further taps do nothing until it is over. */
+  sending: boolean;
+  /** Hides the outcome text of the last resend. */
+  outcomeTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function noneHidden(): Record<StreetKind, boolean> {
@@ -95,6 +111,7 @@ function noneHidden(): Record<StreetKind, boolean> {
 export function initialState(): StreetState {
   return {
     token: setting("mapToken") ?? "",
+    unsent: undefined,
     zoomSetting: DEFAULT_ZOOM_SETTING,
     own: { ...DEFAULT_OWN_POSITION },
     map: undefined,

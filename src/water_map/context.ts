@@ -2,7 +2,7 @@
 // and starts both loads; `setlonlat` moves the own position and the view.
 
 import { coordinate, positionOf, takeFields, type HostContext } from "../foundation/host";
-import { onDevices, onFixtures } from "./display";
+import { keptLoad } from "./display/kept";
 import { state } from "./state";
 
 const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "longitude", "latitude", "dep_bh", "role_bh"];
@@ -16,12 +16,13 @@ export function mapdata(arg: unknown): void {
   const own = ownPosition();
   // Longitude 0 means the host has no own position.
   if (own && own.lng !== 0) state.own?.zishen(own);
-  void state.loads.run({ endpoint: "findUserEqus", body: () => ({}), token: () => state.ctx.tn, onAnswer: onFixtures });
+  // Each load draws its answer and keeps a good one; a failed one draws what was kept.
+  void state.loads.run({ endpoint: "findUserEqus", body: () => ({}), token: () => state.ctx.tn, ...keptLoad("fixtures") });
   // The device list's code is not read: any envelope is its answer.
   void state.loads.run({
     endpoint: "findNoBudrelDevices",
     body: () => ({ dep_bh: state.ctx.dep_bh }),
-    onAnswer: onDevices,
+    ...keptLoad("devices"),
     refused: () => false,
   });
 }

@@ -9,11 +9,14 @@ import { mapdata, setlonlat } from "./context";
 import { installDisplay } from "./display";
 import { installSearch } from "./search";
 import { attachView, state } from "./state";
+import { openOfflineDb } from "../foundation/offline/db";
+import { answerStore } from "../foundation/offline/kept_answers";
 
 function buildScreen(create: MapFactory): void {
   if (state.map) return;
   const { map, shared } = buildTiandituView(create);
   attachView(map, shared);
+  state.answers = answerStore(openOfflineDb());
   state.own = new OwnPosition(map);
   installDisplay();
   installCollection();

@@ -7,6 +7,7 @@ import type { OwnPosition } from "../foundation/mapview";
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
+import type { AnswerStore } from "../foundation/offline/kept_answers";
 
 /** The kinds the filter panel hides and shows as wholes. Valves belong to none. */
 export type OverlayKind =
@@ -103,6 +104,17 @@ export interface WaterMapState {
   searchTouchArmed: boolean;
   /** The window of the last chosen search result (made anew for each choice). */
   searchWindow: InfoWindow | undefined;
+
+  // --- offline: kept answers drawn when a load fails
+  /** The device store of kept answers (made with the map view). */
+  answers: AnswerStore | undefined;
+  /** Where the drawn fixtures come from; kept ones give way to the next answer. */
+  fixtureSource: "none" | "live" | "kept" | "refused";
+  deviceSource: "none" | "live" | "kept";
+  /** When the kept answers now drawn were received. */
+  keptSince: { fixtures?: number; devices?: number };
+  /** Stops the delayed drawing of the last fixture answer. */
+  cancelDelayed: (() => void) | undefined;
 }
 
 /** One fixture of the search source, as the list shows it and a choice uses it. */
@@ -160,6 +172,11 @@ export function initialState(): WaterMapState {
     searchListFlag: "hide",
     searchTouchArmed: false,
     searchWindow: undefined,
+    answers: undefined,
+    fixtureSource: "none",
+    deviceSource: "none",
+    keptSince: {},
+    cancelDelayed: undefined,
   };
 }
 

@@ -23,8 +23,8 @@ describe("the policy text", () => {
       streetTilesUrl: "https://{s}.tiles.example.org/{z}/{x}/{y}.png", geocodeUrl: "https://maps.example.com/geo/" };`);
     expect(policyFor(settings)).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; " +
-        "img-src 'self' data: https://t0.tianditu.gov.cn/ https://*.tiles.example.org/ https://api.example.com/water/; " +
-        "connect-src https://api.example.com/water/ 'self' https://maps.example.com/geo/; " +
+        "img-src 'self' data: blob: https://t0.tianditu.gov.cn/ https://*.tiles.example.org/ https://api.example.com/water/; " +
+        "connect-src https://api.example.com/water/ 'self' https://maps.example.com/geo/ https://t0.tianditu.gov.cn/ https://*.tiles.example.org/; " +
         "base-uri 'none'; form-action 'none'; object-src 'none'",
     );
     // The demo's own settings are all origin-relative.

@@ -176,6 +176,8 @@ async function streetIcon(page: Page, p: LngLat): Promise<{ x: number; y: number
 }
 
 describe("a live-data request that fails leaves no window on 加载中...", () => {
+  /** Faults that bring no answer to handle, as against an answer that carries no content. */
+  const NO_ANSWER: string[] = ["http500", "network", "notjson", "notobject"];
   const FAILURES: [string, Fault][] = [
     ["HTTP 500", { endpoint: "findEquCurrData", mode: "http500" }],
     ["a network failure", { endpoint: "findEquCurrData", mode: "network" }],
@@ -196,7 +198,10 @@ describe("a live-data request that fails leaves no window on 加载中...", () =
     const row = KINDS.find((k) => k.type === type)!.row;
     await touch(page, name === "map" ? await streetIcon(page, STREET_GATES[0]) : await iconPixel(page, posOf(row, "A")));
     await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
-    await expect.poll(() => page.locator(".leaflet-popup:not(.map-window-closing)").count()).toBe(0);
+    if (NO_ANSWER.includes(fault.mode)) {
+      // No answer at all: the window says no live data came (they are never kept offline).
+      await expect.poll(() => popup(page).innerText()).toBe("暂无实时数据");
+    } else await expect.poll(() => page.locator(".leaflet-popup:not(.map-window-closing)").count()).toBe(0);
     // The screen goes on: the next tap opens and fills the window.
     await touch(page, name === "map" ? await streetIcon(page, STREET_GATES[1]) : await iconPixel(page, posOf(row, "B")));
     await expect.poll(() => popup(page).innerText()).toContain(name === "map" ? "街闸乙" : type === 15 ? "B-device" : nameOf(type, "B"));

@@ -780,6 +780,25 @@ describe("the marker canvas", () => {
 });
 
 describe("on a touch screen", () => {
+  it("zooms on a double tap in one place, not on two quick taps far apart", async () => {
+    const page = await openMap(CENTER, 10, true);
+    await page.evaluate((pts) => {
+      const w = window as unknown as TestWindow;
+      w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
+    }, [at(100, 400), at(300, 400)]);
+    await frames(page);
+    // A tap on a line and, at once, one on the map (as when closing its window): no zoom.
+    await page.touchscreen.tap(150, 402);
+    await page.touchscreen.tap(150, 600);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(10);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(200, 300);
+    await page.touchscreen.tap(204, 302);
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(11);
+    await page.close();
+  });
+
   it("taps markers and lines, and draws a line, with a finger", async () => {
     const page = await openMap(CENTER, 10, true);
     await page.evaluate(

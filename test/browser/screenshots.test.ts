@@ -139,7 +139,7 @@ describe("facility map drawing against the references", () => {
       content: ".leaflet-tile-pane, .leaflet-control-container, body > :not(#map), #map > :not(.leaflet-pane) { visibility: hidden !important; }",
     });
     await callMapdata(page, hostContext());
-    // The delayed kinds come 200 ms on: a steady picture in that gap is not the whole district.
+    // Two equal shots prove nothing before the delayed kinds are in: wait for their phase first.
     await page.waitForFunction(() => performance.getEntriesByName("fixtures-dispatched").length > 0);
     if (UPDATE) mkdirSync(DIR, { recursive: true });
     for (const v of views()) {

@@ -12,7 +12,9 @@ import {
 } from "../../src/foundation/geo";
 import { OwnPosition } from "../../src/foundation/mapview";
 import { setlonlat } from "../../src/water_map/context";
-import { famen } from "../../src/water_map/display/points";
+import { drawRow } from "../../src/water_map/display/dispatch";
+import { KINDS } from "../../src/water_map/kinds";
+import { BudType } from "../../src/foundation/catalogue";
 import { state } from "../../src/water_map/state";
 import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
@@ -162,7 +164,7 @@ describe("line drawing", () => {
     drawing.addVertex(P[1]!);
     barButton("完成").click();
     // A slow fixture answer draws a valve; the host moves the own position.
-    famen({ bud_bh: 1, bud_type: 14, coor_x_ys: [{ coor_x: 116.2, coor_y: 40.1, number: 1 }] });
+    drawRow(KINDS[BudType.Valve], { bud_bh: 1, bud_type: 14, coor_x_ys: [{ coor_x: 116.2, coor_y: 40.1, number: 1 }] });
     setlonlat({ tn: "T", longitude: 116.3, latitude: 40.2, dep_bh: 1, role_bh: 1, zoom: 13 });
     expect(s.map.markers().filter((m) => m.visible)).toEqual([]);
     expect(s.map.lines().filter((l) => l.visible)).toHaveLength(1);

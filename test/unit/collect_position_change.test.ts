@@ -85,5 +85,6 @@ describe("position change", () => {
     expect(sameCode(null, undefined)).toBe(false);
     expect(sameCode("12", "13")).toBe(false);
     expect(sameCode("a", "A")).toBe(false);
+    expect(sameCode("0x10", 16)).toBe(false);
   });
 });

@@ -25,7 +25,7 @@ export const backend = {
 export function fakePost(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope) => void,
+  onResult: (env: Envelope, text: string) => void,
   options: PostOptions = {},
 ): Promise<RequestOutcome> {
   let settle: (outcome: RequestOutcome) => void = () => undefined;
@@ -35,7 +35,7 @@ export function fakePost(
     body,
     token: options.token,
     reply: (env) => {
-      onResult(env);
+      onResult(env, JSON.stringify(env));
       settle("answered");
     },
     fail: () => settle("network"),

@@ -141,11 +141,13 @@ describe("gate window", () => {
     expect(map.openWindows()).toEqual([]);
   });
 
-  it.each([
-    ["a refused reply", (s: Sent) => s.reply({ code: 0, response: [gateLive] })],
-    ["a reply without a first element", (s: Sent) => s.reply({ code: 1, response: [] })],
-    ["a failed request", (s: Sent) => s.fail()],
-  ])("closes the loading window after %s; an earlier fixture's content never shows", async (_, end) => {
+  // A reply without content closes the window; no answer at all says so (live data are never
+  // kept, so offline there is nothing else to show).
+  it.each<[string, (s: Sent) => void, string[] | undefined]>([
+    ["a refused reply", (s) => s.reply({ code: 0, response: [gateLive] }), undefined],
+    ["a reply without a first element", (s) => s.reply({ code: 1, response: [] }), undefined],
+    ["a failed request", (s) => s.fail(), ["暂无实时数据"]],
+  ])("after %s the loading window closes or says so; an earlier fixture's content never shows", async (_, end, shown) => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 });
     serve({ 1: gateLive });
@@ -155,7 +157,8 @@ describe("gate window", () => {
     expect(lines(content())).toEqual(["加载中..."]);
     end(backend.sent.at(-1) as Sent);
     await settled();
-    expect(map.openWindows()).toEqual([]);
+    if (shown === undefined) expect(map.openWindows()).toEqual([]);
+    else expect(lines(map.openWindows()[0]?.content)).toEqual(shown);
   });
 
   it("a second tap on the same gate: the first reply fills, the second's failure leaves that content", async () => {

@@ -6,7 +6,6 @@ import {
   newFixtureText,
   node,
   numberNodes,
-  positionChangeText,
   storedPositionChangeText,
   structureText,
   textNodes,
@@ -103,7 +102,7 @@ describe("texts handed to the host", () => {
     ],
     [
       "a position change keeps stored nodes",
-      positionChangeText([node("116.3", 39.8, 1)], "25", 5),
+      storedPositionChangeText([{ coor_x: "116.3", coor_y: 39.8, number: 1 }], "25", 5),
       '{"response":[{"nodeList":[{"coor_x":"116.3","coor_y":39.8,"number":1}],"bud_bh":"25","bud_type":5}]}',
     ],
     [

@@ -57,7 +57,8 @@ describe("envelope reading", () => {
     stubFetch(answer('{"code":1,"msg":"ok","response":[{"bud_bh":1}]}'));
     const handler = vi.fn();
     await post("findEquCurrData", { bud_bh: 1 }, handler);
-    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] });
+    // The text as it came, for keeping it on the device.
+    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] }, '{"code":1,"msg":"ok","response":[{"bud_bh":1}]}');
   });
 
   it.each([

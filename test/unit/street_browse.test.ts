@@ -326,12 +326,18 @@ describe("gate window", () => {
   it.each([
     ["another code", { json: { code: 0, response: [{ bud_bh: 1 }] } }],
     ["an empty response", { json: { code: 1, response: [] } }],
-    ["a body that is not JSON", { text: "oops" }],
   ])("closes the loading window on %s", async (_, reply) => {
     await tapGate(reply);
     await flush();
     vi.advanceTimersByTime(600);
     expect(openWindow(bed)).toBeUndefined();
+  });
+
+  it("says 暂无实时数据 on a body that is not JSON (no answer: live data are never kept)", async () => {
+    await tapGate({ text: "oops" });
+    await flush();
+    vi.advanceTimersByTime(600);
+    expect(textOf(openWindow(bed)?.content)).toBe("暂无实时数据");
   });
 
   it("a late answer does not overwrite another fixture's window", async () => {

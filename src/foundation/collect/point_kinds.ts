@@ -1,6 +1,7 @@
 // The point fixture types that are placed with one tap, as data: where a tap must land, what a
 // miss shows, the marker, and where the node's `bud_bh` comes from.
 
+import { BudType, pointIcon, type BudTypeCode } from "../catalogue";
 import type { IconSpec } from "../map/types";
 import type { LineRule } from "./line_hit";
 
@@ -8,7 +9,7 @@ export const CHANNEL_ALERT = "请将固定物坐落在渠道上";
 export const PIPELINE_ALERT = "请将固定物坐落在管道上";
 
 export interface PointKind {
-  type: number;
+  type: BudTypeCode;
   rule: LineRule;
   /** The alert of a tap that misses the required line. */
   miss: string | undefined;
@@ -29,14 +30,15 @@ export interface PointKind {
 
 /** The icons' own size: the files are drawn at 2x (80 x 80) for sharp phone screens. */
 const PLACED_SIZE: [number, number] = [40, 40];
+/** The catalogue's icon with the placed marker's own anchor. */
 const icon = (url: string, anchor: [number, number], size = PLACED_SIZE): IconSpec => ({ url, size, anchor });
 
 export const POINT_KINDS: readonly PointKind[] = [
   {
-    type: 5,
+    type: BudType.Gate,
     rule: "channel",
     miss: CHANNEL_ALERT,
-    icon: icon("img/Sluice_gate_icon.png", [20, 45]),
+    icon: icon(pointIcon(BudType.Gate), [20, 45]),
     draggable: false,
     markerTap: true,
     centre: true,
@@ -44,10 +46,10 @@ export const POINT_KINDS: readonly PointKind[] = [
     latFirst: true,
   },
   {
-    type: 10,
+    type: BudType.MeasuringSection,
     rule: "either",
     miss: CHANNEL_ALERT,
-    icon: icon("img/dingwei.png", [20, 45]),
+    icon: icon(pointIcon(BudType.MeasuringSection), [20, 45]),
     draggable: true,
     markerTap: true,
     centre: true,
@@ -55,10 +57,10 @@ export const POINT_KINDS: readonly PointKind[] = [
     latFirst: false,
   },
   {
-    type: 12,
+    type: BudType.MonitoringStation,
     rule: "pipeline",
     miss: PIPELINE_ALERT,
-    icon: icon("img/jcz_icon.png", [20, 45]),
+    icon: icon(pointIcon(BudType.MonitoringStation), [20, 45]),
     draggable: true,
     markerTap: true,
     centre: true,
@@ -66,10 +68,10 @@ export const POINT_KINDS: readonly PointKind[] = [
     latFirst: false,
   },
   {
-    type: 15,
+    type: BudType.ControlPoint,
     rule: "pipeline",
     miss: PIPELINE_ALERT,
-    icon: icon("img/gdjcz_icon.png", [20, 45]),
+    icon: icon(pointIcon(BudType.ControlPoint), [20, 45]),
     draggable: true,
     markerTap: true,
     centre: true,
@@ -77,10 +79,10 @@ export const POINT_KINDS: readonly PointKind[] = [
     latFirst: false,
   },
   {
-    type: 13,
+    type: BudType.GateGroup,
     rule: "anywhere",
     miss: undefined,
-    icon: icon("img/gate_icon.png", [25, 45], [40, 40]),
+    icon: icon(pointIcon(BudType.GateGroup), [25, 45], [40, 40]),
     draggable: false,
     markerTap: false,
     centre: false,
@@ -88,10 +90,10 @@ export const POINT_KINDS: readonly PointKind[] = [
     latFirst: false,
   },
   {
-    type: 6,
+    type: BudType.WaterSource,
     rule: "anywhere",
     miss: undefined,
-    icon: icon("img/water_icon.png", [25, 45]),
+    icon: icon(pointIcon(BudType.WaterSource), [25, 45]),
     draggable: false,
     markerTap: false,
     centre: false,
@@ -100,10 +102,10 @@ export const POINT_KINDS: readonly PointKind[] = [
   },
   {
     // The other structure's first point; its second point makes a connector.
-    type: 7,
+    type: BudType.Structure,
     rule: "anywhere",
     miss: undefined,
-    icon: icon("img/Building_icon.png", [20, 45]),
+    icon: icon(pointIcon(BudType.Structure), [20, 45]),
     draggable: true,
     markerTap: true,
     centre: false,

@@ -17,12 +17,14 @@ export interface MainLoad {
   body(): JsonObject;
   /** The `tn` of the attempt (backend loads). */
   token?(): string;
-  /** Handles every envelope that arrives, refused or not. */
-  onAnswer(env: Envelope): void;
+  /** Handles every envelope that arrives, refused or not (with its text as it came). */
+  onAnswer(env: Envelope, text: string): void;
   /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
   refused?(env: Envelope): boolean;
   /** Told how each attempt ended, after `onAnswer`. */
   onOutcome?(outcome: LoadOutcome): void;
+  /** A failed latest attempt: the screen draws what it kept of an earlier answer, if anything. */
+  fallback?(): void;
 }
 
 /** Shown after a load has waited this long. */
@@ -53,9 +55,9 @@ export class MainLoader {
       outcome = await post(
         load.endpoint,
         load.body(),
-        (env) => {
+        (env, text) => {
           refused = load.refused ? load.refused(env) : !isSuccess(env);
-          load.onAnswer(env);
+          load.onAnswer(env, text);
         },
         { token: load.token?.() },
       );
@@ -70,11 +72,12 @@ export class MainLoader {
   }
 
   /**
-   * The one place a failed main load goes: the user is told and offered a retry. (A screen
-   * that keeps an earlier answer could draw that from here instead.)
+   * The one place a failed main load goes: the user is told and offered a retry, and a screen
+   * that keeps an earlier answer draws that meanwhile (under its offline bar).
    */
   private loadFailed(key: string, load: MainLoad): void {
     this.failed.set(key, () => void this.run(load));
+    load.fallback?.();
   }
 
   /** "重试": every failed load again. */

@@ -10,6 +10,7 @@ import "./map.css";
 import { L } from "./leaflet_plugins";
 import { logFault } from "../faults";
 import { loadEditable } from "./editable_load";
+import { keepDoubleTapsInPlace } from "./leaflet_double_tap";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
   AreaImpl,
@@ -30,12 +31,18 @@ import { WindowImpl } from "./leaflet_window";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
+import { keptTileLayer } from "./leaflet_tiles";
+import { openOfflineDb } from "../offline/db";
+import { tileBudgetBytes } from "../offline/budget";
+import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
 const VERTEX_HANDLE = 25;
 const MIDPOINT_HANDLE = 20;
+/** Longest gap between the two taps of a double tap that a vertex tap keeps from zooming. */
+const DOUBLE_TAP_MS = 500;
 
 type EditableStatics = {
   Editable: typeof L.Evented & {
@@ -143,8 +150,19 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
+  // A tap on a vertex of a drawing begun before the tools came stands for the tool's handle,
+  // which keeps a double tap from zooming the map: so does this.
+  let noZoomUntil = 0;
+  keepDoubleTapsInPlace(map, container, () => performance.now() >= noZoomUntil);
+  const keeps = options.layers.some((l) => l.keepAs !== undefined);
+  const budget = keeps ? tileBudgetBytes() : 0;
+  const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
+  // Keeping turned off: what an earlier setting kept goes too.
+  if (keeps && budget === 0) void clearTiles(openOfflineDb());
   for (const layer of options.layers) {
-    L.tileLayer(layer.urlTemplate, { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" }).addTo(map);
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
+    tiles.addTo(map);
   }
   const editing = editTools(map);
 
@@ -293,6 +311,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       for (const e of Object.values(events)) e.clear();
       map.remove();
+      store?.close();
     },
   };
 
@@ -305,6 +324,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
         whenTools: editing.whenTools,
         renderer: host.renderer,
         handleRadius: VERTEX_HANDLE / 2,
+        onHandleTap: () => {
+          noZoomUntil = performance.now() + DOUBLE_TAP_MS;
+        },
         make: (k, points, style) =>
           k === "line" ? view.addLine({ points, style }) : view.addArea({ points, style: style as AreaStyle }),
         ended: (which) => {

@@ -36,6 +36,8 @@ export interface DrawingHost {
   renderer: L.Renderer;
   /** Reach of a vertex handle in px, for taps on the vertices of an early drawing. */
   handleRadius: number;
+  /** A tap on such a vertex: it is no first half of a double-tap zoom. */
+  onHandleTap(): void;
   /** Turns the finished vertices into a lasting overlay of the map. */
   make(kind: "line" | "area", points: LngLat[], style: LineStyle | AreaStyle): unknown;
   /** Called when this drawing stops for any reason. */
@@ -43,7 +45,6 @@ export interface DrawingHost {
 }
 
 const MIN_POINTS = { line: 2, area: 3 } as const;
-const DOUBLE_TAP_MS = 500;
 
 export class DrawingImpl implements Drawing {
   private feature: Feature | null = null;
@@ -51,8 +52,6 @@ export class DrawingImpl implements Drawing {
   private active = true;
   /** Taps before the tools arrived, in order; null once the tool has them. */
   private early: L.LatLng[] | null = null;
-  /** The map's double-tap zoom, off while early taps stand in for the tool's vertex handles. */
-  private zoomOnDoubleTap = false;
   private replaying = false;
   /** As the tool does: a tap on the finishing vertex finishes, a tap on another vertex takes it out. */
   private readonly onEarlyTap = (e: L.LeafletMouseEvent) => {
@@ -61,6 +60,7 @@ export class DrawingImpl implements Drawing {
     const map = this.host.map;
     const at = map.latLngToContainerPoint(e.latlng);
     const hit = early.findIndex((p) => map.latLngToContainerPoint(p).distanceTo(at) <= this.host.handleRadius);
+    if (hit >= 0) this.host.onHandleTap();
     if (hit < 0) early.push(e.latlng);
     else if (hit === (this.kind === "line" ? early.length - 1 : 0) && early.length >= MIN_POINTS[this.kind]) return this.finish();
     else early.splice(hit, 1);
@@ -78,8 +78,6 @@ export class DrawingImpl implements Drawing {
     }
     this.early = [];
     host.map.on("click", this.onEarlyTap);
-    this.zoomOnDoubleTap = host.map.doubleClickZoom.enabled();
-    host.map.doubleClickZoom.disable();
     host.whenTools(() => this.takeOver());
   }
 
@@ -152,8 +150,6 @@ export class DrawingImpl implements Drawing {
     if (!this.early) return;
     this.early = null;
     this.host.map.off("click", this.onEarlyTap);
-    // Back after the double-tap window: the tap that finished may be the first of a double tap.
-    if (this.zoomOnDoubleTap) setTimeout(() => this.host.map.doubleClickZoom.enable(), DOUBLE_TAP_MS);
   }
 
   private begin(): void {

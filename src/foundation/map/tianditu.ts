@@ -21,8 +21,8 @@ export function tiandituLayers(base: string, key: string): TileLayerSpec[] {
     `${base}cia_w/wmts?service=wmts&request=GetTile&version=1.0.0&LAYER=cia&tileMatrixSet=w` +
     `&TileMatrix={z}&TileRow={y}&TileCol={x}&style=default&format=tiles&tk=${tk}`;
   return [
-    { urlTemplate: imagery, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM },
-    { urlTemplate: annotation, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM },
+    { urlTemplate: imagery, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keepAs: "tianditu-img" },
+    { urlTemplate: annotation, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keepAs: "tianditu-cia" },
   ];
 }
 

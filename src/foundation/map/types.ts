@@ -31,6 +31,11 @@ export interface TileLayerSpec {
   urlTemplate: string;
   minZoom: number;
   maxZoom: number;
+  /**
+   * Name under which the layer's tiles are kept on the device for offline use (by this name and
+   * z/x/y, never by address); not kept without one.
+   */
+  keepAs?: string;
 }
 
 export interface MapOptions {

@@ -1,6 +1,7 @@
 // Drawing a new channel, pipeline or irrigation area: the tool with "完成", "撤销" and the live
 // readout, then the finished shape alone on the map, editable, with the collection prompt.
 
+import { BudType } from "../../foundation/catalogue";
 import type { CollectionPrompt } from "../../foundation/collect/prompt";
 import { drawBar, type DrawBar } from "../../foundation/collect/controls";
 import { setShown } from "../../foundation/dom";
@@ -54,20 +55,20 @@ export const MU_UNIT = "亩";
 const lengthReadout = (points: LngLat[]) => LENGTH_LABEL + channelLengthText(lineLengthMetres(points)) + KM_UNIT;
 
 /** The record of a drawn channel (kilometres as text) or pipeline (metres as a number). */
-export function lineRecordText(type: 8 | 9, points: LngLat[]): string {
+export function lineRecordText(type: typeof BudType.Pipeline | typeof BudType.Channel, points: LngLat[]): string {
   const metres = lineLengthMetres(points);
-  const channel_length = type === 9 ? channelLengthText(metres) : pipelineLengthMetres(metres);
+  const channel_length = type === BudType.Channel ? channelLengthText(metres) : pipelineLengthMetres(metres);
   return newFixtureText(textNodes(points), type, { channel_length });
 }
 
 /** The record of a drawn irrigation area: numeric nodes and the area in mu. */
 export function areaRecordText(points: LngLat[]): string {
-  return newFixtureText(numberNodes(points), 11, { contr_area: areaMu(ringAreaSquareMetres(points)) });
+  return newFixtureText(numberNodes(points), BudType.IrrigationArea, { contr_area: areaMu(ringAreaSquareMetres(points)) });
 }
 
 export const DRAW_KINDS: readonly DrawKind[] = [
   {
-    type: 9,
+    type: BudType.Channel,
     shape: "line",
     drawing: CHANNEL_STYLE,
     finished: CHANNEL_STYLE,
@@ -75,10 +76,10 @@ export const DRAW_KINDS: readonly DrawKind[] = [
     reopenMs: 300,
     minPoints: 2,
     readout: lengthReadout,
-    record: (p) => lineRecordText(9, p),
+    record: (p) => lineRecordText(BudType.Channel, p),
   },
   {
-    type: 8,
+    type: BudType.Pipeline,
     shape: "line",
     drawing: PIPELINE_STYLE,
     finished: PIPELINE_STYLE,
@@ -86,10 +87,10 @@ export const DRAW_KINDS: readonly DrawKind[] = [
     reopenMs: 300,
     minPoints: 2,
     readout: lengthReadout,
-    record: (p) => lineRecordText(8, p),
+    record: (p) => lineRecordText(BudType.Pipeline, p),
   },
   {
-    type: 11,
+    type: BudType.IrrigationArea,
     shape: "area",
     drawing: AREA_DRAWING,
     finished: AREA_FINISHED,

@@ -2,6 +2,7 @@
 // two points into a structure connector, a white editable line alone on the map. Later taps are
 // ignored until the reload.
 
+import { BudType } from "../../foundation/catalogue";
 import { PointPlacement, type PlacementPeers } from "../../foundation/collect/placement";
 import type { PointKind } from "../../foundation/collect/point_kinds";
 import type { TappedLine } from "../../foundation/collect/line_hit";
@@ -20,7 +21,7 @@ export interface StructurePeers extends PlacementPeers {
 }
 
 export function connectorRecordText(points: LngLat[]): string {
-  return newFixtureText(textNodes(points), 7);
+  return newFixtureText(textNodes(points), BudType.Structure);
 }
 
 export class StructurePlacement {

@@ -5,11 +5,10 @@ import { el, shown } from "../../foundation/dom";
 import { handOver } from "../../foundation/host";
 import type { LngLat, Marker } from "../../foundation/map/types";
 import { coordinateValue, nameOf } from "../../foundation/catalogue";
-import { unboundDeviceText, type Node } from "../../foundation/records";
+import { passed, unboundDeviceText, type NodeItem } from "../../foundation/records";
 import { isObject, numericValue } from "../../foundation/service";
 import { armAfter } from "../../foundation/arming";
 import { state } from "../state";
-import { passed } from "./actions";
 import { DEVICE_FRAME_WIDTH, onArmedTap, onMarker, openAt, titleBar } from "./frame";
 import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
 import { fixtureMarker } from "./points";
@@ -60,7 +59,7 @@ function drawDevice(record: unknown, icon: string, kind: "gateController" | "dat
     onArmedTap(content, armAfter(DEVICE_TAPS_AFTER_MS), () => {
       if (!state.collectionEntered) return;
       // Members of the node in the order the host reads them.
-      const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as Node;
+      const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as NodeItem;
       handOver("addBud_bh", unboundDeviceText(passed(held.dev_sn), [n]));
     });
     win.setContent(content);

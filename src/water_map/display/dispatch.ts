@@ -1,35 +1,15 @@
-// Which drawing operation draws which record, and when: immediate kinds in answer order, the
-// gate groups and the line and structure kinds 200 ms later, again in answer order.
+// Draws each record with its kind's row (water_map/kinds.ts), and when: immediate kinds in answer
+// order, the gate groups and the line and structure kinds 200 ms later, again in answer order.
 
 import { logFault } from "../../foundation/faults";
 import { numericValue } from "../../foundation/service";
-import { zhamen, zhaqun } from "./gates";
-import { guandao, guanqu, jianzhuwu, qudao } from "./lines";
-import { famen, guandao_jcz, jiancezhan, liangshui, shuiyuan } from "./points";
+import { kindOf, type KindRow } from "../kinds";
 import { sj_sensor, zm_controller } from "./devices";
 import { state } from "../state";
 
 type Draw = (record: unknown) => unknown;
 
-export interface DispatchEntry {
-  draw: Draw;
-  delayed: boolean;
-}
-
-export const FIXTURE_DISPATCH: Readonly<Record<number, DispatchEntry>> = {
-  5: { draw: zhamen, delayed: false },
-  6: { draw: shuiyuan, delayed: false },
-  7: { draw: jianzhuwu, delayed: true },
-  8: { draw: guandao, delayed: true },
-  9: { draw: qudao, delayed: true },
-  10: { draw: liangshui, delayed: false },
-  11: { draw: guanqu, delayed: false },
-  12: { draw: jiancezhan, delayed: false },
-  13: { draw: zhaqun, delayed: true },
-  14: { draw: famen, delayed: false },
-  15: { draw: guandao_jcz, delayed: false },
-};
-
+/** Unbound devices by their `dev_type` (device codes, not fixture types). */
 export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
   5: zm_controller,
   7: sj_sensor,
@@ -57,38 +37,53 @@ export function drawSafely(draw: Draw, record: unknown): void {
   }
 }
 
+/** Draws one record as its kind's row says. */
+export function drawRow(row: KindRow, record: unknown): void {
+  drawSafely((r) => row.draw(r, row), record);
+}
+
 /**
  * Draws the immediate records now and the delayed ones 200 ms after the loop reached them, each
  * list in answer order. One timer serves every delayed record of the answer: it falls due 200 ms
  * after the last of them was reached, so none is drawn sooner than its own 200 ms, and all in order.
  * The delayed records are built while the map waits (after the first frame has shown the
  * immediate ones) and held back; when the time comes they only go on the map.
+ * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
-export function dispatchFixtures(records: readonly unknown[]): void {
-  const later: [Draw, unknown][] = [];
+export function dispatchFixtures(records: readonly unknown[]): () => void {
+  const later: [KindRow, unknown][] = [];
   let lastReached = 0;
   for (const r of records) {
-    const type = typeof r === "object" && r !== null ? numericValue((r as { bud_type?: unknown }).bud_type) : undefined;
-    const entry = type === undefined ? undefined : FIXTURE_DISPATCH[type];
-    if (!entry) continue;
-    if (entry.delayed) {
-      later.push([entry.draw, r]);
+    const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
+    if (!row) continue;
+    if (row.delayed) {
+      later.push([row, r]);
       lastReached = performance.now();
-    } else drawSafely(entry.draw, r);
+    } else drawRow(row, r);
   }
-  if (later.length === 0) return markDispatched();
+  if (later.length === 0) {
+    markDispatched();
+    return () => undefined;
+  }
   let release: (() => void) | undefined;
+  let stopped = false;
   const prepare = () => {
+    if (stopped) return;
     release ??= holdBack(() => {
-      for (const [draw, r] of later) drawSafely(draw, r);
+      for (const [row, r] of later) drawRow(row, r);
     });
   };
   afterFrame(prepare);
-  setTimeout(() => {
+  const timer = setTimeout(() => {
     prepare();
     release?.();
     markDispatched();
   }, Math.ceil(DELAY_MS - (performance.now() - lastReached)));
+  // Those built already stay held back: their groups are cleared by whoever stops them.
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }
 
 /** The map's holdBack when there is a map; without one the draws do nothing anyway. */

@@ -2,12 +2,12 @@
 // on the grouped gates show and the group markers hide. A tap on a group marker marks its
 // gates and zooms in to them.
 
-import { fixtureIcon, type FixtureRecord } from "../../foundation/catalogue";
+import { BudType, fixtureIcon, pointIcon } from "../../foundation/catalogue";
 import type { Marker } from "../../foundation/map/types";
-import { isObject, numericValue } from "../../foundation/service";
+import { numericValue } from "../../foundation/service";
 import { state, type GateEntry } from "../state";
 import { positionChange } from "./actions";
-import { firstPoint, fixtureMarker, liveTap } from "./points";
+import { liveTap, placePoint, type KindLook } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -32,12 +32,10 @@ function zoomNow(): number {
   return state.map?.getZoom() ?? 0;
 }
 
-export function zhamen(record: unknown): Marker | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  if (!at) return undefined;
-  const marker = fixtureMarker(at, ICONS.gate, "gate");
-  if (!marker) return undefined;
+export function zhamen(raw: unknown, look: KindLook): Marker | undefined {
+  const placed = placePoint(look, raw);
+  if (!placed) return undefined;
+  const { marker, record } = placed;
   const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group) };
   state.gateMarkers.push(entry);
   const key = codeKey(record.gate_group_bh);
@@ -48,16 +46,14 @@ export function zhamen(record: unknown): Marker | undefined {
   }
   // The zoom rule for the new gate; the others already follow the current zoom.
   if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
-  marker.onTap(liveTap("gate", record));
+  if (look.live) marker.onTap(liveTap(look.live, record));
   return marker;
 }
 
-export function zhaqun(record: unknown): Marker | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  if (!at) return undefined;
-  const marker = fixtureMarker(at, ICONS.gateGroup, "gateGroup", GATE_GROUP_Z);
-  if (!marker) return undefined;
+export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
+  const placed = placePoint(look, raw, GATE_GROUP_Z);
+  if (!placed) return undefined;
+  const { marker, record, at } = placed;
   state.gateGroupMarkers.push(marker);
   if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
   const bud_bh = record.bud_bh;
@@ -74,7 +70,7 @@ export function zhaqun(record: unknown): Marker | undefined {
 
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */
 export function markGroup(groupCode: unknown): void {
-  const normal = fixtureIcon(ICONS.gate);
+  const normal = fixtureIcon(pointIcon(BudType.Gate));
   for (const g of state.markedGates) g.marker.setIcon(normal);
   const key = codeKey(groupCode);
   const gates = (key === undefined ? undefined : state.gatesByGroup.get(key)) ?? [];

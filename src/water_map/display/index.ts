@@ -52,7 +52,7 @@ export function onFixtures(env: Envelope): void {
   }
   announce("success");
   centreOnFirst(records);
-  dispatchFixtures(records);
+  state.cancelDelayed = dispatchFixtures(records);
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */

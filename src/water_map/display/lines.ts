@@ -8,8 +8,7 @@ import { reportLineTap } from "../collect/line_hit";
 import { state } from "../state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker } from "./frame";
-import { fixtureMarker } from "./points";
-import { ICONS } from "./texts";
+import { fixtureMarker, type KindLook } from "./points";
 import { openPlainName, openTitle } from "./title";
 
 /** Line weight of a channel by its level; null or absent is 8, any other text 5. */
@@ -35,42 +34,35 @@ function titleTap(record: { bud_bh: unknown; name: string }, at: LngLat): void {
   openTitle(record.name, at, AT_POINT, { movable: { bud_bh: record.bud_bh }, tapsAfterMs: LINE_TITLE_AFTER_MS });
 }
 
-interface LineKind {
-  budType: 8 | 9;
-  group: "channel" | "pipeline";
-  style: (record: Record<string, unknown>) => LineStyle;
-}
+type LineStyleOf = (record: Record<string, unknown>) => LineStyle;
 
-const LINE_KINDS: Readonly<Record<"qudao" | "guandao", LineKind>> = {
-  qudao: { budType: 9, group: "channel", style: (r) => ({ color: "#0099FF", weight: channelWeight(r.channel_level), opacity: 1 }) },
-  guandao: { budType: 8, group: "pipeline", style: () => ({ color: "#33FFFF", weight: 9, opacity: 1 }) },
-};
+const channelStyle: LineStyleOf = (r) => ({ color: "#0099FF", weight: channelWeight(r.channel_level), opacity: 1 });
+const pipelineStyle: LineStyleOf = () => ({ color: "#33FFFF", weight: 9, opacity: 1 });
 
-function drawLine(which: keyof typeof LINE_KINDS, record: unknown): boolean {
+function drawLine(look: KindLook, style: LineStyleOf, record: unknown): boolean {
   const map = state.map;
   if (!map || !isObject(record)) return false;
   const points = fixturePoints(record);
   if (points.length === 0) return false;
-  const k = LINE_KINDS[which];
-  const group = state.groups[k.group];
-  const line = map.addLine({ points, style: k.style(record), ...(group ? { group } : {}) });
+  const group = look.group && state.groups[look.group];
+  const line = map.addLine({ points, style: style(record), ...(group ? { group } : {}) });
   const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
   line.onTap((at) => {
-    reportLineTap(fixture.bud_bh, k.budType);
+    reportLineTap(fixture.bud_bh, look.type);
     titleTap(fixture, at);
   });
   return true;
 }
 
-export const qudao = (record: unknown) => drawLine("qudao", record);
-export const guandao = (record: unknown) => drawLine("guandao", record);
+export const qudao = (record: unknown, look: KindLook) => drawLine(look, channelStyle, record);
+export const guandao = (record: unknown, look: KindLook) => drawLine(look, pipelineStyle, record);
 
-export function guanqu(record: unknown): boolean {
+export function guanqu(record: unknown, look: KindLook): boolean {
   const map = state.map;
   if (!map || !isObject(record)) return false;
   const points = fixturePoints(record);
   if (points.length === 0) return false;
-  const group = state.groups.irrigationArea;
+  const group = look.group && state.groups[look.group];
   const area = map.addArea({
     points,
     style: { color: "#ffffff", weight: 3, opacity: 1, fillOpacity: 0 },
@@ -87,7 +79,7 @@ function updatable(v: unknown): boolean {
 }
 
 /** Other structures: one point is a marker; two points are a connector with two end markers. */
-export function jianzhuwu(record: unknown): boolean {
+export function jianzhuwu(record: unknown, look: KindLook): boolean {
   const map = state.map;
   if (!map || !isObject(record)) return false;
   const points = fixturePoints(record);
@@ -99,7 +91,7 @@ export function jianzhuwu(record: unknown): boolean {
   const movable = { bud_bh };
   if (points.length === 1) {
     const at = points[0] as LngLat;
-    const marker = fixtureMarker(at, ICONS.structure, "structure");
+    const marker = fixtureMarker(at, look.icon, look.group);
     marker?.onTap(() => {
       if (!state.collecting) openTitle(name, at, onMarker(), { movable });
     });
@@ -107,8 +99,8 @@ export function jianzhuwu(record: unknown): boolean {
   }
   if (points.length !== 2) return false;
   const [a, b] = points as [LngLat, LngLat];
-  fixtureMarker(a, ICONS.structure, "structureConnector");
-  const end: Marker | undefined = fixtureMarker(b, ICONS.structure, "structureConnector");
+  fixtureMarker(a, look.icon, "structureConnector");
+  const end: Marker | undefined = fixtureMarker(b, look.icon, "structureConnector");
   const group = state.groups.structureConnector;
   const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, ...(group ? { group } : {}) });
   line.onTap((at) => {

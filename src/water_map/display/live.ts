@@ -1,24 +1,29 @@
-// The live-data window pattern, written once: open, post `findEquCurrData`, build the content
-// from the reply, arm the controls 500 ms after the reply. The five live-data kinds differ only
-// in the data of LIVE_KINDS.
+// The live-data window of the facility map, its whole life in one place: a tap opens the shared
+// window on "加载中...", posts `findEquCurrData`, fills it with the content built from the reply
+// (live_content.ts), arms the controls 500 ms after the reply, and a control hands over to the
+// host (or, with collection entered, starts the position change). The five live-data kinds
+// differ only in their rows of LIVE_KINDS; each kind's handover node is built from its row.
 
+import { confirmBox } from "../../foundation/alert";
 import { armAfter } from "../../foundation/arming";
 import { el } from "../../foundation/dom";
+import { handOver } from "../../foundation/host";
 import { LIVE_READINGS } from "../../foundation/live_texts";
-import type { InfoWindow, LngLat } from "../../foundation/map/types";
-import { asStored, type ControlTarget, type Json } from "../../foundation/records";
-import { isObject, isSuccess, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
-import { state } from "../state";
-import { passed } from "./actions";
-import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
-import { controlPointContent, readingsContent, type FixtureRef, type Reading } from "./live_content";
-import { LOADING_TEXT } from "./texts";
 import { fixtureKey, requestLive, standFor } from "../../foundation/live_window";
+import type { InfoWindow, LngLat } from "../../foundation/map/types";
+import { asStored, deviceControlText, passed, type ControlTarget, type Json } from "../../foundation/records";
+import { isObject, isSuccess, numericValue, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
+import { BudType, type BudTypeCode } from "../../foundation/catalogue";
+import { state } from "../state";
+import { positionChange } from "./actions";
+import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
+import { controlPointContent, readingsContent, type ConfigControl, type FixtureRef, type Reading } from "./live_content";
+import { LOADING_TEXT, RECONFIGURE_CONFIRM } from "./texts";
 
 export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
 
 export interface LiveKind {
-  budType: number;
+  budType: BudTypeCode;
   /** The tap opens the window also while collecting. */
   opensWhileCollecting: boolean;
   /** The reply fills the window also while collecting. */
@@ -29,78 +34,109 @@ export interface LiveKind {
   needsSuccess: boolean;
   /** Reading lines of the information block; the control point has device boxes instead. */
   readings: readonly Reading[] | "controlPoint";
-  /** Node of the information block's handover. */
-  blockTarget?: (live: JsonObject, fixture: FixtureRef) => ControlTarget;
+  /** Form of the handover node: the water source's names the fixture too. */
+  node: "plain" | "waterSource";
 }
-
-const plain = (budType: number) => (live: JsonObject): ControlTarget => ({
-  kind: "plain",
-  dev_bh: passed(live.dev_bh),
-  bud_bh: passed(live.bud_bh),
-  bud_type: budType,
-});
 
 export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   gate: {
-    budType: 5,
+    budType: BudType.Gate,
     opensWhileCollecting: true,
     fillsWhileCollecting: false,
     reopensOnReply: true,
     needsSuccess: true,
     readings: LIVE_READINGS.gate,
-    blockTarget: plain(5),
+    node: "plain",
   },
   waterSource: {
-    budType: 6,
+    budType: BudType.WaterSource,
     opensWhileCollecting: true,
     fillsWhileCollecting: false,
     reopensOnReply: true,
     needsSuccess: true,
     readings: LIVE_READINGS.waterSource,
-    blockTarget: (live, fixture) => ({
-      kind: "waterSource",
-      dev_bh: passed(live.dev_bh),
-      bud_bh: passed(live.bud_bh),
-      bud_name: fixture.bud_name,
-      bud_type: 6,
-    }),
+    node: "waterSource",
   },
   measuringSection: {
-    budType: 10,
+    budType: BudType.MeasuringSection,
     opensWhileCollecting: false,
     fillsWhileCollecting: false,
     reopensOnReply: false,
     needsSuccess: true,
     readings: LIVE_READINGS.measuringSection,
-    blockTarget: plain(10),
+    node: "plain",
   },
   valve: {
-    budType: 14,
+    budType: BudType.Valve,
     opensWhileCollecting: true,
     fillsWhileCollecting: true,
     reopensOnReply: false,
     needsSuccess: true,
     readings: [],
-    blockTarget: plain(14),
+    node: "plain",
   },
   controlPoint: {
-    budType: 15,
+    budType: BudType.ControlPoint,
     opensWhileCollecting: false,
     fillsWhileCollecting: false,
     reopensOnReply: false,
     needsSuccess: false,
     readings: "controlPoint",
+    node: "plain",
   },
 };
 
 /** Controls answer taps from this long after the reply. */
 export const CONTROLS_AFTER_MS = 500;
 
-/** The configuration control's node: `dev_bh` 0 hands over for configuration. */
-function configTarget(kind: LiveKind, live: JsonObject, fixture: FixtureRef): ControlTarget {
-  const block = kind.blockTarget?.(live, fixture);
-  if (block?.kind === "waterSource") return { ...block, dev_bh: 0 };
-  return { kind: "plain", dev_bh: 0, bud_bh: passed(live.bud_bh), bud_type: kind.budType };
+/**
+ * The handover node of a kind's window, from its row: the information block sends the reply's
+ * `dev_bh`, the configuration control `dev_bh` 0 (configuration).
+ */
+export function handoverNode(kind: LiveKind, live: JsonObject, fixture: FixtureRef, dev_bh: Json): ControlTarget {
+  const bud_bh = passed(live.bud_bh);
+  return kind.node === "waterSource"
+    ? { kind: "waterSource", dev_bh, bud_bh, bud_name: fixture.bud_name, bud_type: kind.budType }
+    : { kind: "plain", dev_bh, bud_bh, bud_type: kind.budType };
+}
+
+/** The node of one device box of a pipeline control point. */
+export function deviceNode(live: JsonObject, device: JsonObject): ControlTarget {
+  return {
+    kind: "pipelineDevice",
+    dev_bh: passed(device.dev_bh),
+    bud_bh: passed(live.bud_bh),
+    bud_type: passed(live.bud_type),
+    dev_type: passed(device.dev_type),
+    dev_bh_f: asStored(live.dev_bh),
+  };
+}
+
+/** A control outside collection hands over; with collection entered it moves the fixture. */
+export function controlOrMove(target: ControlTarget, bud_bh: unknown): void {
+  if (state.collectionEntered) positionChange(bud_bh);
+  else handOver("toGateControl", deviceControlText(target));
+}
+
+/** Whether equipment is bound (`is_exist_equ` other than 0). */
+export function equipmentBound(live: { is_exist_equ?: unknown }): boolean {
+  return numericValue(live.is_exist_equ) !== 0;
+}
+
+/** Role 2 sees no configuration control in any live-data window. */
+export function configurationHidden(): boolean {
+  return numericValue(state.ctx.role_bh) === 2;
+}
+
+/**
+ * The configuration control: with equipment bound the reconfiguration confirm comes first,
+ * and "确定" does what the unbound case does at once.
+ */
+function configControlOf(kind: LiveKind, live: JsonObject, fixture: FixtureRef): ConfigControl | undefined {
+  if (configurationHidden()) return undefined;
+  const bound = equipmentBound(live);
+  const act = () => controlOrMove(handoverNode(kind, live, fixture, 0), fixture.bud_bh);
+  return { bound, tap: () => (bound ? confirmBox(RECONFIGURE_CONFIRM, act) : act()) };
 }
 
 /**
@@ -112,9 +148,12 @@ export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope):
   if (!isObject(live)) return undefined;
   if (kind.needsSuccess && !isSuccess(env)) return undefined;
   const armed = armAfter(CONTROLS_AFTER_MS);
-  if (kind.readings === "controlPoint") return controlPointContent(live, armed, fixture);
-  const block = kind.blockTarget?.(live, fixture) ?? plain(kind.budType)(live);
-  return readingsContent(live, kind.readings, armed, { block, config: configTarget(kind, live, fixture) }, fixture);
+  const config = configControlOf(kind, live, fixture);
+  if (kind.readings === "controlPoint") {
+    return controlPointContent(live, armed, (device) => controlOrMove(deviceNode(live, device), fixture.bud_bh), config);
+  }
+  const block = handoverNode(kind, live, fixture, passed(live.dev_bh));
+  return readingsContent(live, kind.readings, armed, () => controlOrMove(block, fixture.bud_bh), config);
 }
 
 function request(bud_bh: Json, onReply: (env: Envelope) => void): void {

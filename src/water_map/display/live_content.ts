@@ -1,14 +1,13 @@
 // The content of the live-data windows, built from a live record: reading lines or the
-// pipeline control point's device boxes and image strip, and the configuration control.
-// Every value is set as text; picture addresses are set as attributes.
+// pipeline control point's device boxes and image strip, and the configuration control. The
+// builders draw and wire taps to what the window (live.ts) gives them; they hand nothing over
+// themselves. Every value is set as text; picture addresses are set as attributes.
 
 import { el, shown } from "../../foundation/dom";
-import { asStored, type ControlTarget } from "../../foundation/records";
 import { isObject, numericValue, type JsonObject } from "../../foundation/service";
 import { nameOf } from "../../foundation/catalogue";
 import { setting } from "../../foundation/settings";
 import type { Reading } from "../../foundation/live_texts";
-import { configurationHidden, configure, controlOrMove, equipmentBound, passed } from "./actions";
 import { onArmedTap, titleBar } from "./frame";
 import { ICONS } from "./texts";
 
@@ -20,24 +19,24 @@ export interface FixtureRef {
 
 export type { Reading };
 
+/** The configuration control as the window wants it: its picture and what a tap does. */
+export interface ConfigControl {
+  bound: boolean;
+  tap: () => void;
+}
+
 export function readingLine(live: JsonObject, [label, field]: Reading): HTMLElement {
   return el("div", { className: "wm-line", text: label + shown(live[field]) });
 }
 
-/** The configuration control, or nothing for role 2. */
-export function configControl(
-  live: JsonObject,
-  armed: () => boolean,
-  target: ControlTarget,
-  fixture: FixtureRef,
-): HTMLElement | undefined {
-  if (configurationHidden()) return undefined;
-  const bound = equipmentBound(live);
+/** The configuration control, or nothing (role 2 sees none). */
+export function configControl(armed: () => boolean, config: ConfigControl | undefined): HTMLElement | undefined {
+  if (!config) return undefined;
   const img = el("img", {
     className: "wm-config",
-    attrs: { src: bound ? ICONS.configBound : ICONS.configEmpty, alt: "" },
+    attrs: { src: config.bound ? ICONS.configBound : ICONS.configEmpty, alt: "" },
   });
-  onArmedTap(img, armed, () => configure(bound, target, fixture.bud_bh));
+  onArmedTap(img, armed, config.tap);
   return img;
 }
 
@@ -46,12 +45,12 @@ export function readingsContent(
   live: JsonObject,
   readings: readonly Reading[],
   armed: () => boolean,
-  targets: { block: ControlTarget; config: ControlTarget },
-  fixture: FixtureRef,
+  onBlock: () => void,
+  config: ConfigControl | undefined,
 ): HTMLElement {
   const block = el("div", { className: "wm-block" }, titleBar(nameOf(live)), ...readings.map((r) => readingLine(live, r)));
-  onArmedTap(block, armed, () => controlOrMove(targets.block, fixture.bud_bh));
-  return el("div", { className: "wm-live" }, block, configControl(live, armed, targets.config, fixture));
+  onArmedTap(block, armed, onBlock);
+  return el("div", { className: "wm-live" }, block, configControl(armed, config));
 }
 
 /** Lines of a control point's device box by device type; other types get no box. */
@@ -66,7 +65,7 @@ export const DEVICE_BOX_LINES: Readonly<Record<number, readonly Reading[]>> = {
   ],
 };
 
-function deviceBox(live: JsonObject, device: JsonObject, armed: () => boolean, fixture: FixtureRef): HTMLElement | undefined {
+function deviceBox(device: JsonObject, armed: () => boolean, onDevice: (device: JsonObject) => void): HTMLElement | undefined {
   const type = numericValue(device.dev_type);
   const lines = type === undefined ? undefined : DEVICE_BOX_LINES[type];
   if (!lines) return undefined;
@@ -76,15 +75,7 @@ function deviceBox(live: JsonObject, device: JsonObject, armed: () => boolean, f
     el("div", { className: "wm-cp-line wm-cp-name", text: nameOf(device, "dev_name") }),
     ...lines.map(([label, field]) => el("div", { className: "wm-cp-line", text: label + shown(device[field]) })),
   );
-  const target: ControlTarget = {
-    kind: "pipelineDevice",
-    dev_bh: passed(device.dev_bh),
-    bud_bh: passed(live.bud_bh),
-    bud_type: passed(live.bud_type),
-    dev_type: passed(device.dev_type),
-    dev_bh_f: asStored(live.dev_bh),
-  };
-  onArmedTap(box, armed, () => controlOrMove(target, fixture.bud_bh));
+  onArmedTap(box, armed, () => onDevice(device));
   return box;
 }
 
@@ -103,21 +94,25 @@ export function imageStrip(images: unknown): HTMLElement {
 }
 
 /** The pipeline control point window: title bar, devices or pictures, bottom bar. */
-export function controlPointContent(live: JsonObject, armed: () => boolean, fixture: FixtureRef): HTMLElement {
+export function controlPointContent(
+  live: JsonObject,
+  armed: () => boolean,
+  onDevice: (device: JsonObject) => void,
+  config: ConfigControl | undefined,
+): HTMLElement {
   const gates = live.gates;
   let body: HTMLElement;
   if (Array.isArray(gates)) {
-    body = el("div", { className: "wm-cp-body" }, ...gates.map((d) => (isObject(d) ? deviceBox(live, d, armed, fixture) : undefined)));
+    body = el("div", { className: "wm-cp-body" }, ...gates.map((d) => (isObject(d) ? deviceBox(d, armed, onDevice) : undefined)));
   } else {
     // No device list (null, absent, or not a list): the point's pictures.
     body = el("div", { className: "wm-cp-body" }, imageStrip(live.images));
   }
-  const config: ControlTarget = { kind: "plain", dev_bh: 0, bud_bh: passed(live.bud_bh), bud_type: 15 };
   return el(
     "div",
     { className: "wm-cp" },
     titleBar(nameOf(live)),
     body,
-    el("div", { className: "wm-cp-foot" }, configControl(live, armed, config, fixture)),
+    el("div", { className: "wm-cp-foot" }, configControl(armed, config)),
   );
 }

@@ -12,7 +12,8 @@ import { nameOf } from "../../foundation/catalogue";
 import { valueForm, type Json } from "../../foundation/records";
 import { numericValue } from "../../foundation/service";
 import { state } from "../state";
-import { LIVE_KINDS, openLiveAt, type LiveKindName } from "./live";
+import { LIVE_BY_TYPE } from "../kinds";
+import { openLiveAt } from "./live";
 import { openTitle } from "./title";
 
 /** What the search knows of a fixture. `bud_bh` may be the list entry's text. */
@@ -21,14 +22,6 @@ export interface FocusRecord {
   bud_type: unknown;
   bud_name?: unknown;
 }
-
-const LIVE_BY_TYPE: Readonly<Record<number, LiveKindName>> = {
-  5: "gate",
-  6: "waterSource",
-  10: "measuringSection",
-  14: "valve",
-  15: "controlPoint",
-};
 
 /** A code taken back from a list entry: decimal text goes as a number (value forms). */
 function requestCode(bud_bh: unknown): Json {
@@ -42,9 +35,9 @@ function requestCode(bud_bh: unknown): Json {
  */
 export function openLiveWindow(record: FocusRecord, at: LngLat, onOpen?: (win: InfoWindow) => void): boolean {
   const type = numericValue(record.bud_type);
-  const name = type === undefined ? undefined : LIVE_BY_TYPE[type];
-  if (!name) return false;
-  openLiveAt(LIVE_KINDS[name], { bud_bh: record.bud_bh, bud_name: nameOf(record) }, requestCode(record.bud_bh), at, onOpen);
+  const kind = type === undefined ? undefined : LIVE_BY_TYPE.get(type);
+  if (!kind) return false;
+  openLiveAt(kind, { bud_bh: record.bud_bh, bud_name: nameOf(record) }, requestCode(record.bud_bh), at, onOpen);
   return true;
 }
 

@@ -11,16 +11,9 @@ export const DEVICE_LABELS = {
   online: "在线",
 } as const;
 
+/** Pictures other than the fixture types' own icons (those are in the catalogue). */
 export const ICONS = {
-  gate: "img/Sluice_gate_icon.png",
   gateMarked: "img/Sluice_gate_icona.png",
-  gateGroup: "img/gate_icon.png",
-  waterSource: "img/water_icon.png",
-  measuringSection: "img/dingwei.png",
-  monitoringStation: "img/jcz_icon.png",
-  valve: "img/famen_icon.png",
-  controlPoint: "img/gdjcz_icon.png",
-  structure: "img/Building_icon.png",
   gateController: "img/zm_controller.png",
   dataSensor: "img/sj_sensor.png",
   configEmpty: "img/peizhi.png",

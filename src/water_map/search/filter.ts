@@ -1,9 +1,10 @@
 // The type filter panel: one tile per fixture kind; a tap hides or shows every overlay of the
 // kind's groups. It loads nothing and removes nothing.
 
-import { FIXTURE_TYPES, UNBOUND_DEVICE_NAME, UNBOUND_DEVICE_TILE } from "../../foundation/catalogue";
+import { CATALOGUE, UNBOUND_DEVICE_NAME, UNBOUND_DEVICE_TILE } from "../../foundation/catalogue";
 import { tileButton } from "../../foundation/collect/controls";
 import { el, setShown } from "../../foundation/dom";
+import { KINDS, MENU_ORDER } from "../kinds";
 import { state, type OverlayKind } from "../state";
 
 export const FILTER_TEXT = "筛选";
@@ -21,23 +22,13 @@ export interface FilterEntry {
   kinds: readonly OverlayKind[];
 }
 
-function ofType(type: number, kinds: readonly OverlayKind[]): FilterEntry {
-  const t = FIXTURE_TYPES.find((f) => f.type === type);
-  return { label: t?.name ?? String(type), icon: t?.tile ?? "", kinds };
-}
-
-/** The panel's entries in order; valves have none and stay visible. */
+/** The panel's entries in order, from the kinds' rows; valves have none and stay visible. */
 export const FILTER_ENTRIES: readonly FilterEntry[] = [
-  ofType(11, ["irrigationArea"]),
-  ofType(6, ["waterSource"]),
-  ofType(9, ["channel"]),
-  ofType(5, ["gate"]),
-  ofType(13, ["gateGroup"]),
-  ofType(10, ["measuringSection"]),
-  ofType(8, ["pipeline"]),
-  ofType(15, ["controlPoint"]),
-  ofType(12, ["monitoringStation"]),
-  ofType(7, ["structure", "structureConnector"]),
+  ...MENU_ORDER.flatMap((type) => {
+    const kinds = KINDS[type].filter;
+    const t = CATALOGUE[type];
+    return kinds ? [{ label: t.name ?? String(type), icon: t.tile, kinds }] : [];
+  }),
   { label: UNBOUND_DEVICE_NAME, icon: UNBOUND_DEVICE_TILE, kinds: ["gateController", "dataSensor"] },
 ];
 

@@ -5,6 +5,8 @@
 
 import type { Pixel } from "../../foundation/map/types";
 import { openLiveWindow, openTitleWindow } from "../display/open";
+import { CATALOGUE } from "../../foundation/catalogue";
+import { KINDS } from "../kinds";
 import { state, type SearchEntry } from "../state";
 
 export const FOCUS_ZOOM = 18;
@@ -15,21 +17,19 @@ export type FocusAction =
   | { kind: "title"; offset: Pixel }
   | { kind: "centre" };
 
-const ABOVE: Pixel = { x: 0, y: -35 };
-const ON: Pixel = { x: 0, y: 0 };
-
-/** Action per type label; any label not here (gate groups, valves, other codes) only centres. */
-export const FOCUS_ACTIONS: Readonly<Record<string, FocusAction>> = {
-  闸门: { kind: "live", budType: 5 },
-  水源: { kind: "title", offset: ABOVE },
-  建筑物: { kind: "title", offset: ABOVE },
-  管道: { kind: "title", offset: ON },
-  渠道: { kind: "title", offset: ON },
-  量水断面: { kind: "live", budType: 10 },
-  灌区: { kind: "title", offset: ON },
-  监测站: { kind: "title", offset: ABOVE },
-  管道监测站: { kind: "live", budType: 15 },
-};
+/**
+ * Action per type label (the kind's search name), from the kinds' rows; any label not here
+ * (valves, other codes) only centres.
+ */
+export const FOCUS_ACTIONS: Readonly<Record<string, FocusAction>> = Object.fromEntries(
+  Object.values(KINDS).flatMap((row) => {
+    const t = CATALOGUE[row.type];
+    const label = t.searchName ?? t.name;
+    if (label === null) return [];
+    const action: FocusAction = row.focus.kind === "live" ? { kind: "live", budType: row.type } : row.focus;
+    return [[label, action]];
+  }),
+);
 
 export function focusAction(label: string): FocusAction {
   return Object.hasOwn(FOCUS_ACTIONS, label) ? (FOCUS_ACTIONS[label] as FocusAction) : { kind: "centre" };

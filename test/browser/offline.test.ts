@@ -1,0 +1,343 @@
+// Offline behaviour in a real browser with the network really cut (Playwright's offline mode),
+// in a persistent profile so that what the pages kept survives a reload.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { hostContext, startDemo, type Demo } from "./harness";
+import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
+
+let demo: Demo;
+let profile: Profile;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+afterAll(async () => {
+  await demo?.close();
+});
+beforeEach(async () => {
+  demo.reset();
+  profile = await openProfile(demo.origin);
+});
+afterEach(async () => {
+  await profile?.close();
+});
+
+const CTX = hostContext();
+const BAR = /^离线数据（更新于 \d{4}-\d\d-\d\d \d\d:\d\d）$/;
+
+async function mapdata(p: ProfilePage, ctx: Record<string, unknown> = CTX): Promise<void> {
+  await p.page.evaluate((c) => (window as unknown as { mapdata(a: unknown): void }).mapdata(c), ctx);
+}
+
+/** Waits until every tile on show has loaded and the layers have stored what they will. */
+async function settled(p: ProfilePage, stored = 1): Promise<void> {
+  await p.page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+    return tiles.length > 0 && tiles.every((t) => t.complete);
+  });
+  await expect.poll(async () => (await storedKeys(p.page, "tiles")).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(stored);
+}
+
+/** The facility map after an online visit with mapdata, the district drawn and kept. */
+async function visitOnline(ctx = CTX): Promise<ProfilePage> {
+  const p = await profile.open("water_map");
+  await mapdata(p, ctx);
+  await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
+  await settled(p, 10);
+  return p;
+}
+
+/**
+ * The map area above the load status and the offline bar ("加载失败" with "重试" stands over
+ * the kept district too), once tiles and the delayed kinds are drawn.
+ */
+async function mapShot(p: ProfilePage): Promise<Buffer> {
+  await p.page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+    return tiles.length > 0 && tiles.every((t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1");
+  });
+  await p.page.waitForTimeout(400);
+  return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 600 } });
+}
+
+describe("tiles seen once are shown again offline", () => {
+  it("shows the kept tiles after a reload without network, stored by layer and z/x/y only", async () => {
+    const online = await visitOnline();
+    expect((await tileSources(online.page)).kept).toBe(0);
+    const keys = await storedKeys(online.page, "tiles");
+    expect(keys.every((k) => /^tianditu-(img|cia)\/\d+\/\d+\/\d+$/.test(k))).toBe(true);
+    await online.page.close();
+
+    await profile.setOffline(true);
+    const offline = await profile.open("water_map");
+    await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length > 0);
+    const { shown, kept } = await tileSources(offline.page);
+    expect(kept).toBe(shown);
+    expect(offline.messages).toEqual([]);
+  });
+
+  it("stores nothing with tileCacheMB 0, drops what was kept before and works as before", async () => {
+    const before = await profile.open("water_map");
+    await settled(before, 4);
+    await before.page.close();
+    const settings = `window.settings = Object.assign({}, ${JSON.stringify(demoSettings(demo.origin))}, { tileCacheMB: "0" });`;
+    const p = await profile.open("water_map", { settings });
+    await p.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 4);
+    await mapdata(p);
+    await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
+    await p.page.waitForTimeout(300);
+    expect(await storedKeys(p.page, "tiles")).toEqual([]);
+  });
+
+  it("keeps the newest tiles within the budget, counted in bytes", async () => {
+    const budget = 0.15 * 1024 * 1024;
+    const settings = `window.settings = Object.assign({}, ${JSON.stringify(demoSettings(demo.origin))}, { tileCacheMB: 0.15 });`;
+    const p = await profile.open("water_map", { settings });
+    await settled(p, 4);
+    const first = await tileMeta(p.page);
+    await p.page.evaluate(() => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }));
+    await expect.poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 }).toBe(true);
+    await settled(p);
+    await p.page.waitForTimeout(500);
+    const after = await tileMeta(p.page);
+    const bytes = after.reduce((n, t) => n + t.size, 0);
+    expect(first.reduce((n, t) => n + t.size, 0) + after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0)).toBeGreaterThan(budget);
+    expect(bytes).toBeLessThanOrEqual(budget);
+    // What went were the oldest: every tile kept is newer than every tile that went.
+    const gone = first.filter((t) => !after.some((a) => a.key === t.key));
+    expect(gone.length).toBeGreaterThan(0);
+    expect(Math.max(...gone.map((t) => t.time))).toBeLessThanOrEqual(Math.min(...after.map((t) => t.time)));
+  });
+});
+
+describe("the last good district is shown offline", () => {
+  it("draws the kept district as the live one was drawn, under the offline bar, until a good answer", async () => {
+    // Devices stack by which answer comes first, which differs from load to load: none here;
+    // and no own position, which each mapdata draws anew over the last.
+    demo.setDistrict({ devices: [] });
+    const ctx = hostContext({ longitude: 0 });
+    const online = await visitOnline(ctx);
+    await online.page.waitForTimeout(400);
+    const live = await mapShot(online);
+    await online.page.close();
+
+    await profile.setOffline(true);
+    const offline = await profile.open("water_map");
+    await mapdata(offline, ctx);
+    await expect.poll(() => offline.page.locator("#offline-bar").textContent()).toMatch(BAR);
+    // The load failed all the same: the user can try again for live data.
+    await expect.poll(() => offline.page.locator("#load-status").innerText()).toContain("重试");
+    await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length >= 10);
+    await offline.page.waitForTimeout(400);
+    expect((await mapShot(offline)).equals(live)).toBe(true);
+    // The search reads the kept list.
+    expect(await offline.page.locator("#search-field").isDisabled()).toBe(false);
+
+    // Back online, "重试": the answer replaces the drawing and the bar goes.
+    await profile.setOffline(false);
+    demo.clearLog();
+    await offline.page.click("#load-status .load-status-retry");
+    await expect.poll(() => offline.page.locator("#offline-bar").count()).toBe(0);
+    await offline.page.waitForTimeout(400);
+    expect((await mapShot(offline)).equals(live)).toBe(true);
+    expect(offline.messages).toEqual([]);
+  });
+
+  it.each([
+    ["an HTTP error draws the kept district", { endpoint: "findUserEqus", mode: "http500" }, true],
+    ["a body that is not JSON draws the kept district", { endpoint: "findUserEqus", mode: "notjson" }, true],
+    ["a refusal (code 0) is never replaced by kept data", { endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" } }, false],
+  ] as const)("%s", async (_, fault, drawn) => {
+    (await visitOnline()).page.close();
+    demo.setFault(fault);
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status !== undefined);
+    if (drawn) await expect.poll(() => p.page.locator("#offline-bar").textContent()).toMatch(BAR);
+    else {
+      await p.page.waitForTimeout(500);
+      // A refusal hides the collection button and draws nothing, kept or not.
+      expect(await p.page.locator("#offline-bar").count()).toBe(0);
+      expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
+    }
+  });
+});
+
+function demoSettings(origin: string): Record<string, string> {
+  return {
+    backstageUrl: `${origin}/backend/`,
+    not_associated: `${origin}/devices/`,
+    token: "demo-token-tianditu",
+    mapToken: "demo-token-street",
+    tiandituUrl: `${origin}/tianditu/`,
+    tiandituKey: "0123456789abcdef0123456789abcdef",
+    streetTilesUrl: `${origin}/street/{z}/{x}/{y}.png`,
+    geocodeUrl: `${origin}/geocode/`,
+    geocodeKey: "demo-geocode-key",
+  };
+}
+
+describe("nothing collected is lost on the street map", () => {
+  async function streetPage(): Promise<ProfilePage> {
+    const p = await profile.open("map");
+    await mapdata(p);
+    await p.page.waitForSelector("#street-controls:not([hidden])", { state: "attached" });
+    return p;
+  }
+
+  /** Once the first load is over (its loading dialog gone), taps reach the controls. */
+  async function loaded(p: ProfilePage): Promise<void> {
+    await p.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+  }
+
+  const unsent = (p: ProfilePage) => p.page.locator("#street-unsent");
+
+  it("keeps a save that got no answer across a reload and sends it once on the user's tap", async () => {
+    const first = await streetPage();
+    await loaded(first);
+    await first.page.click("#street-collect");
+    await first.page.click("#street-tile-gate");
+    await first.page.mouse.click(195, 450);
+    await profile.setOffline(true);
+    await first.page.click("#street-save");
+    await expect.poll(() => first.page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
+    await expect.poll(() => unsent(first).innerText()).toBe("未上传 1 个点");
+    await first.page.close();
+
+    // A reload offline: the points are still there, and nothing is sent by itself.
+    const again = await streetPage();
+    await expect.poll(() => unsent(again).innerText()).toBe("未上传 1 个点");
+    await profile.setOffline(false);
+    demo.clearLog();
+    await mapdata(again);
+    await loaded(again);
+    await again.page.waitForTimeout(300);
+    expect(demo.requests("budrelPoint")).toHaveLength(0);
+
+    // Two taps 250 ms apart send the batch once; success clears it.
+    demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 600 });
+    await unsent(again).click();
+    await again.page.waitForTimeout(250);
+    await unsent(again).click({ force: true });
+    await expect.poll(() => unsent(again).innerText()).toBe("保存成功");
+    expect(demo.requests("budrelPoint")).toHaveLength(1);
+    const body = demo.requests("budrelPoint")[0]!.body as { budrelPoints: Record<string, unknown>[] };
+    expect(body.budrelPoints).toMatchObject([{ bud_type: 5, bud_name: "请点击完善采集数据", number: 1 }]);
+    await expect.poll(() => unsent(again).isVisible(), { timeout: 5000 }).toBe(false);
+    await again.page.close();
+
+    const later = await streetPage();
+    await loaded(later);
+    await later.page.waitForTimeout(300);
+    expect(await unsent(later).isVisible()).toBe(false);
+    expect(await storedKeys(later.page, "unsent")).toEqual([]);
+  });
+
+  it("a resend the backend refuses keeps the points and never says 保存成功", async () => {
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500", times: 1 });
+    const p = await streetPage();
+    await loaded(p);
+    await p.page.click("#street-collect");
+    await p.page.click("#street-tile-waterSource");
+    await p.page.mouse.click(195, 450);
+    await p.page.click("#street-save");
+    await expect.poll(() => unsent(p).innerText()).toBe("未上传 1 个点");
+    demo.setFault({ endpoint: "budrelPoint", mode: "answer", body: { code: 0, msg: "失败" } });
+    await unsent(p).click();
+    await expect.poll(() => unsent(p).innerText()).toBe("保存失败，请重试");
+    await expect.poll(() => unsent(p).innerText(), { timeout: 5000 }).toBe("未上传 1 个点");
+    expect(await storedKeys(p.page, "unsent")).toHaveLength(1);
+  });
+});
+
+describe("where device storage cannot be used, the pages work as before", () => {
+  const BROKEN: [string, () => void][] = [
+    [
+      "storage blocked",
+      () => {
+        Object.defineProperty(window, "indexedDB", {
+          get() {
+            throw new DOMException("The user denied permission to access the database.", "SecurityError");
+          },
+        });
+      },
+    ],
+    [
+      "an open that never ends",
+      () => {
+        // Each open asks for a newer version of a database that a connection here holds and
+        // never lets go: the request is blocked for good, as behind a page that hangs.
+        const open = IDBFactory.prototype.open;
+        open.call(indexedDB, "held", 1);
+        IDBFactory.prototype.open = function (this: IDBFactory) {
+          return open.call(this, "held", 2);
+        };
+      },
+    ],
+    [
+      "storage full",
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+          if (this.name === "tiles" || this.name === "answers" || this.name === "unsent") throw new DOMException("full", "QuotaExceededError");
+          return put.apply(this, args);
+        };
+      },
+    ],
+  ];
+
+  it.each(BROKEN)("%s: district, tiles and saves as without the store, one console line", async (_, init) => {
+    const p = await profile.open("water_map", { init });
+    await mapdata(p);
+    await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices" && e.status === 200);
+    await p.page.waitForFunction(() => !document.querySelector<HTMLInputElement>("#search-field")?.disabled);
+    await settledNetwork(p);
+    await p.page.waitForTimeout(2000);
+    expect(p.messages, p.messages.join(" / ")).toHaveLength(1);
+    expect(p.messages[0], p.messages.join(" / ")).toMatch(/^Offline store unavailable/);
+
+    const street = await profile.open("map", { init });
+    await mapdata(street);
+    await street.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
+    await street.page.click("#street-collect");
+    await street.page.click("#street-tile-gate");
+    await street.page.mouse.click(195, 450);
+    await street.page.click("#street-save");
+    await expect.poll(() => street.page.locator("#street-hint").innerText()).toBe("保存失败，请重试");
+    // Kept for this page's life at least, and offered again.
+    await expect.poll(() => street.page.locator("#street-unsent").innerText()).toBe("未上传 1 个点");
+    expect(street.messages.filter((m) => !m.startsWith("Offline store unavailable"))).toEqual([]);
+  });
+});
+
+/** Every tile on show came from the network and has loaded. */
+async function settledNetwork(p: ProfilePage): Promise<void> {
+  await p.page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && !t.src.startsWith("blob:"));
+  });
+}
+
+describe("the demo's offline switch", () => {
+  const post = (body: string) => fetch(`${demo.origin}/demo/offline`, { method: "POST", body });
+  const reachable = (path: string, init?: RequestInit) =>
+    fetch(`${demo.origin}${path}`, init).then(
+      (r) => r.status,
+      () => "cut",
+    );
+
+  it("cuts every service and tile at once and brings them back; pages still load", async () => {
+    const backend = ["/backend/waterService/rest/manage/homePage/mapMode/findUserEqus", { method: "POST", body: "{}" }] as const;
+    const tile = "/street/10/843/388.png";
+    expect(await (await post('{"offline":true}')).json()).toEqual({ offline: true });
+    expect(await reachable(...backend)).toBe("cut");
+    expect(await reachable(tile)).toBe("cut");
+    expect(await reachable("/water_map.html")).toBe(200);
+    expect(await (await fetch(`${demo.origin}/demo/offline`)).json()).toEqual({ offline: true });
+    await post('{"offline":false}');
+    expect(await reachable(...backend)).toBe(200);
+    expect(await reachable(tile)).toBe(200);
+    expect((await post('{"offline":"yes"}')).status).toBe(400);
+  });
+});
