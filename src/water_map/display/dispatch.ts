@@ -37,9 +37,13 @@ export function drawSafely(draw: Draw, record: unknown): void {
   }
 }
 
-/** Draws one record as its kind's row says. */
+/** Draws one record as its kind's row says; no closure per record (this runs for every fixture). */
 export function drawRow(row: KindRow, record: unknown): void {
-  drawSafely((r) => row.draw(r, row), record);
+  try {
+    row.draw(record, row);
+  } catch (err) {
+    logFault("A fixture could not be drawn", err);
+  }
 }
 
 /**
