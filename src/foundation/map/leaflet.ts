@@ -1,7 +1,7 @@
 // The map layer on Leaflet: tile layers, overlays, windows, drawing and the map events.
 // Event rules the screens rely on:
 //   - tap: a Leaflet click on the map. A tap on a line or area reaches the overlay first and
-//     the map after; a tap on a marker reaches the marker only.
+//     the map after, with the overlay's data; a tap on a marker reaches the marker only.
 //   - touchstart: any press on the map (not on a window or control), before its tap.
 //   - movestart: a pan or zoom the user starts; setView and panTo are silent.
 //   - zoomend: once per change of the zoom level.
@@ -16,7 +16,6 @@ import {
   AreaImpl,
   GroupImpl,
   Handlers,
-  isPosition,
   LabelImpl,
   LineImpl,
   MarkerImpl,
@@ -28,6 +27,7 @@ import {
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
+import { isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
@@ -153,7 +153,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   // A tap on a vertex of a drawing begun before the tools came stands for the tool's handle,
   // which keeps a double tap from zooming the map: so does this.
   let noZoomUntil = 0;
-  keepDoubleTapsInPlace(map, container, () => performance.now() >= noZoomUntil);
+  const dropDoubleTaps = keepDoubleTapsInPlace(map, container, () => performance.now() >= noZoomUntil);
   const keeps = options.layers.some((l) => l.keepAs !== undefined);
   const budget = keeps ? tileBudgetBytes() : 0;
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
@@ -167,7 +167,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const editing = editTools(map);
 
   const events = {
-    tap: new Handlers<[LngLat]>(),
+    tap: new Handlers<[LngLat, unknown]>(),
     touchstart: new Handlers<[]>(),
     movestart: new Handlers<[]>(),
     zoomend: new Handlers<[number]>(),
@@ -178,6 +178,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
   const paths = new PathBatch(renderer);
   paths.addTo(map);
+  // What each tap hit, by its DOM event: the path's click sets it, the map's click of the same
+  // event reads it, and it goes with the event.
+  const hits = new WeakMap<Event, unknown>();
   const host: OverlayHost = {
     map,
     canvas,
@@ -185,6 +188,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     paths,
     drawing: () => drawing !== null,
     whenEditable: (f) => editing.whenTools(() => f()),
+    hit: (tap, data) => hits.set(tap, data),
     overlays: new OverlayList(),
     held: null,
   };
@@ -192,7 +196,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const windows = new Set<WindowImpl>();
 
   // Events.
-  map.on("click", (e: L.LeafletMouseEvent) => events.tap.fire(lngLat(e.latlng)));
+  map.on("click", (e: L.LeafletMouseEvent) => events.tap.fire(lngLat(e.latlng), hits.get(e.originalEvent)));
   let programmatic = false;
   map.on("movestart", () => {
     if (!programmatic) events.movestart.fire();
@@ -255,8 +259,8 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
 
     createGroup: () => new GroupImpl(host),
     addMarker: (o) => new MarkerImpl(host, o, groupOf(o.group)),
-    addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
-    addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
+    addLine: (o) => new LineImpl(host, o, groupOf(o.group)),
+    addArea: (o) => new AreaImpl(host, o, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
     holdBack(make) {
       const held: OverlayBase[] = [];
@@ -309,9 +313,13 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       editing.destroy();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
       container.removeEventListener("click", onClick, true);
+      dropDoubleTaps();
       for (const e of Object.values(events)) e.clear();
       map.remove();
       store?.close();
+      // Leaflet 1.9 leaves its `scroll` listener on the container, and with it the whole old
+      // map; a screen that makes a new map in the same container would keep every one alive.
+      L.DomEvent.off(container);
     },
   };
 
