@@ -16,6 +16,9 @@ export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
 };
 
 export const DELAY_MS = 200;
+/** Delayed records built per held-back batch, and the time one slice of building may take. */
+const PREPARE_SLICE = 200;
+const PREPARE_BUDGET_MS = 8;
 
 /** Performance mark at the end of an answer's drawing (its delayed kinds included): the bench's clock. */
 export const DISPATCHED_MARK = "fixtures-dispatched";
@@ -69,18 +72,33 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     markDispatched();
     return () => undefined;
   }
-  let release: (() => void) | undefined;
+  // Built in slices while the map waits, so that the timer is never held up behind one long
+  // task; whatever is left when it falls due is built then.
+  const releases: (() => void)[] = [];
+  let next = 0;
   let stopped = false;
-  const prepare = () => {
-    if (stopped) return;
-    release ??= holdBack(() => {
-      for (const [row, r] of later) drawRow(row, r);
-    });
+  const prepare = (budgetMs: number) => {
+    const until = performance.now() + budgetMs;
+    while (!stopped && next < later.length && performance.now() < until) {
+      const stop = Math.min(later.length, next + PREPARE_SLICE);
+      releases.push(
+        holdBack(() => {
+          for (; next < stop; next++) {
+            const [row, r] = later[next] as [KindRow, unknown];
+            drawRow(row, r);
+          }
+        }),
+      );
+    }
   };
-  afterFrame(prepare);
+  const slice = () => {
+    prepare(PREPARE_BUDGET_MS);
+    if (!stopped && next < later.length) setTimeout(slice, 0);
+  };
+  afterFrame(slice);
   const timer = setTimeout(() => {
-    prepare();
-    release?.();
+    prepare(Infinity);
+    for (const release of releases) release();
     markDispatched();
   }, Math.ceil(DELAY_MS - (performance.now() - lastReached)));
   // Those built already stay held back: their groups are cleared by whoever stops them.
