@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const dialogs = vi.hoisted(() => ({ alerts: [] as string[] }));
-vi.mock("../../src/foundation/alert", () => ({
-  alertBox: (text: string) => void dialogs.alerts.push(text),
-  confirmBox: () => undefined,
-}));
-
+import { dialogs, resetDialogs } from "./dialog_reader";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import { resetSettingReports } from "../../src/foundation/settings";
 import { mapdata } from "../../src/add_gate/channels";
@@ -20,7 +14,7 @@ let reply: string;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  dialogs.alerts.length = 0;
+  resetDialogs();
   document.body.replaceChildren();
   window.settings = pageSettings();
   resetSettingReports();

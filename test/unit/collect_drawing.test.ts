@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../src/foundation/alert", () => ({ alertBox: () => undefined, confirmBox: () => undefined }));
-
 import {
   areaMu,
   channelLengthText,

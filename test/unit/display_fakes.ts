@@ -1,16 +1,15 @@
 // The fake backend of the display's tests: one `fetch` that logs every request of the screen and
-// answers it from `backend.answer`, and the screen's dialogs read from the real dialog kit.
+// answers it from `backend.answer`.
 
 import { ENDPOINTS, type EndpointName, type Envelope, type JsonObject } from "../../src/foundation/service";
-import { shownDialogs } from "./dialog_reader";
 
 export interface Sent {
   name: EndpointName;
   body: JsonObject;
   token: string | undefined;
   reply: (env: Envelope) => void;
-  /** Ends the request without an answer (a network failure). */
-  fail: () => void;
+  /** Ends the request without an answer: a network failure, an HTTP error or a body that is not JSON. */
+  fail: (how?: "network" | "http" | "notjson") => void;
 }
 
 /** The fake services: every request is logged; `answer` decides the reply (undefined: none yet). */
@@ -27,9 +26,9 @@ function endpointOf(url: string): EndpointName {
   return name;
 }
 
-/** An HTTP 200 answer with this text: all the request helper reads of a response. */
-function okResponse(text: string): Response {
-  return { ok: true, status: 200, text: () => Promise.resolve(text) } as unknown as Response;
+/** An answer with this status and text: all the request helper reads of a response. */
+function response(status: number, text: string): Response {
+  return { ok: status === 200, status, text: () => Promise.resolve(text) } as unknown as Response;
 }
 
 /** Stands in for `fetch`: answers at once when `backend.answer` does, else when the test replies. */
@@ -46,8 +45,11 @@ export function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Pro
     name: endpointOf(url),
     body: body as JsonObject,
     token: new Headers(init.headers).get("tn") ?? undefined,
-    reply: (env) => settle(okResponse(JSON.stringify(env))),
-    fail: () => refuse(new TypeError("Failed to fetch")),
+    reply: (env) => settle(response(200, JSON.stringify(env))),
+    fail: (how = "network") => {
+      if (how === "network") refuse(new TypeError("Failed to fetch"));
+      else settle(how === "http" ? response(500, "") : response(200, "<html>502</html>"));
+    },
   };
   backend.sent.push(s);
   const env = backend.answer?.(s);
@@ -60,22 +62,4 @@ export async function answered(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export interface Confirm {
-  text: string;
-  ok: () => void;
-  cancel: () => void;
-}
-
-/** The confirms shown since the screen opened, with their two buttons. */
-export const dialogs = {
-  get confirms(): Confirm[] {
-    return shownDialogs()
-      .filter((d) => d.buttons.length === 2)
-      .map((d) => ({ text: d.text, ok: () => d.press("确定"), cancel: () => d.press("取消") }));
-  },
-  get alerts(): string[] {
-    return shownDialogs()
-      .filter((d) => d.buttons.length === 1)
-      .map((d) => d.text);
-  },
-};
+export { dialogs } from "./dialog_reader";

@@ -9,6 +9,7 @@ import { buildControls, type Controls } from "../../src/map/page";
 import { mapdata } from "../../src/map/start";
 import { resetState, state } from "../../src/map/state";
 import { installRecordingBridge, type BridgeLog } from "./host_fakes";
+import { resetDialogs } from "./dialog_reader";
 
 export const BASE = "http://127.0.0.1:9/backend/";
 export const GEO = "http://127.0.0.1:9/geocode/";
@@ -58,6 +59,7 @@ export function freshBed(): Bed {
 export function setUpBed(): Bed {
   resetState();
   document.body.innerHTML = '<div id="map"></div>';
+  resetDialogs();
   (window as unknown as { settings: unknown }).settings = {
     backstageUrl: BASE,
     not_associated: "http://127.0.0.1:9/devices/",
