@@ -1,174 +1,85 @@
-// Soak of the facility map in headless Chromium: 10,000 taps across windows, prompts (the
-// configuration confirm) and the type filter over a district of 5,000 fixtures. Prints the JS
-// heap after the first 1,000 taps and after the soak (both after a forced collection), and the
-// live timers and listeners at both points; fails when the heap grew by more than 10 % or a
-// timer or listener count grew.
+// Soaks in headless Chromium over a district of 5,000 fixtures; each prints its figures and
+// the run fails when one of them leaks.
+//   taps:   the facility map, 10,000 taps across windows, prompts (the configuration confirm)
+//           and the type filter. JS heap after the first 1,000 taps and after the soak (both
+//           after a forced collection), live timers and listeners at both points; fails when
+//           the heap grew by more than 10 % or a timer or listener count grew.
+//   street: 60 street-map `mapdata` calls, each making a new map (bench/soak_reload.ts).
+//   reload: what ten facility-map `mapdata` calls cost (bench/soak_reload.ts).
 //
 //   npm run soak                 (builds first)
 //   SOAK_TAPS=2000 npx tsx bench/soak.ts
+//   SOAK_ONLY=street,reload npx tsx bench/soak.ts
 
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { SCREENS, SPOTS, pixelOn, walkDistrict } from "../test/browser/faults_walk";
-import { bridgeCalls, launchBrowser, pageErrors, startDemo } from "../test/browser/harness";
+import { bridgeCalls, launchBrowser, pageErrors, startDemo, type Demo } from "../test/browser/harness";
+import { countingBrowser, probe, type Probe } from "./lib/soak_probe";
+import { facilityReloads, streetReloads } from "./soak_reload";
 
 const TAPS = Number(process.env.SOAK_TAPS ?? 10_000);
 const FIRST = Math.min(1000, Math.floor(TAPS / 10));
 const FIXTURES = Number(process.env.SOAK_FIXTURES ?? 5000);
+const ONLY = (process.env.SOAK_ONLY ?? "taps,street,reload").split(",").map((s) => s.trim());
 
-/**
- * Runs before the page's scripts: keeps count of live timers and of listeners on window,
- * document and nodes still in the document (weakly, so the count itself holds nothing alive).
- */
-function installCounters(): void {
-  const w = window as unknown as { __soak: () => { timers: number; intervals: number; listeners: number } };
-  const timers = new Set<number>();
-  const intervals = new Set<number>();
-  const st = window.setTimeout.bind(window);
-  const ct = window.clearTimeout.bind(window);
-  const si = window.setInterval.bind(window);
-  const ci = window.clearInterval.bind(window);
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const id = st(
-      (...a: unknown[]) => {
-        timers.delete(id);
-        if (typeof fn === "function") (fn as (...x: unknown[]) => void)(...a);
-      },
-      ms,
-      ...args,
-    );
-    timers.add(id);
-    return id;
-  }) as typeof window.setTimeout;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) timers.delete(id);
-    ct(id);
-  }) as typeof window.clearTimeout;
-  window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const id = si(fn, ms, ...args);
-    intervals.add(id);
-    return id;
-  }) as typeof window.setInterval;
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) intervals.delete(id);
-    ci(id);
-  }) as typeof window.clearInterval;
-
-  const registered = new WeakMap<EventTarget, Set<unknown>>();
-  let targets: WeakRef<EventTarget>[] = [];
-  const add = EventTarget.prototype.addEventListener;
-  const remove = EventTarget.prototype.removeEventListener;
-  const key = (type: string, fn: unknown, options: unknown) =>
-    `${type}|${typeof options === "boolean" ? options : !!(options as { capture?: boolean } | undefined)?.capture}|${String(fnId(fn))}`;
-  const ids = new WeakMap<object, number>();
-  let next = 0;
-  const fnId = (fn: unknown) => {
-    if (typeof fn !== "object" && typeof fn !== "function") return "none";
-    const o = fn as object;
-    let id = ids.get(o);
-    if (id === undefined) ids.set(o, (id = ++next));
-    return id;
-  };
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
-    let set = registered.get(this);
-    if (!set) {
-      registered.set(this, (set = new Set()));
-      targets.push(new WeakRef(this));
-    }
-    set.add(key(type, fn, options));
-    return add.call(this, type, fn as EventListener, options as AddEventListenerOptions);
-  } as typeof EventTarget.prototype.addEventListener;
-  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
-    registered.get(this)?.delete(key(type, fn, options));
-    return remove.call(this, type, fn as EventListener, options as EventListenerOptions);
-  } as typeof EventTarget.prototype.removeEventListener;
-
-  w.__soak = () => {
-    let listeners = 0;
-    targets = targets.filter((r) => {
-      const t = r.deref();
-      if (!t) return false;
-      const live = t === window || t === document || (t instanceof Node && t.isConnected);
-      if (live) listeners += registered.get(t)?.size ?? 0;
-      return true;
-    });
-    return { timers: timers.size, intervals: intervals.size, listeners };
-  };
-}
-
-/** A function as init-script text: tsx wraps functions in a naming helper the page lacks. */
-function asPageScript(fn: () => void): string {
-  return `var __name = (f) => f; (${fn.toString()})();`;
-}
-
-interface Sample {
+interface Sample extends Probe {
   taps: number;
-  heapMB: number;
-  timers: number;
-  intervals: number;
-  listeners: number;
 }
 
-async function sample(page: Page, taps: number): Promise<Sample> {
-  const cdp = await page.context().newCDPSession(page);
-  // Let armed windows and closing dialogs finish their timers first.
-  await page.waitForTimeout(1500);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const counts = await page.evaluate(() => (window as unknown as { __soak: () => Omit<Sample, "taps" | "heapMB"> }).__soak());
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return { taps, heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100, ...counts };
-}
-
-async function main(): Promise<void> {
-  const demo = await startDemo({ size: FIXTURES });
-  demo.setDistrict({ ...walkDistrict(), append: true });
-  const browser = await launchBrowser();
-  // Contexts get the counters before any page script runs.
-  const counting = {
-    newContext: async (options?: BrowserContextOptions) => {
-      const c = await browser.newContext(options);
-      await c.addInitScript({ content: asPageScript(installCounters) });
-      // The harness's own init scripts go in as functions: pass them as text too.
-      const newPage = c.newPage.bind(c);
-      c.newPage = async () => {
-        const p = await newPage();
-        const add = p.addInitScript.bind(p);
-        p.addInitScript = ((script: unknown, arg?: unknown) =>
-          typeof script === "function" ? add({ content: asPageScript(script as () => void) }) : add(script as string, arg)) as typeof p.addInitScript;
-        return p;
-      };
-      return c;
-    },
-  } as unknown as Browser;
+/** The facility map's tap soak; returns what leaked (nothing when sound). */
+async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
+  const counting = countingBrowser(browser);
   const started = Date.now();
   const page = await SCREENS.water_map.open(counting, demo);
   await page.waitForTimeout(1000);
 
   const spots = Object.values(SPOTS);
-  const pixels = [];
-  for (const s of spots) pixels.push(await pixelOn(page, s));
+  type Px = { x: number; y: number };
+  const base: (Px | undefined)[] = [];
+  for (const s of spots) base.push(await pixelOn(page, s));
+  // A window opened near the edge pans the map into place (the zoom stays): follow the map
+  // pane's offset so the taps still land on the spots.
+  const paneOffset = () =>
+    page.evaluate(() => {
+      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(document.querySelector<HTMLElement>(".leaflet-map-pane")?.style.transform ?? "");
+      return m ? { x: Number(m[1]), y: Number(m[2]) } : { x: 0, y: 0 };
+    });
+  const origin = await paneOffset();
+  let pixels: (Px | undefined)[] = base;
+  const place = async () => {
+    const now = await paneOffset();
+    pixels = base.map((p) => p && { x: p.x + now.x - origin.x, y: p.y + now.y - origin.y });
+  };
   const click = (selector: string) => page.locator(selector).first().dispatchEvent("click", undefined, { timeout: 300 }).catch(() => undefined);
 
   let taps = 0;
   const samples: Sample[] = [];
+  // Both samples with the same window open (the first spot's), so that what an open window
+  // holds does not read as growth.
+  const measure = async () => {
+    await place();
+    const first = pixels[0];
+    if (first) await page.mouse.click(first.x - 4, first.y - 28);
+    return { taps, ...(await probe(page)) };
+  };
   const tap = async (fn: () => Promise<unknown>) => {
     await fn();
     taps += 1;
-    if (taps === FIRST) samples.push(await sample(page, taps));
+    if (taps === FIRST) samples.push(await measure());
   };
   let cycle = 0;
   while (taps < TAPS) {
     cycle += 1;
     // Windows: every fixture spot in turn (each asks for live data or opens a title).
-    for (const px of pixels) {
-      if (taps >= TAPS) break;
+    for (let i = 0; i < spots.length && taps < TAPS; i++) {
+      await place();
+      const px = pixels[i];
       if (px) await tap(() => page.mouse.click(px.x - 4, px.y - 28));
     }
     // Every 5th cycle the window's controls are armed: its block hands over, then the
     // configuration control asks its question, answered 取消.
     if (cycle % 5 === 0 && taps < TAPS) {
+      await place();
       const gate = pixels[0];
       if (gate) await tap(() => page.mouse.click(gate.x - 4, gate.y - 28));
       await page.waitForTimeout(550);
@@ -191,12 +102,11 @@ async function main(): Promise<void> {
       await tap(() => click(sel));
     }
   }
-  samples.push(await sample(page, taps));
+  samples.push(await measure());
   const errors = pageErrors(page);
   const liveAsked = demo.requests("findEquCurrData").length;
   const handed = (await bridgeCalls(page)).length;
-  await browser.close();
-  await demo.close();
+  await page.context().close();
 
   const [first, last] = samples as [Sample, Sample];
   const growth = (last.heapMB - first.heapMB) / first.heapMB;
@@ -213,6 +123,22 @@ async function main(): Promise<void> {
   if (last.intervals > first.intervals) faults.push("intervals accumulate");
   if (last.listeners > first.listeners) faults.push("listeners accumulate");
   if (errors.length > 0) faults.push(`page errors: ${errors.slice(0, 3).join(" | ")}`);
+  return faults;
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo({ size: FIXTURES });
+  demo.setDistrict({ ...walkDistrict(), append: true });
+  const browser = await launchBrowser();
+  const faults: string[] = [];
+  try {
+    if (ONLY.includes("taps")) faults.push(...(await tapSoak(browser, demo)));
+    if (ONLY.includes("street")) faults.push(...(await streetReloads(browser, demo)));
+    if (ONLY.includes("reload")) faults.push(...(await facilityReloads(browser, demo)));
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
   if (faults.length > 0) {
     console.error(`Soak failed: ${faults.join("; ")}`);
     process.exitCode = 1;

@@ -43,7 +43,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "pictures without the backend base",
-    edits: [{ file: PICTURE, find: ": base + path,", replace: ": path," }],
+    edits: [{ file: PICTURE, find: ": pictureUrl(path);", replace: ": path;" }],
     browser: [b("hostile")],
   },
   {
@@ -98,13 +98,18 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "absolute http picture path used as it stands",
-    edits: [{ file: PICTURE, find: ": base + path,", replace: ": /^https?:/i.test(path) ? path : base + path," }],
+    edits: [{ file: PICTURE, find: ": pictureUrl(path);", replace: ": /^https?:/i.test(path) ? path : pictureUrl(path);" }],
     browser: [b("hostile")],
   },
   {
     name: "protocol-relative picture path used as it stands",
-    edits: [{ file: PICTURE, find: ": base + path,", replace: ": /^[\\\\/]{2}/.test(path) ? path : base + path," }],
+    edits: [{ file: PICTURE, find: ": pictureUrl(path);", replace: ": /^[\\\\/]{2}/.test(path) ? path : pictureUrl(path);" }],
     browser: [b("hostile")],
+  },
+  {
+    name: "picture address not held to the backend's origin",
+    edits: [{ file: SERVICE, find: "at.protocol === home.protocol && at.host === home.host ? base + path : undefined", replace: "base + path" }],
+    unit: [u("service")],
   },
   {
     name: "lone-surrogate guard of the place search",

@@ -1,8 +1,8 @@
 // The gate group's channels: asked for in `mapdata`, each drawn 200 ms after a reply with code
-// 1. A tap on a channel feeds the line hit test and shows the channel's name where it was tapped.
+// 1. A channel carries its `bud_bh` for the line hit test; a tap on it shows its name where it was tapped.
 
 import { nameOf, fixturePoints } from "../foundation/catalogue";
-import { recordLineTap } from "../foundation/collect/line_hit";
+import { lineData } from "../foundation/collect/line_hit";
 import { el } from "../foundation/dom";
 import { takeFields, type HostContext } from "../foundation/host";
 import { isObject, isSuccess, responseList, type Envelope } from "../foundation/service";
@@ -37,11 +37,10 @@ export function drawChannel(item: unknown): void {
   if (!map || !isObject(item)) return;
   const points = fixturePoints(item, "nodes");
   if (points.length < 2) return;
-  const line = map.addLine({ points, style: CHANNEL_STYLE, group: state.channels });
-  const bud_bh = item.bud_bh;
+  const data = lineData(item.bud_bh, CHANNEL_TYPE);
+  const line = map.addLine({ points, style: CHANNEL_STYLE, group: state.channels, data });
   const name = nameOf(item);
   line.onTap((at) => {
-    recordLineTap(state, bud_bh, CHANNEL_TYPE);
     const win = map.createWindow({ className: "channel-name-window" });
     win.setContent(el("div", { className: "channel-name", text: name }));
     map.openWindow(win, at);

@@ -5,7 +5,7 @@
 import { BudType } from "../foundation/catalogue";
 import { alertBox } from "../foundation/alert";
 import { hintBar, showHint, tileButton } from "../foundation/collect/controls";
-import { takeHit } from "../foundation/collect/line_hit";
+import { lineOfTap } from "../foundation/collect/line_hit";
 import { PointPlacement } from "../foundation/collect/placement";
 import { pointKind } from "../foundation/collect/point_kinds";
 import { CollectionPrompt } from "../foundation/collect/prompt";
@@ -40,9 +40,9 @@ export function buildScreen(create: MapFactory): void {
   });
   document.body.appendChild(button);
 
-  map.on("tap", (at) => {
-    const hit = takeHit(state);
+  map.on("tap", (at, hit) => {
+    const line = lineOfTap(state, hit);
     // The prompt of an accepted tap takes the place of the channel's name window.
-    if (state.placement?.tap(at, hit)) state.nameWindow?.close();
+    if (state.placement?.tap(at, line)) state.nameWindow?.close();
   });
 }

@@ -25,7 +25,6 @@ export interface AddGateState extends LineHitState {
   /** The gate placement, armed by the gate button. */
   placement: PointPlacement | undefined;
   lastTappedLine: TappedLine;
-  hitFlag: boolean;
 }
 
 function initial(): AddGateState {
@@ -40,7 +39,6 @@ function initial(): AddGateState {
     prompt: undefined,
     placement: undefined,
     lastTappedLine: { bud_bh: "", bud_type: "" },
-    hitFlag: false,
   };
 }
 

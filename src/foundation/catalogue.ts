@@ -2,6 +2,7 @@
 // answer is unchecked input.
 
 import type { IconSpec, LngLat } from "./map/types";
+import { positionOf } from "./map/position";
 import { isObject, numericValue } from "./service";
 
 export const BudType = {
@@ -93,12 +94,13 @@ export function fixtureIcon(url: string): IconSpec {
 /** A coordinate as a number, by the one number rule (numbers.ts). */
 export const coordinateValue: (v: unknown) => number | undefined = numericValue;
 
-/** A point record as a map position, or undefined when either coordinate is not a number. */
+/**
+ * A point record (or any record with `coor_x` and `coor_y`) as a map position, or undefined
+ * when either coordinate is not a number or lies outside the earth's range.
+ */
 export function pointOf(p: unknown): LngLat | undefined {
   if (!isObject(p)) return undefined;
-  const lng = coordinateValue(p.coor_x);
-  const lat = coordinateValue(p.coor_y);
-  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+  return positionOf(coordinateValue(p.coor_x), coordinateValue(p.coor_y));
 }
 
 /** A fixture record of `findUserEqus`, with its unchecked fields kept as they came. */

@@ -2,6 +2,7 @@
 // record is handed to the host app.
 
 import { logFault } from "./faults";
+import { positionOf as placeOf } from "./map/position";
 import { numericValue } from "./numbers";
 
 /** A context field as compact JSON text: a text in double quotes, a number in its shortest form. */
@@ -67,11 +68,12 @@ export function coordinate(text: string): number | undefined {
   return numericValue(text);
 }
 
-/** The position of a longitude and a latitude field text, or undefined when either is not a number. */
+/**
+ * The position of a longitude and a latitude field text, or undefined when either is not a
+ * number or lies outside the earth's range (no position: the view stays).
+ */
 export function positionOf(longitude: string, latitude: string): { lng: number; lat: number } | undefined {
-  const lng = coordinate(longitude);
-  const lat = coordinate(latitude);
-  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+  return placeOf(coordinate(longitude), coordinate(latitude));
 }
 
 export type BridgeMethod = "addBud_bh" | "changeBud_bh" | "toGateControl" | "choiceSave";

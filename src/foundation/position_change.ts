@@ -31,7 +31,7 @@ export function positionChangeTexts(env: Envelope, bud_bh: unknown): string[] {
     const points = Array.isArray(record.coor_x_ys) ? record.coor_x_ys.filter(isObject) : [];
     // A fixture without a stored point has nothing to move.
     if (points.length === 0) continue;
-    out.push(storedPositionChangeText(points, asStored(bud_bh), asStored(record.bud_type)));
+    out.push(storedPositionChangeText(points, asStored(bud_bh), record.bud_type));
   }
   return out;
 }

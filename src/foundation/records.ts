@@ -139,19 +139,26 @@ export function gateNode(lng: number, lat: number, bud_bh: Json): NodeItem {
   return { coor_y: lat, coor_x: lng, number: 1, bud_bh };
 }
 
+/** Members of `source` as the service sent them, in the order named; absent ones stay absent. */
+function storedMembers(source: Record<string, unknown>, names: readonly string[]): { [k: string]: Json } {
+  const out: { [k: string]: Json } = {};
+  for (const name of names) if (source[name] !== undefined) out[name] = asStored(source[name]);
+  return out;
+}
+
 /**
  * An existing fixture handed over for a position change: its stored points with `coor_x`,
- * `coor_y` and `number` exactly as the service sent them (a text stays a text). Entries of the
- * list that are not points are left out.
+ * `coor_y` and `number` exactly as the service sent them (a text stays a text, a member the
+ * record lacks stays absent), then `bud_bh` and the stored `bud_type` (absent when the record
+ * has none). Entries of the list that are not points are left out.
  */
-export function storedPositionChangeText(points: unknown[], bud_bh: Json, bud_type: Json): string {
+export function storedPositionChangeText(points: unknown[], bud_bh: Json, bud_type: unknown): string {
   const nodeList: Json[] = [];
   for (const p of points) {
     if (typeof p !== "object" || p === null || Array.isArray(p)) continue;
-    const r = p as Record<string, unknown>;
-    nodeList.push({ coor_x: asStored(r.coor_x), coor_y: asStored(r.coor_y), number: asStored(r.number) });
+    nodeList.push(storedMembers(p as Record<string, unknown>, ["coor_x", "coor_y", "number"]));
   }
-  return bean({ nodeList, bud_bh, bud_type });
+  return bean({ nodeList, bud_bh, ...storedMembers({ bud_type }, ["bud_type"]) });
 }
 
 /**

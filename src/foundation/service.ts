@@ -62,6 +62,24 @@ export function responseList(env: Envelope): unknown[] {
   return Array.isArray(env.response) ? env.response : [];
 }
 
+/**
+ * The address of a picture of a live record: `backstageUrl` followed by the path, or undefined
+ * when the result would leave the backend's origin (a path such as "/evil.example/x.png" after
+ * a base of "/" is protocol-relative) or there is no base.
+ */
+export function pictureUrl(path: string): string | undefined {
+  const base = setting("backstageUrl");
+  if (base === undefined) return undefined;
+  try {
+    const from = typeof document === "undefined" ? undefined : document.baseURI;
+    const home = new URL(base, from);
+    const at = new URL(base + path, from);
+    return at.protocol === home.protocol && at.host === home.host ? base + path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** How a request ended: its answer was handled, or why there was none to handle. */
 export type RequestOutcome = "answered" | RequestFailure;
 /** `unsent`: the request could not be made (no base address, a header the browser refuses). */

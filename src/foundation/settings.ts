@@ -18,20 +18,26 @@ export type SettingName = keyof Settings;
 
 type Check = (value: string) => boolean;
 
-const endsInSlash: Check = (v) => /^https?:\/\/.+\/$/.test(v) || /^\.{0,2}\/.*\/$/.test(v);
+/**
+ * `http://…` or `https://…`, or relative to the page's origin (`/…`, `./…`, `../…`). A
+ * protocol-relative `//host/` names another host, not a path of this origin.
+ */
+const isAddress = (v: string) => /^https?:\/\/[^/]+/.test(v) || /^(\/(?!\/)|\.\.?\/)/.test(v);
+const address: Check = (v) => isAddress(v) && v.endsWith("/");
+const ADDRESS = "an address http(s)://…/, /…/ or ./…/";
 const nonEmpty: Check = (v) => v.length > 0;
 const hexKey: Check = (v) => /^[0-9a-fA-F]{32}$/.test(v);
 const tileTemplate: Check = (v) => v.includes("{z}") && v.includes("{x}") && v.includes("{y}");
 
 const CHECKS: Record<SettingName, { check: Check; expect: string }> = {
-  backstageUrl: { check: endsInSlash, expect: "an address ending in /" },
-  not_associated: { check: endsInSlash, expect: "an address ending in /" },
+  backstageUrl: { check: address, expect: ADDRESS },
+  not_associated: { check: address, expect: ADDRESS },
   token: { check: nonEmpty, expect: "a token text" },
   mapToken: { check: nonEmpty, expect: "a token text" },
-  tiandituUrl: { check: endsInSlash, expect: "an address ending in /" },
+  tiandituUrl: { check: address, expect: ADDRESS },
   tiandituKey: { check: hexKey, expect: "32 hexadecimal characters" },
   streetTilesUrl: { check: tileTemplate, expect: "a tile address with {z}, {x} and {y}" },
-  geocodeUrl: { check: endsInSlash, expect: "an address ending in /" },
+  geocodeUrl: { check: address, expect: ADDRESS },
   geocodeKey: { check: nonEmpty, expect: "a key text" },
 };
 
@@ -84,8 +90,9 @@ export function reportProblem(key: string, text: string): void {
 }
 
 /**
- * The value of one setting, or undefined (reported once) when it is missing or malformed.
- * A malformed value is still returned so that the page keeps working where it can.
+ * The value of one setting, or undefined (reported once) when it is missing or empty. A
+ * malformed value is reported and still returned so that the page keeps working where it can;
+ * an address without its final "/" is returned with it.
  */
 export function setting(name: SettingName): string | undefined {
   const all = typeof window === "undefined" ? undefined : window.settings;
@@ -94,7 +101,14 @@ export function setting(name: SettingName): string | undefined {
     report(name, raw === undefined ? "is missing" : raw === "" ? "is empty" : "is not a text");
     return undefined;
   }
-  if (!CHECKS[name].check(raw)) report(name, "looks malformed");
+  // Endpoint paths and picture paths are appended as they are: without its final "/" a base
+  // would run into them (and "http://host" + "@other/x.png" is another host).
+  if (CHECKS[name].check === address && isAddress(raw) && !raw.endsWith("/")) {
+    report(name, "does not end in /, used with / added");
+    return `${raw}/`;
+  }
+  if (CHECKS[name].check === address && raw.startsWith("//")) report(name, "is protocol-relative (//…)");
+  else if (!CHECKS[name].check(raw)) report(name, "looks malformed");
   return raw;
 }
 

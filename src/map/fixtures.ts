@@ -1,11 +1,13 @@
 // Draws a fixture record of one of the six kinds with the drawing function its row names, the
 // same way in browse mode and for the collection overlays; what a tap opens is the caller's.
+// A marker opens its window on its own tap; a line or outline is opened by the map's tap,
+// which receives it as what the tap hit (`FixtureLine`).
 
 import { fixturePoints } from "../foundation/catalogue";
 import type { LineStyle, LngLat, MapView, OverlayGroup } from "../foundation/map/types";
 import { isObject, type JsonObject } from "../foundation/service";
 import type { StreetDraw, StreetKindRow } from "./kinds";
-import { markOverlayTap, streetIcon, type WindowPlace } from "./windows";
+import { streetIcon, type WindowPlace } from "./windows";
 
 /** What a tap on a drawn fixture hands its caller. */
 export interface FixtureTap {
@@ -21,6 +23,12 @@ export interface FixtureTap {
 
 /** Returns whether the tap opened a window (a line's tap then keeps it from the map). */
 export type TapHandler = (tap: FixtureTap) => boolean;
+
+/** The data of a fixture's line or outline: what the map's tap opens for a tap on it. */
+export class FixtureLine {
+  /** Returns whether a window opened; the map's tap then leaves it open. */
+  constructor(readonly open: (tapped: LngLat) => boolean) {}
+}
 
 const STRUCTURE_LINE: LineStyle = { color: "#111111", opacity: 1, weight: 12 };
 const CHANNEL_LINE: LineStyle = { color: "#6666FF", opacity: 1, weight: 12 };
@@ -101,10 +109,7 @@ export function drawFixture(map: MapView, record: unknown, row: StreetKindRow, g
       });
     },
     line(points, style, at) {
-      const l = map.addLine({ points, style, group });
-      l.onTap((tapped) => {
-        if (tap(at(tapped), "point", false, "null")) markOverlayTap();
-      });
+      map.addLine({ points, style, group, data: new FixtureLine((tapped) => tap(at(tapped), "point", false, "null")) });
     },
   });
 }

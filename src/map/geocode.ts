@@ -4,6 +4,7 @@
 // ever logged.
 
 import { coordinateValue } from "../foundation/catalogue";
+import { positionOf } from "../foundation/map/position";
 import { isObject, requestJson } from "../foundation/service";
 import { setting } from "../foundation/settings";
 
@@ -21,16 +22,15 @@ export function geocodeRequestUrl(base: string, address: string, key: string): s
   return `${base}${GEOCODE_PATH}?address=${encodeURIComponent(address)}&key=${encodeURIComponent(key)}`;
 }
 
-/** The first result of an answer, or undefined when it has none with a usable location. */
+/** The first result of an answer, or undefined when it has none with a location on the earth. */
 export function firstResult(body: unknown): GeocodeHit | undefined {
   if (!isObject(body) || !Array.isArray(body.results)) return undefined;
   const first: unknown = body.results[0];
   if (!isObject(first) || !isObject(first.geometry) || !isObject(first.geometry.location)) return undefined;
-  const lat = coordinateValue(first.geometry.location.lat);
-  const lng = coordinateValue(first.geometry.location.lng);
-  if (lat === undefined || lng === undefined) return undefined;
+  const at = positionOf(coordinateValue(first.geometry.location.lng), coordinateValue(first.geometry.location.lat));
+  if (at === undefined) return undefined;
   const components = first.address_components;
-  return { lat, lng, componentCount: Array.isArray(components) ? components.length : 0 };
+  return { lat: at.lat, lng: at.lng, componentCount: Array.isArray(components) ? components.length : 0 };
 }
 
 /**

@@ -1,6 +1,6 @@
 // `mapdata`: the host's context, a new map at the own position, and the first load.
 
-import { loadingDialog } from "../foundation/alert";
+import { loadingDialog, type LoadingHandle } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
 import type { IconSpec, LngLat } from "../foundation/map/types";
@@ -15,7 +15,8 @@ import { placePoint } from "./points";
 import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
-import { MARKER_SIZE, closeWindows, takeOverlayTap } from "./windows";
+import { FixtureLine } from "./fixtures";
+import { MARKER_SIZE, closeWindows } from "./windows";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
@@ -27,12 +28,21 @@ export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
 export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
 
-function onMapTap(at: LngLat): void {
-  // A line or outline whose window this same tap opened keeps it.
-  if (takeOverlayTap()) return;
+function onMapTap(at: LngLat, hit?: unknown): void {
+  // A line or outline that opens its window keeps it from the rest of the tap.
+  if (hit instanceof FixtureLine && hit.open(at)) return;
   closeWindows();
   settleSearch();
   if (state.mode === "add") placePoint(at);
+}
+
+/**
+ * Closes the loading dialog after LOADING_DIALOG_MAX_MS at the latest. Made here and not in
+ * `mapdata`, whose closures share one scope with its map: the timer would keep a replaced map
+ * alive until it ran.
+ */
+function closeAtLatest(loading: LoadingHandle): ReturnType<typeof setTimeout> {
+  return setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
 }
 
 /** The own-position button: back to the own position at the current zoom. */
@@ -88,7 +98,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.loading?.close();
   const loading = loadingDialog(FIRST_LOADING_TEXT);
   state.loading = loading;
-  setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
+  const latest = closeAtLatest(loading);
   return state.loads.run({
     endpoint: "findUserEqus",
     body: () => ({}),
@@ -97,6 +107,9 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
       if (state.map === map) onFixturesLoaded(env);
     },
     // However the load ends, its dialog closes: a failure is told by the load status instead.
-    onOutcome: () => loading.close(),
+    onOutcome: () => {
+      clearTimeout(latest);
+      loading.close();
+    },
   });
 }

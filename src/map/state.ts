@@ -45,8 +45,6 @@ export interface StreetState {
   /** The first load of each map: a failed one is shown with "重试". */
   loads: MainLoader;
   controls: Controls | undefined;
-  /** Set by a line or outline tap that opened a window, for the map tap of the same tap. */
-  overlayTapped: boolean;
 
   // --- browse
   display: StreetGroups | undefined;
@@ -121,7 +119,6 @@ export function initialState(): StreetState {
     loading: undefined,
     loads: new MainLoader(),
     controls: undefined,
-    overlayTapped: false,
     display: undefined,
     legendHidden: noneHidden(),
     searchOpen: false,

@@ -38,19 +38,3 @@ export function closeWindows(): void {
   state.shared?.close();
   state.prompt?.forget();
 }
-
-/** A line or outline opened a window: the map's own tap of the same tap must leave it open. */
-export function markOverlayTap(): void {
-  state.overlayTapped = true;
-  // The map tap of the same tap follows synchronously; never let the flag outlive it.
-  queueMicrotask(() => {
-    state.overlayTapped = false;
-  });
-}
-
-/** Taken by the map's tap handler: whether this tap already opened an overlay's window. */
-export function takeOverlayTap(): boolean {
-  const t = state.overlayTapped;
-  state.overlayTapped = false;
-  return t;
-}

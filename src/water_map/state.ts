@@ -66,8 +66,6 @@ export interface WaterMapState {
   collecting: boolean;
   chosenType: number | undefined;
   lastTappedLine: LastLine;
-  /** Set by a tap on a loaded channel or pipeline for the placement handler of that same tap. */
-  hitFlag: boolean;
   /** What the map's taps serve once a point type is chosen (with the line the tap hit). */
   collectTap: ((at: LngLat, hit: LastLine | undefined) => void) | undefined;
   /** The drawing tools in use; closed only when the exit is confirmed. */
@@ -155,7 +153,6 @@ export function initialState(): WaterMapState {
     collecting: false,
     chosenType: undefined,
     lastTappedLine: { bud_bh: "", bud_type: "" },
-    hitFlag: false,
     collectTap: undefined,
     drawings: [],
     prompt: undefined,

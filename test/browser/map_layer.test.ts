@@ -294,6 +294,49 @@ describe("taps", () => {
     expect(await log(page)).toEqual(["touchstart", "map tap"]);
     await page.close();
   });
+  it("hands the map's tap the data of the line or area hit; none for a bare tap; no map tap for a marker", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ({ line, area, quiet, edited, m }) => {
+        const w = window as unknown as TestWindow;
+        w.map.on("tap", (_at, hit) => w.log.push(`hit ${JSON.stringify(hit)}`));
+        const style = { color: "#fff", weight: 5 };
+        w.map.addLine({ points: line, style, data: { bud_bh: 77, bud_type: 9 } }).onTap(() => w.log.push("line tap"));
+        w.map.addArea({ points: area, style: { color: "#fff", weight: 3, fillOpacity: 0 }, data: "area" });
+        // Data alone makes a line take taps.
+        w.map.addLine({ points: quiet, style, data: "quiet" });
+        // An edited line is a Leaflet path of its own, outside the batch.
+        w.map.addLine({ points: edited, style, data: "edited" }).enableEdit({ midpoints: false });
+        const group = w.map.createGroup();
+        const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+        w.map.addMarker({ position: m, icon, group }).onTap(() => w.log.push("marker"));
+      },
+      {
+        line: [at(100, 400), at(300, 400)],
+        area: [at(100, 500), at(300, 500), at(300, 650)],
+        quiet: [at(100, 700), at(300, 700)],
+        edited: [at(100, 200), at(300, 200)],
+        m: at(200, 300),
+      },
+    );
+    await frames(page);
+    const tapped = async (x: number, y: number) => {
+      await page.mouse.click(x, y);
+      return log(page);
+    };
+    // 10 px beside the line: within the finger's reach.
+    expect(await tapped(200, 410)).toEqual(["touchstart", "line tap", "map tap", 'hit {"bud_bh":77,"bud_type":9}']);
+    expect(await tapped(250, 540)).toEqual(["touchstart", "map tap", 'hit "area"']);
+    expect(await tapped(200, 705)).toEqual(["touchstart", "map tap", 'hit "quiet"']);
+    expect(await tapped(200, 203)).toEqual(["touchstart", "map tap", 'hit "edited"']);
+    expect(await tapped(200, 290)).toEqual(["touchstart", "marker"]);
+    expect(await tapped(200, 350)).toEqual(["touchstart", "map tap", "hit undefined"]);
+    // A drawing tool takes the tap from the line: the map's tap hit nothing.
+    await startTool(page, "line");
+    expect(await tapped(200, 400)).toEqual(["touchstart", "map tap", "hit undefined"]);
+    await page.close();
+  });
+
   it("neither draws nor hits hidden or removed lines; a line nobody listens to shadows nothing", async () => {
     const page = await openMap();
     await page.evaluate(

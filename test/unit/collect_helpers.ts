@@ -1,16 +1,16 @@
 // A facility map screen on the in-memory map, with collection installed, for the collection tests.
 import { vi } from "vitest";
+import { lineData } from "../../src/foundation/collect/line_hit";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import type { Line } from "../../src/foundation/map/types";
 import { installCollection } from "../../src/water_map/collect";
-import { reportLineTap } from "../../src/water_map/collect/line_hit";
 import { attachView, resetState, state } from "../../src/water_map/state";
 
 export interface Screen {
   map: MemoryMap;
   handed: string[];
   reload: ReturnType<typeof vi.fn>;
-  /** A loaded channel (9) or pipeline (8) as the display draws it: it reports its taps. */
+  /** A loaded channel (9) or pipeline (8) as the display draws it: it carries its bud_bh and type. */
   loadedLine(bud_bh: unknown, bud_type: number, points?: { lng: number; lat: number }[]): Line;
   tile(label: string): HTMLElement;
   button(id: string): HTMLElement;
@@ -33,13 +33,12 @@ export function openScreen(): Screen {
     handed,
     reload,
     loadedLine(bud_bh, bud_type, points = [{ lng: 116, lat: 40 }, { lng: 116.01, lat: 40 }]) {
-      const line = map.addLine({
+      return map.addLine({
         points,
         style: { color: "#0099FF", weight: 5 },
         group: state.groups[bud_type === 9 ? "channel" : "pipeline"],
+        data: lineData(bud_bh, bud_type),
       });
-      line.onTap(() => reportLineTap(bud_bh, bud_type));
-      return line;
     },
     tile(label) {
       const t = document.querySelector<HTMLElement>(`.collect-type[data-label="${label}"]`);

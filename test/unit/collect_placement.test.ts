@@ -83,7 +83,6 @@ describe("gate record", () => {
     expect(s.map.getCenter()).toEqual(AT);
     expect(s.map.getZoom()).toBe(12);
     expect(s.promptText().textContent).toBe("请点击完善采集数据");
-    expect(state.hitFlag).toBe(false);
 
     vi.advanceTimersByTime(499);
     s.promptText().click();

@@ -4,16 +4,14 @@ import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
-const hits = vi.hoisted(() => [] as unknown[][]);
-vi.mock("../../src/water_map/collect/line_hit", () => ({
-  reportLineTap: (...a: unknown[]) => hits.push(["hit", ...a]),
-}));
-
 let map: MemoryMap;
+/** What the map's taps received as hit, in order. */
+let hits: unknown[];
 beforeEach(() => {
   vi.useFakeTimers();
   map = screen();
-  hits.length = 0;
+  hits = [];
+  map.on("tap", (_at, hit) => hits.push(hit));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -59,27 +57,26 @@ describe("line and area styles", () => {
 });
 
 describe("channel, pipeline and area taps", () => {
-  it("reports the tap to the line hit test before anything else, then opens the title at the tap", async () => {
+  it("tells the map's tap the line's bud_bh and type, and opens the title at the tap", async () => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77, bud_name: "<b>总干</b>" }), fixture(8, [[116, 40], [116.2, 40]], { bud_bh: "p1" })]);
     const [channel, pipe] = map.lines();
-    map.on("tap", () => hits.push(["map"]));
     map.tapLine(channel!.line, P(116.05, 40.05));
     await answered();
-    expect(hits).toEqual([["hit", 77, 9], ["map"]]);
+    expect(hits).toEqual([{ bud_bh: 77, bud_type: 9 }]);
     expect(map.openWindows()[0]?.position).toEqual(P(116.05, 40.05));
     expect(windowLines()).toEqual([["<b>总干</b>"]]);
     map.tapLine(pipe!.line, P(116.1, 40));
     await answered();
-    expect(hits.at(-2)).toEqual(["hit", "p1", 8]);
+    expect(hits.at(-1)).toEqual({ bud_bh: "p1", bud_type: 8 });
   });
 
-  it("while collecting opens no window but still reports the line", async () => {
+  it("while collecting opens no window but still tells the map's tap the line", async () => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77 })]);
     state.collectionEntered = true;
     state.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116, 40));
     await answered();
-    expect(hits).toEqual([["hit", 77, 9]]);
+    expect(hits).toEqual([{ bud_bh: 77, bud_type: 9 }]);
     expect(map.openWindows()).toHaveLength(0);
   });
 
@@ -161,7 +158,8 @@ describe("other structures", () => {
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));
     await answered();
     expect(windowLines()).toEqual([["闸室"]]);
-    expect(hits).toEqual([]);
+    // The connector takes no part in the line hit test.
+    expect(hits).toEqual([undefined]);
     map.openWindows()[0]?.window.close();
     state.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));

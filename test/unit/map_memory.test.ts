@@ -26,6 +26,29 @@ describe("memory map events", () => {
     expect(log).toEqual(["touchstart", "line tap 1.5", "map tap 1.5"]);
   });
 
+  it("hands the map's tap the data of the line or area hit, and none for a bare tap, a bare path or a drawing", () => {
+    const map = createMemoryMap(OPTIONS);
+    const hits: unknown[] = [];
+    map.on("tap", (_at, hit) => hits.push(hit));
+    const line = map.addLine({ points: [P(1, 1), P(2, 2)], style: STYLE, data: { bud_bh: 7, bud_type: 9 } });
+    const area = map.addArea({ points: [P(0, 0), P(3, 0), P(0, 3)], style: STYLE, data: "area 4" });
+    const bare = map.addLine({ points: [P(1, 1), P(2, 2)], style: STYLE });
+    bare.onTap(() => {});
+    const m = map.addMarker({ position: P(1, 1), icon: ICON });
+    m.onTap(() => hits.push("marker"));
+    map.tapLine(line, P(1.5, 1.5));
+    map.tapArea(area, P(1, 1));
+    map.tap(P(1.5, 1.5));
+    map.tapLine(bare, P(1.5, 1.5));
+    map.tapMarker(m);
+    expect(hits).toEqual([{ bud_bh: 7, bud_type: 9 }, "area 4", undefined, undefined, "marker"]);
+    // A drawing tool takes the tap from the line: no hit.
+    map.startLine({ style: STYLE, onFinish: () => {} });
+    map.tapLine(line, P(1.5, 1.5));
+    expect(hits.slice(5)).toEqual([undefined]);
+    expect(map.lines()[0]?.data).toEqual({ bud_bh: 7, bud_type: 9 });
+  });
+
   it("gives a marker tap to the marker alone", () => {
     const { map, log } = recording();
     const m = map.addMarker({ position: P(1, 1), icon: ICON });

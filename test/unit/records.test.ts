@@ -126,6 +126,11 @@ describe("texts handed to the host", () => {
         '{"coor_x":116.31,"coor_y":39.9,"number":2}],"bud_bh":25,"bud_type":"7"}]}',
     ],
     [
+      "a position change leaves a point's missing number and a missing type absent",
+      storedPositionChangeText([{ coor_x: 116.4, coor_y: 39.9 }, { coor_x: 116.41, coor_y: 39.9, number: null }], 25, undefined),
+      '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9},{"coor_x":116.41,"coor_y":39.9,"number":null}],"bud_bh":25}]}',
+    ],
+    [
       "a street-map two-point structure puts its length after the type",
       structureText([node(116.4, 39.9, 1), node(116.41, 39.9, 2)], 7, 854),
       '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9,"number":1},{"coor_x":116.41,"coor_y":39.9,"number":2}],' +

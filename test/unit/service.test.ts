@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { numericValue, post, responseList } from "../../src/foundation/service";
+import { numericValue, pictureUrl, post, responseList } from "../../src/foundation/service";
 import { resetSettingReports, setting } from "../../src/foundation/settings";
 
 interface Sent {
@@ -113,6 +113,32 @@ describe("settings", () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(setting("geocodeKey")).toBeUndefined();
     expect(String(log.mock.calls[0]?.[0])).toContain(`geocodeKey in url.js ${problem};`);
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    ["an absolute address", "https://api.example/backend/", "https://api.example/backend/", undefined],
+    ["an origin-relative address", "/backend/", "/backend/", undefined],
+    ["a page-relative address", "../backend/", "../backend/", undefined],
+    ["an address without its final /", "https://api.example/backend", "https://api.example/backend/", "does not end in /, used with / added"],
+    ["a protocol-relative address", "//api.example/backend/", "//api.example/backend/", "is protocol-relative (//…)"],
+    ["no address at all", "api.example/backend/", "api.example/backend/", "looks malformed"],
+  ])("takes %s", (_, value, used, problem) => {
+    window.settings = { backstageUrl: value };
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(setting("backstageUrl")).toBe(used);
+    if (problem === undefined) expect(log).not.toHaveBeenCalled();
+    else expect(String(log.mock.calls[0]?.[0])).toContain(`backstageUrl in url.js ${problem};`);
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    ["a path under an absolute base", "http://127.0.0.1:9/backend/", "upload/p.png", "http://127.0.0.1:9/backend/upload/p.png"],
+    ["a path after a base without its /", "http://127.0.0.1:9", "@evil.example/x.png", "http://127.0.0.1:9/@evil.example/x.png"],
+    ["a path that goes up but stays", "/backend/", "../img/p.png", "/backend/../img/p.png"],
+    ["a path that makes the address protocol-relative", "/", "/evil.example/x.png", undefined],
+  ])("resolves a picture: %s", (_, base, path, url) => {
+    window.settings = { backstageUrl: base };
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(pictureUrl(path)).toBe(url);
   });
 
   it("makes a request without a configured address do nothing", async () => {

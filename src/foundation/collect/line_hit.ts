@@ -1,7 +1,8 @@
 // The line hit test shared by every screen that places points on lines. A loaded channel or
-// pipeline reports its tap first; the map's tap handler of the same tap then takes the flag.
+// pipeline carries its `bud_bh` and type as its line's data (`lineData`); the map's tap of a tap
+// on it receives that data as what the tap hit.
 
-import { numericValue } from "../service";
+import { isObject, numericValue } from "../service";
 
 export interface TappedLine {
   bud_bh: unknown;
@@ -12,24 +13,22 @@ export interface TappedLine {
 export interface LineHitState {
   /** The channel or pipeline tapped last on this screen, in any state; empty texts before. */
   lastTappedLine: TappedLine;
-  /** Set by a line tap for the map tap of that same tap only. */
-  hitFlag: boolean;
 }
 
-/** A loaded channel or pipeline was tapped (before the map sees the tap). */
-export function recordLineTap(s: LineHitState, bud_bh: unknown, bud_type: unknown): void {
-  s.lastTappedLine = { bud_bh, bud_type };
-  s.hitFlag = true;
+/** The data of a loaded channel's or pipeline's line. */
+export function lineData(bud_bh: unknown, bud_type: unknown): TappedLine {
+  return { bud_bh, bud_type };
 }
 
 /**
- * Run at every map tap: the line this tap hit, or undefined when it hit none. The flag is
- * cleared either way, so it never outlives its tap.
+ * Run at every map tap with what the tap hit: the loaded line it hit, or undefined when it hit
+ * none. A hit line becomes the last tapped line.
  */
-export function takeHit(s: LineHitState): TappedLine | undefined {
-  const hit = s.hitFlag ? s.lastTappedLine : undefined;
-  s.hitFlag = false;
-  return hit;
+export function lineOfTap(s: LineHitState, hit: unknown): TappedLine | undefined {
+  if (!isObject(hit) || !("bud_bh" in hit) || !("bud_type" in hit)) return undefined;
+  const line = lineData(hit.bud_bh, hit.bud_type);
+  s.lastTappedLine = line;
+  return line;
 }
 
 /** Which lines a point type must lie on. */

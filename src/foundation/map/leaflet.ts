@@ -1,7 +1,7 @@
 // The map layer on Leaflet: tile layers, overlays, windows, drawing and the map events.
 // Event rules the screens rely on:
 //   - tap: a Leaflet click on the map. A tap on a line or area reaches the overlay first and
-//     the map after; a tap on a marker reaches the marker only.
+//     the map after, with the overlay's data; a tap on a marker reaches the marker only.
 //   - touchstart: any press on the map (not on a window or control), before its tap.
 //   - movestart: a pan or zoom the user starts; setView and panTo are silent.
 //   - zoomend: once per change of the zoom level.
@@ -14,7 +14,6 @@ import {
   AreaImpl,
   GroupImpl,
   Handlers,
-  isPosition,
   LabelImpl,
   LineImpl,
   MarkerImpl,
@@ -25,6 +24,7 @@ import {
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
+import { isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
@@ -86,7 +86,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
-  keepDoubleTapsInPlace(map, container);
+  const dropDoubleTaps = keepDoubleTapsInPlace(map, container);
   const keeps = options.layers.some((l) => l.keepAs !== undefined);
   const budget = keeps ? tileBudgetBytes() : 0;
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
@@ -100,7 +100,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const tools = (map as unknown as { editTools: EditTools }).editTools;
 
   const events = {
-    tap: new Handlers<[LngLat]>(),
+    tap: new Handlers<[LngLat, unknown]>(),
     touchstart: new Handlers<[]>(),
     movestart: new Handlers<[]>(),
     zoomend: new Handlers<[number]>(),
@@ -111,19 +111,23 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
   const paths = new PathBatch(renderer);
   paths.addTo(map);
+  // What each tap hit, by its DOM event: the path's click sets it, the map's click of the same
+  // event reads it, and it goes with the event.
+  const hits = new WeakMap<Event, unknown>();
   const host: OverlayHost = {
     map,
     canvas,
     renderer,
     paths,
     drawing: () => drawing !== null,
+    hit: (tap, data) => hits.set(tap, data),
     overlays: new OverlayList(),
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
 
   // Events.
-  map.on("click", (e: L.LeafletMouseEvent) => events.tap.fire(lngLat(e.latlng)));
+  map.on("click", (e: L.LeafletMouseEvent) => events.tap.fire(lngLat(e.latlng), hits.get(e.originalEvent)));
   let programmatic = false;
   map.on("movestart", () => {
     if (!programmatic) events.movestart.fire();
@@ -186,8 +190,8 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
 
     createGroup: () => new GroupImpl(host),
     addMarker: (o) => new MarkerImpl(host, o, groupOf(o.group)),
-    addLine: (o) => new LineImpl(host, o.points, o.style, groupOf(o.group)),
-    addArea: (o) => new AreaImpl(host, o.points, o.style, groupOf(o.group)),
+    addLine: (o) => new LineImpl(host, o, groupOf(o.group)),
+    addArea: (o) => new AreaImpl(host, o, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
     preloadIcons(urls) {
       canvas.preload(urls);
@@ -226,9 +230,13 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       drawing?.cancel();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
       container.removeEventListener("click", onClick, true);
+      dropDoubleTaps();
       for (const e of Object.values(events)) e.clear();
       map.remove();
       store?.close();
+      // Leaflet 1.9 leaves its `scroll` listener on the container, and with it the whole old
+      // map; a screen that makes a new map in the same container would keep every one alive.
+      L.DomEvent.off(container);
     },
   };
 

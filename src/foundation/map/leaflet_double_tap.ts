@@ -8,20 +8,18 @@ import type * as Leaflet from "leaflet";
 /** How far apart, in CSS px, the two taps of a double tap may be (a finger's width). */
 export const DOUBLE_TAP_REACH = 30;
 
-export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement): void {
+/** Returns what takes the listener off the container again (a reused container keeps it, and with it the map). */
+export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement): () => void {
   const zoom = map.doubleClickZoom;
-  if (!zoom) return;
+  if (!zoom) return () => undefined;
   let previous: { x: number; y: number } | null = null;
   let last: { x: number; y: number } | null = null;
   // Capture phase, so that taps which a marker takes before Leaflet are counted too.
-  container.addEventListener(
-    "click",
-    (e) => {
-      previous = last;
-      last = { x: e.clientX, y: e.clientY };
-    },
-    true,
-  );
+  const onClick = (e: MouseEvent) => {
+    previous = last;
+    last = { x: e.clientX, y: e.clientY };
+  };
+  container.addEventListener("click", onClick, true);
   zoom.disable();
   map.on("dblclick", (e: Leaflet.LeafletMouseEvent) => {
     if (previous && last && Math.hypot(last.x - previous.x, last.y - previous.y) > DOUBLE_TAP_REACH) return;
@@ -29,4 +27,5 @@ export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement):
     const from = map.getZoom();
     map.setZoomAround(e.containerPoint, e.originalEvent.shiftKey ? from - delta : from + delta);
   });
+  return () => container.removeEventListener("click", onClick, true);
 }

@@ -3,18 +3,23 @@
 // Grouped markers that cannot be dragged are records on the shared marker canvas; every other
 // marker is an L.Marker. Lines and areas are records of one batched path on a canvas renderer
 // with a finger-wide tolerance; a path that is edited becomes a Leaflet path of its own.
+// A path that takes a tap hands its `data` to the map through the tap's DOM event, which the
+// path's click and the map's click of that tap share.
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
 import { toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { isPosition } from "./position";
 import type {
   Area,
+  AreaOptions,
   AreaStyle,
   EditOptions,
   IconSpec,
   Label,
   LabelOptions,
   Line,
+  LineOptions,
   LineStyle,
   LngLat,
   Marker,
@@ -32,6 +37,8 @@ export interface OverlayHost {
   paths: PathBatch;
   /** While a drawing tool is open, taps go to the tool and not to overlays. */
   drawing(): boolean;
+  /** A line or area with `data` took the tap of this DOM event: the map's tap is told. */
+  hit(tap: Event, data: unknown): void;
   /** Every overlay on this map, for clearOverlays. */
   overlays: OverlayList;
 }
@@ -95,9 +102,6 @@ export class OverlayList {
 }
 
 export const latLng = (p: LngLat): L.LatLng => L.latLng(p.lat, p.lng);
-/** Leaflet throws on a position that is not two finite numbers; such a position is skipped. */
-export const isPosition = (p: LngLat | undefined): p is LngLat =>
-  p !== undefined && Number.isFinite(p.lng) && Number.isFinite(p.lat);
 const positions = (points: LngLat[]): L.LatLng[] => points.filter(isPosition).map(latLng);
 export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
@@ -355,6 +359,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     style: Partial<AreaStyle>,
     readonly closed: boolean,
     group: GroupImpl | undefined,
+    private readonly data: unknown,
   ) {
     super(host, group);
     // The positions are kept as given (a copy of the list): copying thousands of vertex
@@ -382,12 +387,14 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   interactive(): boolean {
-    return this.taps.size > 0;
+    return this.taps.size > 0 || this.data !== undefined;
   }
 
-  /** Runs the tap handlers (the batch calls it for a tap on this path). */
-  fireTap(at: L.LatLng): void {
-    if (!this.host.drawing()) this.taps.fire(lngLat(at));
+  /** Runs the tap handlers and tells the map's tap what it hit (the batch calls it for a tap on this path). */
+  fireTap(e: L.LeafletMouseEvent): void {
+    if (this.host.drawing()) return;
+    if (this.data !== undefined) this.host.hit(e.originalEvent, this.data);
+    this.taps.fire(lngLat(e.latlng));
   }
 
   /** Leaves the batch for a Leaflet path of its own, in the same place and style. */
@@ -397,7 +404,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     const lls = this.points.map(latLng);
     const leaf = this.closed ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline) : L.polyline(lls, options);
     // The canvas renderer runs a path's click before the map's click for the same tap.
-    leaf.on("click", (e: L.LeafletMouseEvent) => this.fireTap(e.latlng));
+    leaf.on("click", (e: L.LeafletMouseEvent) => this.fireTap(e));
     leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());
     // On a phone a vertex handle is tapped by accident while aiming at the map; a finished
     // shape loses no vertex to a plain tap (dragging still moves it).
@@ -437,7 +444,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     return () => {
       off();
       // A path nobody listens to must not shadow the one below it.
-      if (this.leaf) this.leaf.options.interactive = this.taps.size > 0;
+      if (this.leaf) this.leaf.options.interactive = this.interactive();
     };
   }
   override remove(): void {
@@ -461,14 +468,14 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
 }
 
 export class LineImpl extends PathImpl<LineStyle> implements Line {
-  constructor(host: OverlayHost, points: LngLat[], style: LineStyle, group: GroupImpl | undefined) {
-    super(host, points, style, false, group);
+  constructor(host: OverlayHost, o: LineOptions, group: GroupImpl | undefined) {
+    super(host, o.points, o.style, false, group, o.data);
   }
 }
 
 export class AreaImpl extends PathImpl<AreaStyle> implements Area {
-  constructor(host: OverlayHost, points: LngLat[], style: AreaStyle, group: GroupImpl | undefined) {
-    super(host, points, style, true, group);
+  constructor(host: OverlayHost, o: AreaOptions, group: GroupImpl | undefined) {
+    super(host, o.points, o.style, true, group, o.data);
   }
   override sync(): void {
     const leaf = this.leaf;

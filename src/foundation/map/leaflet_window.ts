@@ -6,7 +6,8 @@
 // rule). Opening a window closes the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
-import { Handlers, isPosition, latLng } from "./leaflet_overlays";
+import { Handlers, latLng } from "./leaflet_overlays";
+import { isPosition } from "./position";
 import type { InfoWindow, LngLat, Unsubscribe, WindowOptions } from "./types";
 
 /** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */

@@ -3,7 +3,8 @@
 // It follows the event order of the browser map (leaflet.ts):
 //   plain tap:      touchstart, then the map's tap handlers
 //   marker tap:     touchstart, then the marker's handlers only (no map tap)
-//   line/area tap:  touchstart, then the overlay's handlers, then the map's tap handlers
+//   line/area tap:  touchstart, then the overlay's handlers, then the map's tap handlers with
+//                   the overlay's data (none for a plain tap)
 //   pan:            touchstart, then movestart
 //   zoom change:    zoomend once (setView with a new zoom too); zoom clamped to min/max
 // While a drawing tool is open, every tap (plain, on a marker, line or area) places a vertex:
@@ -57,6 +58,8 @@ export interface LineRecord {
   style: LineStyle;
   visible: boolean;
   group: OverlayGroup | undefined;
+  /** What a tap on it hands the map's tap handlers. */
+  data: unknown;
   /** The edit options while open for editing, else null. */
   editing: EditOptions | null;
 }
@@ -67,6 +70,7 @@ export interface AreaRecord {
   style: AreaStyle;
   visible: boolean;
   group: OverlayGroup | undefined;
+  data: unknown;
   editing: EditOptions | null;
 }
 
@@ -231,12 +235,19 @@ class MemMarker extends MemOverlay implements Marker {
 class MemPath<S extends LineStyle> extends MemOverlay {
   points: LngLat[];
   style: S;
+  /** Handed to the map's tap handlers with a tap on this path. */
+  readonly data: unknown;
   editing: EditOptions | null = null;
   readonly taps = new Listeners<(at: LngLat) => void>();
-  constructor(points: LngLat[], style: S, group: MemGroup | undefined, detach: (o: MemOverlay) => void) {
+  constructor(
+    o: { points: LngLat[]; style: S; data?: unknown },
+    group: MemGroup | undefined,
+    detach: (o: MemOverlay) => void,
+  ) {
     super(group, detach);
-    this.points = points.map((p) => ({ ...p }));
-    this.style = { ...style };
+    this.points = o.points.map((p) => ({ ...p }));
+    this.style = { ...o.style };
+    this.data = o.data;
   }
   getPoints(): LngLat[] {
     return this.points.map((p) => ({ ...p }));
@@ -340,17 +351,24 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     if (!(o instanceof MemPath) || o.removed) throw new Error("overlay not on this map");
     return o;
   };
-  /** A tap at a point: touchstart, then (while drawing) a vertex, else the overlay, then the map. */
-  const tapAt = (at: LngLat, overlay?: () => void) => {
+  /**
+   * A tap at a point: touchstart, then (while drawing) a vertex, else the path's handlers, then
+   * the map with what the path carries (a drawing tool takes the tap from the path).
+   */
+  const tapAt = (at: LngLat, path?: MemPath<LineStyle>) => {
     fire("touchstart");
-    if (active) active.addVertex(at);
-    else overlay?.();
-    fire("tap", { ...at });
+    if (active) {
+      active.addVertex(at);
+      fire("tap", { ...at });
+      return;
+    }
+    path?.taps.fire({ ...at });
+    fire("tap", { ...at }, path?.data);
   };
   const tapPath = (o: Line | Area, at: LngLat): boolean => {
     const path = asPath(o);
     if (!path.shown()) return false;
-    tapAt(at, () => path.taps.fire({ ...at }));
+    tapAt(at, path);
     return true;
   };
 
@@ -430,12 +448,12 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
       return m;
     },
     addLine(o) {
-      const l = new MemLine(o.points, o.style, groupOf(o.group), detach);
+      const l = new MemLine(o, groupOf(o.group), detach);
       overlays.add(l);
       return l;
     },
     addArea(o) {
-      const a = new MemArea(o.points, o.style, groupOf(o.group), detach);
+      const a = new MemArea(o, groupOf(o.group), detach);
       overlays.add(a);
       return a;
     },
@@ -500,6 +518,7 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
         style: { ...l.style },
         visible: l.shown(),
         group: l.group,
+        data: l.data,
         editing: l.editing,
       })),
     areas: () =>
@@ -509,6 +528,7 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
         style: { ...a.style },
         visible: a.shown(),
         group: a.group,
+        data: a.data,
         editing: a.editing,
       })),
     labels: () =>

@@ -27,9 +27,9 @@ export interface BatchItem {
   style: BatchStyle;
   /** Drawn at all: its own flag and its group's. */
   shown(): boolean;
-  /** Has tap handlers: a path nobody listens to must not shadow the one below it. */
+  /** Has tap handlers or data: a path nobody listens to must not shadow the one below it. */
   interactive(): boolean;
-  fireTap(at: L.LatLng): void;
+  fireTap(e: L.LeafletMouseEvent): void;
 }
 
 const MAX_LATITUDE = 85.0511287798;
@@ -128,7 +128,7 @@ export class PathBatch extends L.Path {
     this.on("click", (e: L.LeafletMouseEvent) => {
       const item = this.hitItem;
       this.hitItem = undefined;
-      item?.fireTap(e.latlng);
+      item?.fireTap(e);
     });
   }
 

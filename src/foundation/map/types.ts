@@ -113,6 +113,11 @@ export interface LineOptions {
   points: LngLat[];
   style: LineStyle;
   group?: OverlayGroup;
+  /**
+   * What the map's tap is told when a tap hits this line (`MapEvents.tap`). A line with data
+   * takes taps as one with tap handlers does.
+   */
+  data?: unknown;
 }
 
 export interface EditOptions {
@@ -138,6 +143,8 @@ export interface AreaOptions {
   points: LngLat[];
   style: AreaStyle;
   group?: OverlayGroup;
+  /** As for a line: told to the map's tap when a tap hits this area. */
+  data?: unknown;
 }
 
 export interface Area extends OverlayBase {
@@ -205,8 +212,11 @@ export interface DrawOptions<S> {
 }
 
 export interface MapEvents {
-  /** A tap on the map, after any overlay that the tap hit has seen it. */
-  tap: (at: LngLat) => void;
+  /**
+   * A tap on the map, after any overlay that the tap hit has seen it. `hit` is the `data` of
+   * the line or area the tap hit; undefined for a tap on none, or on one without data.
+   */
+  tap: (at: LngLat, hit?: unknown) => void;
   /** Start of any touch or pointer press on the map (a tap, a pan, a pinch). */
   touchstart: () => void;
   /** Start of a pan. */

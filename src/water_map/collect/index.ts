@@ -3,7 +3,7 @@
 
 import { alertBox, confirmBox } from "../../foundation/alert";
 import { hintBar, showHint, tileButton } from "../../foundation/collect/controls";
-import { takeHit } from "../../foundation/collect/line_hit";
+import { lineOfTap } from "../../foundation/collect/line_hit";
 import { PointPlacement } from "../../foundation/collect/placement";
 import { pointKind } from "../../foundation/collect/point_kinds";
 import { CollectionPrompt } from "../../foundation/collect/prompt";
@@ -63,10 +63,10 @@ export function installCollection(options: CollectionOptions = {}): void {
   hintBar();
   document.body.append(controls.button, controls.types, controls.exit);
 
-  // Every map tap takes the hit flag of its own tap, in every state, so it never outlives it.
-  map.on("tap", (at) => {
-    const hit = takeHit(state);
-    state.collectTap?.(at, hit);
+  // Every map tap, in every state: a loaded line it hit becomes the last tapped line.
+  map.on("tap", (at, hit) => {
+    const line = lineOfTap(state, hit);
+    state.collectTap?.(at, line);
   });
 
   // A refused fixture load hides the collection button (no code leaves it).

@@ -3,8 +3,8 @@
 
 import { el, shown } from "../../foundation/dom";
 import { handOver } from "../../foundation/host";
-import type { LngLat, Marker } from "../../foundation/map/types";
-import { coordinateValue, nameOf } from "../../foundation/catalogue";
+import type { Marker } from "../../foundation/map/types";
+import { nameOf, pointOf } from "../../foundation/catalogue";
 import { passed, unboundDeviceText, type NodeItem } from "../../foundation/records";
 import { isObject, numericValue } from "../../foundation/service";
 import { armAfter } from "../../foundation/arming";
@@ -23,18 +23,11 @@ export function commStatusText(v: unknown): string {
   return shown(v);
 }
 
-/** The device's position, or undefined when a coordinate is missing or not a number. */
-function devicePosition(record: Record<string, unknown>): LngLat | undefined {
-  const lng = coordinateValue(record.coor_x);
-  const lat = coordinateValue(record.coor_y);
-  return lng === undefined || lat === undefined ? undefined : { lng, lat };
-}
-
 const DEVICE_TAPS_AFTER_MS = 500;
 
 function drawDevice(record: unknown, icon: string, kind: "gateController" | "dataSensor"): Marker | undefined {
   if (!isObject(record)) return undefined;
-  const at = devicePosition(record);
+  const at = pointOf(record);
   if (!at) return undefined;
   const marker = fixtureMarker(at, icon, kind);
   if (!marker) return undefined;

@@ -1,10 +1,10 @@
 // Channels, pipelines, irrigation areas and other structures: overlays with a title window.
-// Loaded channels and pipelines report every tap to the line hit test first.
+// Loaded channels and pipelines carry their `bud_bh` and type for the line hit test.
 
 import { fixturePoints, nameOf } from "../../foundation/catalogue";
+import { lineData } from "../../foundation/collect/line_hit";
 import type { LineStyle, LngLat, Marker } from "../../foundation/map/types";
 import { isObject } from "../../foundation/service";
-import { reportLineTap } from "../collect/line_hit";
 import { state } from "../state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker } from "./frame";
@@ -45,12 +45,10 @@ function drawLine(look: KindLook, style: LineStyleOf, record: unknown): boolean 
   const points = fixturePoints(record);
   if (points.length === 0) return false;
   const group = look.group && state.groups[look.group];
-  const line = map.addLine({ points, style: style(record), ...(group ? { group } : {}) });
+  const data = lineData(record.bud_bh, look.type);
+  const line = map.addLine({ points, style: style(record), ...(group ? { group } : {}), data });
   const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
-  line.onTap((at) => {
-    reportLineTap(fixture.bud_bh, look.type);
-    titleTap(fixture, at);
-  });
+  line.onTap((at) => titleTap(fixture, at));
   return true;
 }
 

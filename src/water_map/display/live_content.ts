@@ -4,9 +4,8 @@
 // themselves. Every value is set as text; picture addresses are set as attributes.
 
 import { el, shown } from "../../foundation/dom";
-import { isObject, numericValue, type JsonObject } from "../../foundation/service";
+import { isObject, numericValue, pictureUrl, type JsonObject } from "../../foundation/service";
 import { nameOf } from "../../foundation/catalogue";
-import { setting } from "../../foundation/settings";
 import type { Reading } from "../../foundation/live_texts";
 import { onArmedTap, titleBar } from "./frame";
 import { ICONS } from "./texts";
@@ -82,13 +81,11 @@ function deviceBox(device: JsonObject, armed: () => boolean, onDevice: (device: 
 /** Up to three pictures; missing ones are placeholders. */
 export function imageStrip(images: unknown): HTMLElement {
   const paths = Array.isArray(images) ? images.filter((p): p is string => typeof p === "string") : [];
-  const base = setting("backstageUrl") ?? "";
   const pictures = [0, 1, 2].map((i) => {
     const path = paths[i];
-    return el("img", {
-      className: "wm-cp-img",
-      attrs: { src: path === undefined ? ICONS.noImage : base + path, alt: "" },
-    });
+    // A path that leads off the backend's origin shows the placeholder.
+    const src = path === undefined ? undefined : pictureUrl(path);
+    return el("img", { className: "wm-cp-img", attrs: { src: src ?? ICONS.noImage, alt: "" } });
   });
   return el("div", { className: "wm-cp-strip" }, ...pictures);
 }

@@ -1,0 +1,27 @@
+// What counts as a place on the map. Every reader of outside coordinates (host context, service
+// records, geocoder answers) and the map layer itself use this one rule: a longitude or latitude
+// that is out of range or not finite is no position. Leaflet takes any finite number, and a
+// longitude such as 1e300 makes it queue tiles without end and freezes the page.
+
+import type { LngLat } from "./types";
+
+export const MAX_LONGITUDE = 180;
+export const MAX_LATITUDE = 90;
+
+/** True for a finite longitude in -180..180 and a finite latitude in -90..90. */
+export function isPosition(p: LngLat | undefined): p is LngLat {
+  return (
+    p !== undefined &&
+    Number.isFinite(p.lng) &&
+    Number.isFinite(p.lat) &&
+    Math.abs(p.lng) <= MAX_LONGITUDE &&
+    Math.abs(p.lat) <= MAX_LATITUDE
+  );
+}
+
+/** The position of two numbers, or undefined when they are not one (see `isPosition`). */
+export function positionOf(lng: number | undefined, lat: number | undefined): LngLat | undefined {
+  if (lng === undefined || lat === undefined) return undefined;
+  const p = { lng, lat };
+  return isPosition(p) ? p : undefined;
+}
