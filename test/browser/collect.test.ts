@@ -15,6 +15,7 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 
 // A small district around the host: a channel through the centre, a pipeline above it and a gate
@@ -68,7 +69,7 @@ async function open(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext());
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // the lines are drawn 200 ms after the answer
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ zoom: 15 }));
   await waitForMapIdle(page);
   return page;

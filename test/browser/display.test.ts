@@ -15,6 +15,7 @@ import {
   viewCenter,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 
 // The view stands at C at zoom 16 (about 2.1e-5 degrees of longitude per pixel); the own
@@ -101,7 +102,7 @@ async function open(center: LngLat = C, zoom = 16): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // gate groups and lines come 200 ms after the answer
+  await waitForFixturesDrawn(page);
   // The own position goes far off screen; then the view moves to the target area.
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom }));
   await moveTo(page, center, zoom);

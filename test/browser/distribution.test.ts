@@ -53,7 +53,8 @@ async function separate(page: Page, a: LngLat, b: LngLat, minPx = 90): Promise<v
     const c = await pixelOf(page, around);
     await page.mouse.move(c.x, c.y);
     await page.mouse.wheel(0, -120);
-    await page.waitForTimeout(350);
+    // The wheel zoom starts a moment later: wait until it has moved the gates, then for the end.
+    await expect.poll(async () => (await pixelOf(page, a)).x, { timeout: 5000 }).not.toBe(pa.x);
     await waitForMapIdle(page);
   }
   throw new Error("the gates could not be separated by zooming");

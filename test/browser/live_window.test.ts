@@ -17,6 +17,7 @@ import {
   waitForMapIdle,
   type Fault,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, offsetPx, PHONE, pt, touch, ZOOM } from "./phone";
 
@@ -67,7 +68,7 @@ async function openFacilityMap(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", { phone: true, viewport: PHONE });
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400);
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom: ZOOM }));
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
   await waitForMapIdle(page);

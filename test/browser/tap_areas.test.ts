@@ -15,6 +15,8 @@ import {
   waitForMapIdle,
   type LngLat,
   type PageName,
+  waitForDialogsSettled,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
@@ -121,7 +123,7 @@ const WALKS: Record<PageName, Walk> = {
   async water_map(page, note) {
     await callMapdata(page, hostContext({ longitude: C.lng, latitude: C.lat }));
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-    await page.waitForTimeout(400);
+    await waitForFixturesDrawn(page);
     await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
     await waitForMapIdle(page);
     await note("browsing");
@@ -138,10 +140,10 @@ const WALKS: Record<PageName, Walk> = {
     await note("gate window");
     await tapOn(page, ".leaflet-popup .wm-config");
     await page.locator(".alert-button").first().waitFor();
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await note("confirm");
     await tapOn(page, ".alert-button >> text=取消");
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await touch(page, await iconPixel(page, DEVICE_AT));
     await expect.poll(() => popupText(page)).toContain("设备UID");
     await note("device window");
@@ -178,7 +180,7 @@ const WALKS: Record<PageName, Walk> = {
     const [lng, lat] = gcoord.transform([C.lng, C.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
     await callMapdata(page, hostContext({ longitude: lng, latitude: lat }));
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await waitForMapIdle(page);
     await note("browsing");
     const gate = await pixelOf(page, GATE_AT);

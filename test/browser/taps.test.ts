@@ -15,6 +15,7 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
@@ -53,7 +54,7 @@ async function open(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", { phone: true, viewport: PHONE });
   await callMapdata(page, hostContext({ longitude: C.lng, latitude: C.lat }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // lines come 200 ms after the answer
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
   await waitForMapIdle(page);
   return page;
