@@ -2,7 +2,7 @@
 // in a persistent profile so that what the pages kept survives a reload.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hostContext, startDemo, type Demo } from "./harness";
+import { hostContext, startDemo, waitForFixturesDrawn, type Demo } from "./harness";
 import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
 
 let demo: Demo;
@@ -51,12 +51,12 @@ async function visitOnline(ctx = CTX): Promise<ProfilePage> {
  * The map area above the load status and the offline bar ("加载失败" with "重试" stands over
  * the kept district too), once tiles and the delayed kinds are drawn.
  */
-async function mapShot(p: ProfilePage): Promise<Buffer> {
+async function mapShot(p: ProfilePage, answers = 1): Promise<Buffer> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
     return tiles.length > 0 && tiles.every((t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1");
   });
-  await p.page.waitForTimeout(400);
+  await waitForFixturesDrawn(p.page, answers);
   return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 600 } });
 }
 
@@ -117,7 +117,6 @@ describe("the last good district is shown offline", () => {
     demo.setDistrict({ devices: [] });
     const ctx = hostContext({ longitude: 0 });
     const online = await visitOnline(ctx);
-    await online.page.waitForTimeout(400);
     const live = await mapShot(online);
     await online.page.close();
 
@@ -128,7 +127,6 @@ describe("the last good district is shown offline", () => {
     // The load failed all the same: the user can try again for live data.
     await expect.poll(() => offline.page.locator("#load-status").innerText()).toContain("重试");
     await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length >= 10);
-    await offline.page.waitForTimeout(400);
     expect((await mapShot(offline)).equals(live)).toBe(true);
     // The search reads the kept list.
     expect(await offline.page.locator("#search-field").isDisabled()).toBe(false);
@@ -138,8 +136,7 @@ describe("the last good district is shown offline", () => {
     demo.clearLog();
     await offline.page.click("#load-status .load-status-retry");
     await expect.poll(() => offline.page.locator("#offline-bar").count()).toBe(0);
-    await offline.page.waitForTimeout(400);
-    expect((await mapShot(offline)).equals(live)).toBe(true);
+    expect((await mapShot(offline, 2)).equals(live)).toBe(true);
     expect(offline.messages).toEqual([]);
   });
 
