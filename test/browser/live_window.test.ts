@@ -82,7 +82,7 @@ const allAnswered = () => liveRequests().every((e) => e.status !== undefined);
 
 async function settle(page: Page): Promise<void> {
   await expect.poll(allAnswered, { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(250); // the last answer is handled a moment after it came; an empty one leaves no sign
 }
 
 async function handed(page: Page): Promise<string[]> {
@@ -143,7 +143,7 @@ describe("every answer lands in its own window", () => {
     const text = await popup(page).innerText();
     expect(text).toContain("街闸乙");
     expect(text).not.toContain("街闸甲");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await popup(page).locator(".street-window-tap").click();
     expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":72,"bud_bh":3102}]}']);
     await page.context().close();

@@ -85,7 +85,7 @@ describe("tiles seen once are shown again offline", () => {
     await p.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 4);
     await mapdata(p);
     await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
-    await p.page.waitForTimeout(300);
+    await p.page.waitForTimeout(300); // nothing may be stored: only time can show that
     expect(await storedKeys(p.page, "tiles")).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe("tiles seen once are shown again offline", () => {
     await p.page.evaluate(() => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }));
     await expect.poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 }).toBe(true);
     await settled(p);
-    await p.page.waitForTimeout(500);
+    await p.page.waitForTimeout(500); // the store trims after the tiles came, with no sign
     const after = await tileMeta(p.page);
     const bytes = after.reduce((n, t) => n + t.size, 0);
     expect(first.reduce((n, t) => n + t.size, 0) + after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0)).toBeGreaterThan(budget);
@@ -152,7 +152,7 @@ describe("the last good district is shown offline", () => {
     await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status !== undefined);
     if (drawn) await expect.poll(() => p.page.locator("#offline-bar").textContent()).toMatch(BAR);
     else {
-      await p.page.waitForTimeout(500);
+      await p.page.waitForTimeout(500); // a refusal draws nothing: only time can show that
       // A refusal hides the collection button and draws nothing, kept or not.
       expect(await p.page.locator("#offline-bar").count()).toBe(0);
       expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
@@ -208,13 +208,13 @@ describe("nothing collected is lost on the street map", () => {
     demo.clearLog();
     await mapdata(again);
     await loaded(again);
-    await again.page.waitForTimeout(300);
+    await again.page.waitForTimeout(300); // nothing may be sent by itself: only time can show that
     expect(demo.requests("budrelPoint")).toHaveLength(0);
 
     // Two taps 250 ms apart send the batch once; success clears it.
     demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 600 });
     await unsent(again).click();
-    await again.page.waitForTimeout(250);
+    await again.page.waitForTimeout(250); // the second tap 250 ms after the first
     await unsent(again).click({ force: true });
     await expect.poll(() => unsent(again).innerText()).toBe("保存成功");
     expect(demo.requests("budrelPoint")).toHaveLength(1);
@@ -225,7 +225,7 @@ describe("nothing collected is lost on the street map", () => {
 
     const later = await streetPage();
     await loaded(later);
-    await later.page.waitForTimeout(300);
+    await later.page.waitForTimeout(300); // nothing may show: only time can show that
     expect(await unsent(later).isVisible()).toBe(false);
     expect(await storedKeys(later.page, "unsent")).toEqual([]);
   });
@@ -289,7 +289,7 @@ describe("where device storage cannot be used, the pages work as before", () => 
     await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices" && e.status === 200);
     await p.page.waitForFunction(() => !document.querySelector<HTMLInputElement>("#search-field")?.disabled);
     await settledNetwork(p);
-    await p.page.waitForTimeout(2000);
+    await p.page.waitForTimeout(2000); // no second console line may come: only time can show that
     expect(p.messages, p.messages.join(" / ")).toHaveLength(1);
     expect(p.messages[0], p.messages.join(" / ")).toMatch(/^Offline store unavailable/);
 

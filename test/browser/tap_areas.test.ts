@@ -136,7 +136,7 @@ const WALKS: Record<PageName, Walk> = {
     await tapOn(page, ".filter-entry >> text=返回");
     await touch(page, await iconPixel(page, GATE_AT));
     await expect.poll(() => popupText(page)).toContain("当前开度");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await note("gate window");
     await tapOn(page, ".leaflet-popup .wm-config");
     await page.locator(".alert-button").first().waitFor();
@@ -160,7 +160,7 @@ const WALKS: Record<PageName, Walk> = {
   async add_gate(page, note) {
     await callMapdata(page, { tn: "test-token", gate_group_bh: GROUP });
     await rig.demo.waitForRequest((e) => e.endpoint === "findChannelBudrels");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the answer has no mark on this screen: give its handling time
     await waitForMapIdle(page);
     await note("start");
     await touch(page, await pixelOf(page, { lng: C.lng, lat: CHANNEL[0]!.lat }));

@@ -133,7 +133,7 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         const box = (await page.locator(".alert-box").last().boundingBox())!;
         expect(control.x > box.x && control.x < box.x + box.width && control.y > box.y && control.y < box.y + box.height).toBe(true);
         await touch(page, await middle(page, ".alert-box:not([class*='alert-out-']) .alert-button >> nth=0"));
-        await page.waitForTimeout(250);
+        await page.waitForTimeout(250); // the next tap 250 ms after the dialog's button, as a phone user taps
         await touch(page, control);
         await expect.poll(() => shownDialogs(page, "确定要重新配置吗?").count()).toBe(1);
       },
