@@ -1,7 +1,8 @@
-// The fake backend of the display's tests: one `fetch` that logs every request of the screen and
-// answers it from `backend.answer`.
+// The fake backend of the display's tests, on the one fake `fetch`: every request of the screen
+// is logged by endpoint and answered from `backend.answer`, or later by the test.
 
 import { ENDPOINTS, type EndpointName, type Envelope, type JsonObject } from "../../src/foundation/service";
+import { installFakeFetch } from "./fake_fetch";
 
 export interface Sent {
   name: EndpointName;
@@ -26,35 +27,26 @@ function endpointOf(url: string): EndpointName {
   return name;
 }
 
-/** An answer with this status and text: all the request helper reads of a response. */
-function response(status: number, text: string): Response {
-  return { ok: status === 200, status, text: () => Promise.resolve(text) } as unknown as Response;
-}
-
-/** Stands in for `fetch`: answers at once when `backend.answer` does, else when the test replies. */
-export function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const url = input instanceof Request ? input.url : String(input);
-  let settle: (r: Response) => void = () => undefined;
-  let refuse: (e: Error) => void = () => undefined;
-  const done = new Promise<Response>((resolve, reject) => {
-    settle = resolve;
-    refuse = reject;
+/** Installs the fake `fetch` for these services: each request is logged and answered at once when `backend.answer` says so. */
+export function installBackend(): void {
+  backend.sent = [];
+  backend.answer = undefined;
+  installFakeFetch((r) => {
+    const s: Sent = {
+      name: endpointOf(r.url),
+      body: (r.body ?? {}) as JsonObject,
+      token: r.headers.tn,
+      reply: (env) => r.respond(200, JSON.stringify(env)),
+      fail: (how = "network") => {
+        if (how === "network") r.fail();
+        else if (how === "http") r.respond(500, "");
+        else r.respond(200, "<html>502</html>");
+      },
+    };
+    backend.sent.push(s);
+    const env = backend.answer?.(s);
+    if (env) s.reply(env);
   });
-  const body: unknown = typeof init.body === "string" ? JSON.parse(init.body) : {};
-  const s: Sent = {
-    name: endpointOf(url),
-    body: body as JsonObject,
-    token: new Headers(init.headers).get("tn") ?? undefined,
-    reply: (env) => settle(response(200, JSON.stringify(env))),
-    fail: (how = "network") => {
-      if (how === "network") refuse(new TypeError("Failed to fetch"));
-      else settle(how === "http" ? response(500, "") : response(200, "<html>502</html>"));
-    },
-  };
-  backend.sent.push(s);
-  const env = backend.answer?.(s);
-  if (env) s.reply(env);
-  return done;
 }
 
 /** Lets answered requests reach their handlers (fetch, text and the handler are promise steps). */

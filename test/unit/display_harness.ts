@@ -2,8 +2,7 @@
 // `fetch` of display_fakes.ts, the real dialog kit, and a recording host bridge.
 
 import type { Envelope } from "../../src/foundation/service";
-import { vi } from "vitest";
-import { backend, dialogs, fakeFetch } from "./display_fakes";
+import { backend, dialogs, installBackend } from "./display_fakes";
 import { resetDialogs } from "./dialog_reader";
 import { BASE, installRecordingBridge, pageSettings, type BridgeLog } from "./host_fakes";
 import { buildTiandituView } from "../../src/foundation/mapview";
@@ -22,10 +21,8 @@ export { BASE };
 
 /** A fresh facility map screen on a memory map, with the display installed. */
 export function screen(zoom = 10): MemoryMap {
-  backend.sent = [];
-  backend.answer = undefined;
   resetDialogs();
-  vi.stubGlobal("fetch", fakeFetch);
+  installBackend();
   bridge.length = 0;
   window.settings = pageSettings();
   resetState();

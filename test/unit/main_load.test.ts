@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EndpointName, Envelope } from "../../src/foundation/service";
-import { backend, fakeFetch } from "./display_fakes";
+import { backend, installBackend } from "./display_fakes";
 import { MainLoader, SLOW_MS, type MainLoad } from "../../src/foundation/load/main_load";
 import { LoadStatus, type StatusShown } from "../../src/foundation/load/status";
 
@@ -33,9 +33,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 let status: SeenStatus;
 let loader: MainLoader;
 beforeEach(() => {
-  backend.sent = [];
-  backend.answer = undefined;
-  vi.stubGlobal("fetch", fakeFetch);
+  installBackend();
   status = new SeenStatus();
   loader = new MainLoader(status);
 });
