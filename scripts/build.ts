@@ -1,10 +1,12 @@
 // `npm run build`: the four pages into dist/, each as ONE classic deferred script and one
 // stylesheet. Host web views often load the pages from app files (file://), where module scripts
 // and crossorigin requests are refused; a self-contained classic script loads everywhere.
-// The pages share no chunk on purpose: each is built on its own.
+// The pages share no chunk on purpose: each is built on its own. Leaflet.Editable alone comes
+// later, as a classic script of its own (editable_chunk.ts).
 
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { editableChunkPlugin } from "./editable_chunk";
 
 const root = resolve(import.meta.dirname, "..");
 export const PAGES = ["water_map", "add_gate", "distribution_map", "map"] as const;
@@ -39,7 +41,7 @@ export async function buildPages(options: BuildOptions = {}): Promise<void> {
       configFile: false,
       base: "./",
       logLevel: options.logLevel ?? "warn",
-      plugins: [classicScripts],
+      plugins: [classicScripts, editableChunkPlugin()],
       build: {
         outDir,
         emptyOutDir: first,

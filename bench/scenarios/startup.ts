@@ -44,8 +44,8 @@ async function readyAt(browser: Browser, url: string): Promise<number> {
   }
 }
 
-function scriptSize(distDir: string): { raw: number; gzip: number } {
-  const file = readdirSync(join(distDir, "assets")).find((f) => /^water_map-.*\.js$/.test(f));
+function scriptSize(distDir: string, name: RegExp = /^water_map-.*\.js$/): { raw: number; gzip: number } {
+  const file = readdirSync(join(distDir, "assets")).find((f) => name.test(f));
   if (!file) return { raw: NaN, gzip: NaN };
   const body = readFileSync(join(distDir, "assets", file));
   return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
@@ -67,13 +67,14 @@ export const startupScenario: Scenario = {
       await floorServer.close();
     }
     const size = scriptSize(ctx.distDir);
+    const tools = scriptSize(ctx.distDir, /^leaflet-editable-.*\.js$/);
     return [
       {
         metric: "water_map script, gzip",
         unit: "KB",
         ours: size.gzip / 1024,
         target: { max: 65 },
-        note: `${(size.raw / 1024).toFixed(0)} KB raw; gzip -9`,
+        note: `${(size.raw / 1024).toFixed(0)} KB raw; gzip -9; the drawing tools' script, fetched later: ${(tools.gzip / 1024).toFixed(1)} KB`,
       },
       {
         metric: "ready for mapdata, CPU 4x, Slow 4G",

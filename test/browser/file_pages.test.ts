@@ -1,5 +1,6 @@
 // Host web views often load the pages straight from the app's files. Every page must start
-// from file:// too: no module scripts, no CORS-mode requests for its own code and styles.
+// from file:// too: no module scripts, no CORS-mode requests for its own code and styles (nor
+// for the drawing tools' script that the map pages fetch later).
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -36,7 +37,11 @@ describe("pages opened from files", () => {
     await page.waitForFunction(() => typeof (window as unknown as { mapdata?: unknown }).mapdata === "function");
     const styled = await page.evaluate(() => getComputedStyle(document.body).overflow);
     expect(styled).toBe("hidden");
-    if (mapOnLoad) await page.waitForSelector("#map.leaflet-container");
+    if (mapOnLoad) {
+      await page.waitForSelector("#map.leaflet-container");
+      // The drawing tools' script follows once the page is idle: a classic script, so from a file too.
+      await page.waitForFunction(() => "Editable" in ((window as unknown as { L?: object }).L ?? {}), undefined, { timeout: 5000 });
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

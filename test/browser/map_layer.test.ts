@@ -374,6 +374,41 @@ describe("taps", () => {
     await page.close();
   });
 
+  it("keeps held-back overlays off the map and out of reach of taps until released, even when changed meanwhile", async () => {
+    const page = await openMap();
+    await page.evaluate(
+      ([a, b, m]) => {
+        const w = window as unknown as TestWindow & { release(): void };
+        const group = w.map.createGroup();
+        w.release = w.map.holdBack(() => {
+          const line = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#ff0000", weight: 6, opacity: 1 } });
+          line.onTap(() => w.log.push("line tap"));
+          const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+          const marker = w.map.addMarker({ position: m as LngLat, icon, group });
+          marker.onTap(() => w.log.push("marker tap"));
+          // A change while held (a zoom rule, a filter) must not put it on early.
+          marker.setVisible(true);
+          line.setVisible(true);
+        });
+      },
+      [at(100, 400), at(300, 400), at(200, 300)],
+    );
+    await frames(page);
+    for (const [x, y] of [[200, 400], [200, 290]] as const) {
+      await page.mouse.click(x, y);
+      expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    }
+    expect(await pathPixel(page, 200, 400)).not.toBe("255,0,0,255");
+    await page.evaluate(() => (window as unknown as { release(): void }).release());
+    await frames(page);
+    expect(await pathPixel(page, 200, 400)).toBe("255,0,0,255");
+    await page.mouse.click(200, 400);
+    expect(await log(page)).toEqual(["touchstart", "line tap", "map tap"]);
+    await page.mouse.click(200, 290);
+    expect(await log(page)).toEqual(["touchstart", "marker tap"]);
+    await page.close();
+  });
+
   it("hits and draws a line at its new place after setView changes the zoom, and back", async () => {
     const page = await openMap();
     await page.evaluate(
@@ -564,6 +599,8 @@ const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i
 describe("drawing and editing", () => {
   it("has the edit plugin registered on Leaflet once", async () => {
     const page = await openMap();
+    // It comes as a script of its own once the page is idle.
+    await page.waitForFunction(() => "Editable" in (window as unknown as { L: object }).L);
     // Registered twice, every line and marker would carry two copies of the plugin's hooks.
     const hooks = await page.evaluate(() => {
       const L = (window as unknown as { L: Record<string, { prototype: { _initHooks?: unknown[] } }> }).L;
@@ -571,6 +608,48 @@ describe("drawing and editing", () => {
     });
     expect(hooks).toEqual([1, 1]);
     await page.close();
+  });
+
+  it("keeps every tap of a drawing begun before the tools arrived, and undo and finish work meanwhile", async () => {
+    server.delayChunk(1500);
+    try {
+      const page = await openMap(CENTER, 10, true);
+      const toolsHere = () => page.evaluate(() => "Editable" in (window as unknown as { L: object }).L);
+      await startTool(page, "line");
+      const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }];
+      for (const t of taps) {
+        await page.touchscreen.tap(t.x, t.y);
+        await page.waitForTimeout(250);
+      }
+      expect(await toolsHere()).toBe(false);
+      const points = () => page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
+      expect(near(await pixels(page, await points()), taps)).toBe(true);
+      await page.evaluate(() => (window as unknown as { drawing: { undo(): void } }).drawing.undo());
+      await page.touchscreen.tap(300, 500);
+      const wanted = [...taps.slice(0, 2), { x: 300, y: 500 }];
+      // The tools take the drawing over with its vertices: a handle on each, and a tap on the
+      // last one finishes the line.
+      await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, { timeout: 5000 });
+      expect(near(await pixels(page, await points()), wanted)).toBe(true);
+      await page.touchscreen.tap(400 - 50, 650);
+      await page.waitForTimeout(250);
+      await page.touchscreen.tap(400 - 50, 650);
+      const done = await finished(page);
+      expect(near(await pixels(page, done?.points ?? []), [...wanted, { x: 350, y: 650 }])).toBe(true);
+      expect(done?.vertices).toEqual([1, 2, 3, 2, 3, 4]);
+
+      // Finished before the tools came: the shape is made from the taps alone.
+      await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
+      await page.close();
+      const second = await openMap(CENTER, 10, true);
+      await startTool(second, "area");
+      for (const t of taps) await second.touchscreen.tap(t.x, t.y);
+      await second.evaluate(() => (window as unknown as { drawing: { finish(): void } }).drawing.finish());
+      expect(near(await pixels(second, (await finished(second))?.points ?? []), taps)).toBe(true);
+      await second.close();
+    } finally {
+      server.delayChunk(0);
+    }
   });
 
   it("draws a line by taps; undo drops the last vertex; finish() hands over the points", async () => {

@@ -8,6 +8,8 @@
 
 import "./map.css";
 import { L } from "./leaflet_plugins";
+import { logFault } from "../faults";
+import { loadEditable } from "./editable_load";
 import { keepDoubleTapsInPlace } from "./leaflet_double_tap";
 import { DrawingImpl, type EditTools } from "./leaflet_drawing";
 import {
@@ -20,6 +22,7 @@ import {
   latLng,
   lngLat,
   type MarkerItem,
+  type OverlayBase,
   OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
@@ -38,6 +41,8 @@ import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } 
 export const FINGER_TOLERANCE = 12;
 const VERTEX_HANDLE = 25;
 const MIDPOINT_HANDLE = 20;
+/** Longest gap between the two taps of a double tap that a vertex tap keeps from zooming. */
+const DOUBLE_TAP_MS = 500;
 
 type EditableStatics = {
   Editable: typeof L.Evented & {
@@ -62,6 +67,68 @@ function middleMarkerClass(): unknown {
   return E.MiddleMarker.extend({ options: { opacity: 1 } });
 }
 
+/**
+ * The map's edit tools, made once the plugin script has arrived. It is fetched when the page is
+ * idle after its load, or at once when a drawing or an edit needs it; what waits for it runs on
+ * its arrival. A chunk that fails to load is told and fetched again by the next need.
+ */
+function editTools(map: L.Map): {
+  tools(): EditTools | null;
+  whenTools(f: (tools: EditTools) => void): void;
+  destroy(): void;
+} {
+  let tools: EditTools | null = null;
+  let loading = false;
+  let gone = false;
+  const waiting: ((tools: EditTools) => void)[] = [];
+  const request = () => {
+    if (tools || loading || gone) return;
+    loading = true;
+    void loadEditable().then((ok) => {
+      loading = false;
+      if (gone) return;
+      if (!ok) {
+        logFault("The drawing tools did not load", "script failed");
+        return;
+      }
+      const Tools = editToolsClass() as new (map: L.Map, options: object) => EditTools;
+      const made = new Tools(map, { middleMarkerClass: middleMarkerClass() });
+      (map as unknown as { editTools: EditTools }).editTools = made;
+      tools = made;
+      for (const f of waiting.splice(0)) {
+        try {
+          f(made);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
+  };
+  whenIdleAfterLoad(request);
+  return {
+    tools: () => tools,
+    whenTools(f) {
+      if (tools) return f(tools);
+      waiting.push(f);
+      request();
+    },
+    destroy() {
+      gone = true;
+      waiting.length = 0;
+    },
+  };
+}
+
+/** Runs `f` once the page has loaded and the main thread has a moment (at the latest 2 s on). */
+function whenIdleAfterLoad(f: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 2000 });
+    else setTimeout(f, 0);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 /** True when an event comes from a window or a control floating on the map, not the map. */
 function fromChrome(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(".leaflet-popup, .leaflet-control") !== null;
@@ -77,16 +144,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     attributionControl: false,
     closePopupOnClick: false,
     maxBoundsViscosity: 1,
-    editable: true,
-    editToolsClass: editToolsClass(),
-    editOptions: { middleMarkerClass: middleMarkerClass() },
   };
   if (options.bounds) {
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
   }
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
-  const dropDoubleTaps = keepDoubleTapsInPlace(map, container);
+  // A tap on a vertex of a drawing begun before the tools came stands for the tool's handle,
+  // which keeps a double tap from zooming the map: so does this.
+  let noZoomUntil = 0;
+  const dropDoubleTaps = keepDoubleTapsInPlace(map, container, () => performance.now() >= noZoomUntil);
   const keeps = options.layers.some((l) => l.keepAs !== undefined);
   const budget = keeps ? tileBudgetBytes() : 0;
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
@@ -97,7 +164,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
     tiles.addTo(map);
   }
-  const tools = (map as unknown as { editTools: EditTools }).editTools;
+  const editing = editTools(map);
 
   const events = {
     tap: new Handlers<[LngLat, unknown]>(),
@@ -120,8 +187,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     renderer,
     paths,
     drawing: () => drawing !== null,
+    whenEditable: (f) => editing.whenTools(() => f()),
     hit: (tap, data) => hits.set(tap, data),
     overlays: new OverlayList(),
+    held: null,
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
   const windows = new Set<WindowImpl>();
@@ -193,6 +262,19 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     addLine: (o) => new LineImpl(host, o, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
+    holdBack(make) {
+      const held: OverlayBase[] = [];
+      const outer = host.held;
+      host.held = held;
+      try {
+        make();
+      } finally {
+        host.held = outer;
+      }
+      return () => {
+        for (const o of held) o.release();
+      };
+    },
     preloadIcons(urls) {
       canvas.preload(urls);
     },
@@ -228,6 +310,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     },
     destroy() {
       drawing?.cancel();
+      editing.destroy();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
       container.removeEventListener("click", onClick, true);
       dropDoubleTaps();
@@ -244,8 +327,14 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     drawing?.cancel();
     const d = new DrawingImpl(
       {
-        tools,
+        map,
+        tools: editing.tools,
+        whenTools: editing.whenTools,
         renderer: host.renderer,
+        handleRadius: VERTEX_HANDLE / 2,
+        onHandleTap: () => {
+          noZoomUntil = performance.now() + DOUBLE_TAP_MS;
+        },
         make: (k, points, style) =>
           k === "line" ? view.addLine({ points, style }) : view.addArea({ points, style: style as AreaStyle }),
         ended: (which) => {

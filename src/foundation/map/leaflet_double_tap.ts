@@ -8,8 +8,11 @@ import type * as Leaflet from "leaflet";
 /** How far apart, in CSS px, the two taps of a double tap may be (a finger's width). */
 export const DOUBLE_TAP_REACH = 30;
 
-/** Returns what takes the listener off the container again (a reused container keeps it, and with it the map). */
-export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement): () => void {
+/**
+ * Returns what takes the listener off the container again (a reused container keeps it, and with
+ * it the map). `allowed` may refuse a zoom (a double tap that finished a drawing).
+ */
+export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement, allowed: () => boolean = () => true): () => void {
   const zoom = map.doubleClickZoom;
   if (!zoom) return () => undefined;
   let previous: { x: number; y: number } | null = null;
@@ -23,6 +26,7 @@ export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement):
   zoom.disable();
   map.on("dblclick", (e: Leaflet.LeafletMouseEvent) => {
     if (previous && last && Math.hypot(last.x - previous.x, last.y - previous.y) > DOUBLE_TAP_REACH) return;
+    if (!allowed()) return;
     const delta = map.options.zoomDelta ?? 1;
     const from = map.getZoom();
     map.setZoomAround(e.containerPoint, e.originalEvent.shiftKey ? from - delta : from + delta);

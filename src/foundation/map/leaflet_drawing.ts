@@ -1,7 +1,9 @@
 // Line and area drawing on Leaflet.Editable. Each tap on the map places a vertex; a tap on the
 // last vertex of a line, or on the first vertex of an area, finishes it (as does `finish()`).
 // The finished shape is handed over as a new overlay of our own, not editable; the tool's
-// scratch layer goes away.
+// scratch layer goes away. The plugin comes as a script of its own: a drawing begun before it
+// arrived keeps the taps' positions (undo and finish work on them) and hands them to the tool
+// once it is there, so no tap is lost.
 
 import { L } from "./leaflet_plugins";
 import { lngLat } from "./leaflet_overlays";
@@ -10,6 +12,9 @@ import type { AreaStyle, Drawing, DrawOptions, LineStyle, LngLat } from "./types
 /** The parts of Leaflet.Editable used here (the plugin ships no types). */
 export interface PathEditor {
   pop(): L.LatLng | undefined;
+  push(latlng: L.LatLng): void;
+  isConnected(): boolean;
+  connect(): void;
   _drawnLatLngs?: L.LatLng[];
 }
 export interface EditTools extends L.Evented {
@@ -23,8 +28,16 @@ export interface EditTools extends L.Evented {
 type Feature = (L.Polyline | L.Polygon) & { editor?: PathEditor; disableEdit(): void };
 
 export interface DrawingHost {
-  tools: EditTools;
+  map: L.Map;
+  /** The edit tools once the plugin is there. */
+  tools(): EditTools | null;
+  /** Runs `f` with the tools now, or once the plugin has arrived. */
+  whenTools(f: (tools: EditTools) => void): void;
   renderer: L.Renderer;
+  /** Reach of a vertex handle in px, for taps on the vertices of an early drawing. */
+  handleRadius: number;
+  /** A tap on such a vertex: it is no first half of a double-tap zoom. */
+  onHandleTap(): void;
   /** Turns the finished vertices into a lasting overlay of the map. */
   make(kind: "line" | "area", points: LngLat[], style: LineStyle | AreaStyle): unknown;
   /** Called when this drawing stops for any reason. */
@@ -37,13 +50,35 @@ export class DrawingImpl implements Drawing {
   private feature: Feature | null = null;
   private committed = false;
   private active = true;
+  /** Taps before the tools arrived, in order; null once the tool has them. */
+  private early: L.LatLng[] | null = null;
+  private replaying = false;
+  /** As the tool does: a tap on the finishing vertex finishes, a tap on another vertex takes it out. */
+  private readonly onEarlyTap = (e: L.LeafletMouseEvent) => {
+    const early = this.early;
+    if (!early) return;
+    const map = this.host.map;
+    const at = map.latLngToContainerPoint(e.latlng);
+    const hit = early.findIndex((p) => map.latLngToContainerPoint(p).distanceTo(at) <= this.host.handleRadius);
+    if (hit >= 0) this.host.onHandleTap();
+    if (hit < 0) early.push(e.latlng);
+    else if (hit === (this.kind === "line" ? early.length - 1 : 0) && early.length >= MIN_POINTS[this.kind]) return this.finish();
+    else early.splice(hit, 1);
+    this.report();
+  };
 
   constructor(
     private readonly host: DrawingHost,
     readonly kind: "line" | "area",
     private readonly options: DrawOptions<LineStyle> | DrawOptions<AreaStyle>,
   ) {
-    this.begin();
+    if (host.tools()) {
+      this.begin();
+      return;
+    }
+    this.early = [];
+    host.map.on("click", this.onEarlyTap);
+    host.whenTools(() => this.takeOver());
   }
 
   isActive(): boolean {
@@ -51,6 +86,7 @@ export class DrawingImpl implements Drawing {
   }
 
   getPoints(): LngLat[] {
+    if (this.early) return this.early.map(lngLat);
     const pts = this.feature?.editor?._drawnLatLngs;
     return pts ? pts.map(lngLat) : [];
   }
@@ -58,11 +94,20 @@ export class DrawingImpl implements Drawing {
   finish(): void {
     // Too few vertices for the shape: the tool stays open.
     if (!this.active || this.getPoints().length < MIN_POINTS[this.kind]) return;
-    this.host.tools.commitDrawing();
+    if (this.early) {
+      this.committed = true;
+      this.ended();
+      return;
+    }
+    this.host.tools()?.commitDrawing();
   }
 
   undo(): void {
     if (!this.active) return;
+    if (this.early) {
+      if (this.early.pop()) this.report();
+      return;
+    }
     const count = this.getPoints().length;
     if (count === 0) return;
     if (count > 1) {
@@ -81,7 +126,35 @@ export class DrawingImpl implements Drawing {
     this.stop();
   }
 
+  /** The tools have arrived: they take the drawing over with the taps so far. */
+  private takeOver(): void {
+    const early = this.early;
+    if (!this.active || !early) return;
+    this.stopEarly();
+    this.begin();
+    const editor = this.feature?.editor;
+    if (!editor) return;
+    // The vertices are the ones already reported: no second report of each.
+    this.replaying = true;
+    try {
+      for (const latlng of early) {
+        if (!editor.isConnected()) editor.connect();
+        editor.push(latlng);
+      }
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  private stopEarly(): void {
+    if (!this.early) return;
+    this.early = null;
+    this.host.map.off("click", this.onEarlyTap);
+  }
+
   private begin(): void {
+    const tools = this.host.tools();
+    if (!tools) return;
     const { style } = this.options;
     const o: L.PolylineOptions = {
       color: style.color,
@@ -96,9 +169,7 @@ export class DrawingImpl implements Drawing {
       if (area.fillColor !== undefined) (o as L.PolylineOptions & { fillColor?: string }).fillColor = area.fillColor;
       if (area.fillOpacity !== undefined) o.fillOpacity = area.fillOpacity;
     }
-    const feature = (
-      this.kind === "line" ? this.host.tools.startPolyline(undefined, o) : this.host.tools.startPolygon(undefined, o)
-    ) as Feature;
+    const feature = (this.kind === "line" ? tools.startPolyline(undefined, o) : tools.startPolygon(undefined, o)) as Feature;
     this.feature = feature;
     this.committed = false;
     // A vertex can also be dragged while drawing; the screens' readouts follow it.
@@ -141,11 +212,14 @@ export class DrawingImpl implements Drawing {
   private stop(): void {
     if (!this.active) return;
     this.active = false;
-    if (this.host.tools.drawing()) this.host.tools.stopDrawing();
+    this.stopEarly();
+    const tools = this.host.tools();
+    if (tools?.drawing()) tools.stopDrawing();
     this.host.ended(this);
   }
 
   private report(): void {
+    if (this.replaying) return;
     try {
       this.options.onVertex?.(this.getPoints());
     } catch (error) {

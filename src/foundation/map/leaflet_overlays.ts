@@ -37,10 +37,14 @@ export interface OverlayHost {
   paths: PathBatch;
   /** While a drawing tool is open, taps go to the tool and not to overlays. */
   drawing(): boolean;
+  /** Runs `f` once the editing tools are there (at once when they are). */
+  whenEditable(f: () => void): void;
   /** A line or area with `data` took the tap of this DOM event: the map's tap is told. */
   hit(tap: Event, data: unknown): void;
   /** Every overlay on this map, for clearOverlays. */
   overlays: OverlayList;
+  /** While the map holds new overlays back (MapView.holdBack), they are collected here. */
+  held: OverlayBase[] | null;
 }
 
 export class Handlers<A extends unknown[]> {
@@ -126,12 +130,22 @@ export class GroupImpl implements OverlayGroup {
 export abstract class OverlayBase {
   protected own = true;
   protected removed = false;
+  /** Built but kept off the map until released: every sync waits for the release. */
+  protected held: boolean;
   constructor(
     protected readonly host: OverlayHost,
     readonly group: GroupImpl | undefined,
   ) {
     group?.members.add(this);
     host.overlays.add(this);
+    this.held = host.held !== null;
+    host.held?.push(this);
+  }
+  /** Puts a held overlay on the map as it now stands. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.sync();
   }
   setVisible(visible: boolean): void {
     this.own = visible;
@@ -208,6 +222,7 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   }
 
   sync(): void {
+    if (this.held) return;
     const canvas = this.onCanvas();
     // Switch representation when dragging is turned on or off.
     if (canvas && this.leaf) {
@@ -376,6 +391,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   sync(): void {
+    if (this.held) return;
     if (this.leaf) {
       place(this.host, this.leaf, this.shown());
       return;
@@ -425,10 +441,16 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     else this.host.paths.restyled(this);
   }
   enableEdit(options: EditOptions): void {
+    this.editing = options;
+    this.host.whenEditable(() => {
+      if (this.editing === options && !this.removed) this.startEdit(options);
+    });
+  }
+  private startEdit(options: EditOptions): void {
     const leaf = this.ownLeaf();
     const layer = leaf as unknown as EditableLayer;
-    if (this.editing) layer.disableEdit();
-    this.editing = options;
+    // A second enableEdit starts afresh with its own options.
+    layer.disableEdit();
     this.lastReported = JSON.stringify(this.getPoints());
     layer.options.editOptions = { skipMiddleMarkers: !options.midpoints };
     if (this.host.map.hasLayer(leaf)) layer.enableEdit(this.host.map);
@@ -511,6 +533,7 @@ export class LabelImpl extends OverlayBase implements Label {
     this.sync();
   }
   sync(): void {
+    if (this.held) return;
     place(this.host, this.leaf, this.shown() && isPosition(this.position));
   }
   setText(text: string): void {

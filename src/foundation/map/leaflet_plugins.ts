@@ -1,9 +1,6 @@
-// Leaflet with its plugins, ready to use: import L from here, never from "leaflet".
-// Module order matters: leaflet_setup hides the global before the plugin is evaluated.
+// Leaflet, ready to use: import L from here, never from "leaflet". Its drawing plugin,
+// Leaflet.Editable, is a script of its own that comes when drawing may start (editable_load.ts).
 
-import { L, previous } from "./leaflet_setup";
-import "leaflet-editable";
-
-(window as unknown as { L?: unknown }).L = previous ?? L;
+import L from "leaflet";
 
 export { L };

@@ -170,6 +170,8 @@ class MemGroup implements OverlayGroup {
 abstract class MemOverlay {
   ownVisible = true;
   removed = false;
+  /** Made under holdBack and not yet released: off the map. */
+  held = false;
   constructor(
     readonly group: MemGroup | undefined,
     private readonly detach: (o: MemOverlay) => void,
@@ -184,7 +186,7 @@ abstract class MemOverlay {
   }
   /** Drawn on the map: not removed, own flag on and group shown. */
   shown(): boolean {
-    return !this.removed && this.ownVisible && (this.group ? this.group.visible : true);
+    return !this.held && !this.removed && this.ownVisible && (this.group ? this.group.visible : true);
   }
   remove(): void {
     if (this.removed) return;
@@ -328,8 +330,20 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
   const windows = new Set<MemWindow>();
   let active: (MemoryDrawing & { stop(): void }) | null = null;
 
+  /** Overlays made under holdBack, not yet released. */
+  const held = new Set<MemOverlay>();
+  let holding: MemOverlay[] | null = null;
+  const put = <T extends MemOverlay>(o: T): T => {
+    if (holding) {
+      o.held = true;
+      holding.push(o);
+      held.add(o);
+    } else overlays.add(o);
+    return o;
+  };
   const detach = (o: MemOverlay) => {
     overlays.delete(o);
+    held.delete(o);
   };
   const groupOf = (g: OverlayGroup | undefined): MemGroup | undefined => {
     if (g === undefined) return undefined;
@@ -442,31 +456,32 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     },
 
     createGroup: () => new MemGroup(),
-    addMarker(o) {
-      const m = new MemMarker(o, groupOf(o.group), detach);
-      overlays.add(m);
-      return m;
-    },
-    addLine(o) {
-      const l = new MemLine(o, groupOf(o.group), detach);
-      overlays.add(l);
-      return l;
-    },
-    addArea(o) {
-      const a = new MemArea(o, groupOf(o.group), detach);
-      overlays.add(a);
-      return a;
-    },
-    addLabel(o) {
-      const l = new MemLabel(o, groupOf(o.group), detach);
-      overlays.add(l);
-      return l;
-    },
+    addMarker: (o) => put(new MemMarker(o, groupOf(o.group), detach)),
+    addLine: (o) => put(new MemLine(o, groupOf(o.group), detach)),
+    addArea: (o) => put(new MemArea(o, groupOf(o.group), detach)),
+    addLabel: (o) => put(new MemLabel(o, groupOf(o.group), detach)),
     preloadIcons() {
       // Nothing to decode in memory.
     },
+    holdBack(make) {
+      const outer = holding;
+      const made: MemOverlay[] = [];
+      holding = made;
+      try {
+        make();
+      } finally {
+        holding = outer;
+      }
+      return () => {
+        for (const o of made) {
+          if (!held.delete(o)) continue;
+          o.held = false;
+          overlays.add(o);
+        }
+      };
+    },
     clearOverlays() {
-      for (const o of [...overlays]) o.remove();
+      for (const o of [...overlays, ...held]) o.remove();
       for (const w of [...windows]) w.close();
       active?.stop();
     },

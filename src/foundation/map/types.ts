@@ -237,6 +237,12 @@ export interface MapView {
   addLine(options: LineOptions): Line;
   addArea(options: AreaOptions): Area;
   addLabel(options: LabelOptions): Label;
+  /**
+   * Runs `make`; the overlays it adds are built (positions read and projected) but stay off the
+   * map, and out of reach of taps, until the function returned is called: then they go on in the
+   * order made. Lets a screen do the work of a later phase while it waits for it.
+   */
+  holdBack(make: () => void): () => void;
   /** Removes every overlay, open window and drawing. */
   clearOverlays(): void;
   /** Starts decoding marker icons before the first marker needs them. */

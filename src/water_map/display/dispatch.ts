@@ -5,6 +5,7 @@ import { logFault } from "../../foundation/faults";
 import { numericValue } from "../../foundation/service";
 import { kindOf, type KindRow } from "../kinds";
 import { sj_sensor, zm_controller } from "./devices";
+import { state } from "../state";
 
 type Draw = (record: unknown) => unknown;
 
@@ -15,6 +16,9 @@ export const DEVICE_DISPATCH: Readonly<Record<number, Draw>> = {
 };
 
 export const DELAY_MS = 200;
+/** Delayed records built per held-back batch, and the time one slice of building may take. */
+const PREPARE_SLICE = 200;
+const PREPARE_BUDGET_MS = 8;
 
 /** Performance mark at the end of an answer's drawing (its delayed kinds included): the bench's clock. */
 export const DISPATCHED_MARK = "fixtures-dispatched";
@@ -36,33 +40,86 @@ export function drawSafely(draw: Draw, record: unknown): void {
   }
 }
 
-/** Draws one record as its kind's row says. */
+/** Draws one record as its kind's row says; no closure per record (this runs for every fixture). */
 export function drawRow(row: KindRow, record: unknown): void {
-  drawSafely((r) => row.draw(r, row), record);
+  try {
+    row.draw(record, row);
+  } catch (err) {
+    logFault("A fixture could not be drawn", err);
+  }
 }
 
 /**
- * Draws the immediate records now and the delayed ones after 200 ms, each list in answer order.
- * One timer serves every delayed record of the answer: they all fall due together and in order.
+ * Draws the immediate records now and the delayed ones 200 ms after the loop reached them, each
+ * list in answer order. One timer serves every delayed record of the answer: it falls due 200 ms
+ * after the last of them was reached, so none is drawn sooner than its own 200 ms, and all in order.
+ * The delayed records are built while the map waits (after the first frame has shown the
+ * immediate ones) and held back; when the time comes they only go on the map.
  * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
 export function dispatchFixtures(records: readonly unknown[]): () => void {
   const later: [KindRow, unknown][] = [];
+  let lastReached = 0;
   for (const r of records) {
     const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
     if (!row) continue;
-    if (row.delayed) later.push([row, r]);
-    else drawRow(row, r);
+    if (row.delayed) {
+      later.push([row, r]);
+      lastReached = performance.now();
+    } else drawRow(row, r);
   }
   if (later.length === 0) {
     markDispatched();
     return () => undefined;
   }
+  // Built in slices while the map waits, so that the timer is never held up behind one long
+  // task; whatever is left when it falls due is built then.
+  const releases: (() => void)[] = [];
+  let next = 0;
+  let stopped = false;
+  const prepare = (budgetMs: number) => {
+    const until = performance.now() + budgetMs;
+    while (!stopped && next < later.length && performance.now() < until) {
+      const stop = Math.min(later.length, next + PREPARE_SLICE);
+      releases.push(
+        holdBack(() => {
+          for (; next < stop; next++) {
+            const [row, r] = later[next] as [KindRow, unknown];
+            drawRow(row, r);
+          }
+        }),
+      );
+    }
+  };
+  const slice = () => {
+    prepare(PREPARE_BUDGET_MS);
+    if (!stopped && next < later.length) setTimeout(slice, 0);
+  };
+  afterFrame(slice);
   const timer = setTimeout(() => {
-    for (const [row, r] of later) drawRow(row, r);
+    prepare(Infinity);
+    for (const release of releases) release();
     markDispatched();
-  }, DELAY_MS);
-  return () => clearTimeout(timer);
+  }, Math.ceil(DELAY_MS - (performance.now() - lastReached)));
+  // Those built already stay held back: their groups are cleared by whoever stops them.
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
+/** The map's holdBack when there is a map; without one the draws do nothing anyway. */
+function holdBack(make: () => void): () => void {
+  const map = state.map;
+  if (map) return map.holdBack(make);
+  make();
+  return () => {};
+}
+
+/** Runs `f` once the next frame is on screen (a frame may never come in a hidden page). */
+function afterFrame(f: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return;
+  requestAnimationFrame(() => setTimeout(f, 0));
 }
 
 export function dispatchDevices(records: readonly unknown[]): void {

@@ -6,15 +6,15 @@ import { hasCode, isSuccess, responseList, type Envelope } from "../../foundatio
 import { state, type FixtureLoadOutcome } from "../state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
 import { applyZoomRules } from "./gates";
-import { firstPoint } from "./points";
-import { ICONS } from "./texts";
+import { firstPoint, MARKER_ICONS } from "./points";
 import type { FixtureRecord } from "../../foundation/catalogue";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
 export function installDisplay(): void {
   state.map?.on("zoomend", (zoom) => applyZoomRules(zoom));
-  // Decoded while the answer is on its way: the first draw then has every icon.
-  state.map?.preloadIcons(Object.values(ICONS));
+  // Decoded while the answer is on its way: the first draw then has every icon (an icon that
+  // comes later redraws every marker).
+  state.map?.preloadIcons(MARKER_ICONS);
 }
 
 function announce(outcome: FixtureLoadOutcome): void {

@@ -39,10 +39,11 @@ export function liveTap(kind: LiveKind, record: Record<string, unknown>): () => 
   };
 }
 
+/** Every marker picture of the facility map: the point kinds' and the screen's own. */
+export const MARKER_ICONS: readonly string[] = [...FIXTURE_TYPES.flatMap((t) => (t.icon ? [t.icon] : [])), ...Object.values(ICONS)];
+
 /** One icon record per picture, shared by all its markers rather than copied into each. */
-const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(
-  [...FIXTURE_TYPES.flatMap((t) => (t.icon ? [t.icon] : [])), ...Object.values(ICONS)].map((url) => [url, fixtureIcon(url)]),
-);
+const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(MARKER_ICONS.map((url) => [url, fixtureIcon(url)]));
 
 /**
  * A fixture marker at `at` in the kind's overlay group. Valves are in no filter list but get a
@@ -52,7 +53,8 @@ export function fixtureMarker(at: LngLat, icon: string | undefined, kind: Overla
   const map = state.map;
   if (!map || icon === undefined) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());
-  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), ...(group ? { group } : {}), ...(zIndex ? { zIndex } : {}) });
+  // One options record per marker, without the spread copies: this runs for every fixture.
+  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex });
 }
 
 /** A point fixture's record, marker and position, once its marker stands on the map. */

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { editableChunkPlugin } from "../../../scripts/editable_chunk";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The project's icons, for figures with real images. */
@@ -34,6 +35,8 @@ export interface MapLayerServer {
   /** Paths and queries of the tile requests so far, oldest first. */
   tiles(): string[];
   clearTiles(): void;
+  /** Answers the drawing tools' script this much later from now on (0: at once). */
+  delayChunk(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -45,9 +48,11 @@ export async function serveMapLayerPage(): Promise<MapLayerServer> {
     base: "./",
     logLevel: "silent",
     publicDir: false,
+    plugins: [editableChunkPlugin()],
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: resolve(HERE, "map_layer.html") } },
   });
   const tiles: string[] = [];
+  let chunkDelay = 0;
   const server = createServer((req, res) => {
     const url = req.url ?? "/";
     if (url.startsWith("/tianditu/")) {
@@ -67,12 +72,16 @@ export async function serveMapLayerPage(): Promise<MapLayerServer> {
       res.writeHead(403).end();
       return;
     }
-    try {
-      const body = readFileSync(path);
-      res.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    const send = () => {
+      try {
+        const body = readFileSync(path);
+        res.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    };
+    if (chunkDelay > 0 && file.includes("/leaflet-editable-")) setTimeout(send, chunkDelay);
+    else send();
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as AddressInfo;
@@ -81,6 +90,9 @@ export async function serveMapLayerPage(): Promise<MapLayerServer> {
     tiles: () => [...tiles],
     clearTiles: () => {
       tiles.length = 0;
+    },
+    delayChunk: (ms) => {
+      chunkDelay = ms;
     },
     close: () =>
       new Promise<void>((ok) => {
