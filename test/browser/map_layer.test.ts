@@ -619,7 +619,7 @@ describe("drawing and editing", () => {
       const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }];
       for (const t of taps) {
         await page.touchscreen.tap(t.x, t.y);
-        await page.waitForTimeout(250);
+        await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
       }
       expect(await toolsHere()).toBe(false);
       const points = () => page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
@@ -632,7 +632,7 @@ describe("drawing and editing", () => {
       await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, { timeout: 5000 });
       expect(near(await pixels(page, await points()), wanted)).toBe(true);
       await page.touchscreen.tap(400 - 50, 650);
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
       await page.touchscreen.tap(400 - 50, 650);
       const done = await finished(page);
       expect(near(await pixels(page, done?.points ?? []), [...wanted, { x: 350, y: 650 }])).toBe(true);
