@@ -21,7 +21,6 @@ import {
 } from "./harness";
 import { at, C, iconPixel, offsetPx, PHONE, pt, touch, ZOOM } from "./phone";
 
-
 /** Two fixtures of each live-data kind side by side, one row per kind. */
 const KINDS = [
   { kind: "gate", type: 5, row: -150, extra: { is_bt_gate_group: 0 } },

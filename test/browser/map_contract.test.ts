@@ -152,9 +152,10 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
     tapOverlay: (_name, at) => clickAt(at),
     async tapVertex(index) {
       // The finger taps a handle it sees: the drawing tools may still be on their way.
-      await page.waitForFunction(
-        () => document.querySelectorAll(".leaflet-vertex-icon:not(.leaflet-middle-icon)").length >= (window as unknown as ContractWindow).contract.vertices().length,
-      );
+      await page.waitForFunction(() => {
+        const handles = document.querySelectorAll(".leaflet-vertex-icon:not(.leaflet-middle-icon)").length;
+        return handles >= (window as unknown as ContractWindow).contract.vertices().length;
+      });
       const at = await page.evaluate((i) => (window as unknown as ContractWindow).contract.vertices()[i], index);
       if (!at) throw new Error(`no vertex ${index}`);
       await clickAt(at);

@@ -595,7 +595,6 @@ const finished = (page: Page) => page.evaluate(() => (window as unknown as { fin
 const pixels = (page: Page, pts: LngLat[]) => Promise.all(pts.map((p) => project(page, p)));
 const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 1e9), p.y - (b[i]?.y ?? 1e9)) < 1.5);
 
-
 describe("drawing and editing", () => {
   it("has the edit plugin registered on Leaflet once", async () => {
     const page = await openMap();

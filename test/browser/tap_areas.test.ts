@@ -81,7 +81,6 @@ async function smallControls(page: Page): Promise<{ small: string[]; measured: n
   }, MIN);
 }
 
-
 const GATE_AT = at(-80, 200);
 const DEVICE_AT = at(80, 200);
 const CHANNEL = [at(-300, 60), at(300, 60)];

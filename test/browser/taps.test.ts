@@ -19,7 +19,6 @@ import {
 } from "./harness";
 import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
-
 // A device whose window covers a gate above it; a gate under the own position at the centre; a
 // bound gate for the reconfiguration confirm; a channel just below the centre, where dialogs stand.
 const DEVICE_AT = at(-100, -100);

@@ -204,7 +204,6 @@ describe("area drawing", () => {
     }
   });
 
-
   it("draws with the dashed style, finishes solid and editable, hands over mu as a number", () => {
     choose("灌区");
     const drawing = s.map.drawing()!;

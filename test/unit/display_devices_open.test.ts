@@ -6,7 +6,6 @@ import { openLiveWindow, openTitleWindow } from "../../src/water_map/display/ope
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import type { InfoWindow } from "../../src/foundation/map/types";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,7 +38,6 @@ describe("unbound device window", () => {
     await answered();
     vi.advanceTimersByTime(500);
     click(map.openWindows()[0]?.content as Element);
-    await answered();
     expect(bridge).toEqual([]);
     state.collectionEntered = true;
     state.collecting = true;
@@ -48,16 +46,13 @@ describe("unbound device window", () => {
     const content = map.openWindows()[0]?.content as Element;
     vi.advanceTimersByTime(499);
     click(content);
-    await answered();
     expect(bridge).toEqual([]);
     vi.advanceTimersByTime(1);
     click(content);
-    await answered();
     map.tapMarker(controller!.marker);
     await answered();
     vi.advanceTimersByTime(500);
     click(map.openWindows()[0]?.content as Element);
-    await answered();
     expect(bridge.map(([, t]) => t)).toEqual([
       '{"response":[{"bud_type":"","dev_sn":501,"nodeList":[{"coor_y":39.9,"coor_x":116.4,"bud_bh":"","number":1}]}]}',
       '{"response":[{"bud_type":"","dev_sn":"0501A","nodeList":[{"coor_y":39.9,"coor_x":116.4,"bud_bh":"","number":1}]}]}',
@@ -111,10 +106,8 @@ describe("windows opened for the search", () => {
     expect(win?.options).toMatchObject({ width: 200, offset: { x: 0, y: -35 } });
     expect(lines(win?.content)).toEqual(["闸", "当前开度：1", "闸门开高：2", "瞬时流量：3", "计划状态：4"]);
     click((win?.content as Element).querySelector(".wm-block"));
-    await answered();
     vi.advanceTimersByTime(500);
     click((win?.content as Element).querySelector(".wm-block"));
-    await answered();
     expect(bridge).toEqual([["toGateControl", '{"nodeList":[{"dev_bh":57,"bud_bh":25,"bud_type":5}]}']]);
   });
 
@@ -150,7 +143,6 @@ describe("windows opened for the search", () => {
     state.collectionEntered = true;
     vi.advanceTimersByTime(1000);
     click((rec?.content as Element).firstElementChild);
-    await answered();
     expect(backend.sent).toHaveLength(0);
     state.collecting = true;
     expect(openTitleWindow({ bud_name: "x" }, P(116, 40))).toBeUndefined();

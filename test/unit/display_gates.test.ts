@@ -4,7 +4,6 @@ import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap, MarkerRecord } from "../../src/foundation/map/memory";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,6 @@ import type { MemoryMap } from "../../src/foundation/map/memory";
 import type { Marker } from "../../src/foundation/map/types";
 import type { Sent } from "./display_fakes";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,6 @@ import { fixture, load, loadDevices, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

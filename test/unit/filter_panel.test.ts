@@ -6,7 +6,6 @@ import { installSearch } from "../../src/water_map/search";
 import { installCollection } from "../../src/water_map/collect";
 import { FILTER_HINT } from "../../src/water_map/search/filter";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,7 +9,6 @@ import type { AnswerStore, KeptAnswer } from "../../src/foundation/offline/kept_
 import type { Envelope } from "../../src/foundation/service";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
-
 async function ticks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }

@@ -5,7 +5,6 @@ import { state } from "../../src/water_map/state";
 import { installSearch } from "../../src/water_map/search";
 import type { Envelope } from "../../src/foundation/service";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

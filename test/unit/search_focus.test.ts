@@ -5,7 +5,6 @@ import type { MemoryMap } from "../../src/foundation/map/memory";
 import { state } from "../../src/water_map/state";
 import { installSearch } from "../../src/water_map/search";
 
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,7 +65,6 @@ describe("focusing a search result", () => {
     await answered();
     const fromMarker = lines(state.shared?.getContent());
     map.tap({ lng: 0, lat: 0 });
-    await answered();
     backend.sent = [];
     choose("一号闸");
     await answered();
@@ -81,22 +79,17 @@ describe("focusing a search result", () => {
 
     const block = (win?.content as HTMLElement).querySelector(".wm-block");
     click(block);
-    await answered();
     expect(bridge).toEqual([]);
     vi.advanceTimersByTime(500);
     click(block);
-    await answered();
     expect(bridge).toEqual([["toGateControl", '{"nodeList":[{"dev_bh":57,"bud_bh":25,"bud_type":5}]}']]);
     click((win?.content as HTMLElement).querySelector(".wm-config"));
-    await answered();
     expect(dialogs.confirms.map((c) => c.text)).toEqual(["确定要重新配置吗?"]);
   });
 
   it("a measuring section whose entry is off still opens its live window at the coordinate", async () => {
     click(document.getElementById("filter-button"));
-    await answered();
     click(document.querySelector('.filter-entry[data-label="量水断面"]'));
-    await answered();
     choose("量水一");
     await answered();
     expect(map.markers().find((m) => m.icon.url === "img/dingwei.png")?.visible).toBe(false);
@@ -145,10 +138,8 @@ describe("focusing a search result", () => {
     choose("东干渠");
     await answered();
     click(document.getElementById("filter-button"));
-    await answered();
     expect(map.openWindows()).toHaveLength(1);
     click(document.querySelector('.filter-entry[data-label="返回"]'));
-    await answered();
     expect(map.openWindows()).toHaveLength(0);
   });
 });
