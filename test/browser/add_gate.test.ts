@@ -35,7 +35,7 @@ async function open(group: unknown = GROUP): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "add_gate");
   await callMapdata(page, { tn: "test-token", longitude: C.lng, latitude: C.lat, gate_group_bh: group });
   await rig.demo.waitForRequest((e) => e.endpoint === "findChannelBudrels");
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(400); // the answer has no mark on this screen: give its handling time
   return page;
 }
 
@@ -78,7 +78,7 @@ describe("gate placement screen in Chromium", () => {
     await expect.poll(() => page.locator(".channel-name:visible").count()).toBe(0);
     await prompt.click();
     expect(await addCalls(page)).toEqual([]);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the prompt answers taps only from 500 ms after it opened
     await prompt.click();
     await expect.poll(() => addCalls(page).then((a) => a.length)).toBe(1);
     const [text] = await addCalls(page);

@@ -15,6 +15,7 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 
 // A small district around the host: a channel through the centre, a pipeline above it and a gate
@@ -68,7 +69,7 @@ async function open(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext());
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // the lines are drawn 200 ms after the answer
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ zoom: 15 }));
   await waitForMapIdle(page);
   return page;
@@ -127,7 +128,7 @@ describe("collection on the facility map in Chromium", () => {
     await expect.poll(() => prompt.isVisible()).toBe(true);
     await prompt.click();
     expect(await handed(page)).toEqual([]);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the prompt answers taps only from 500 ms after it opened
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
     const [text] = await handed(page);
@@ -176,7 +177,7 @@ describe("collection on the facility map in Chromium", () => {
 
     const prompt = page.locator(".collect-prompt");
     expect(await height(".collect-prompt")).toBeGreaterThanOrEqual(44);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the prompt answers taps only from 500 ms after it opened
     expect(await readout.isVisible()).toBe(true);
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
@@ -201,7 +202,7 @@ describe("collection on the facility map in Chromium", () => {
     // prompt back, armed after 300 ms.
     const [, v1, v2] = vertices(first.nodeList) as [LngLat, LngLat, LngLat];
     await clickPx(page, { lng: v1.lng + (v2.lng - v1.lng) / 4, lat: v1.lat + (v2.lat - v1.lat) / 4 });
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(350); // the prompt answers taps only from 300 ms after it came back
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(2);
     const second = JSON.parse((await handed(page))[1]!).response[0];
@@ -226,7 +227,7 @@ describe("collection on the facility map in Chromium", () => {
     const figure = await page.locator(".collect-readout").textContent();
     expect(figure).toMatch(/^面积：\d+\.\d\d亩$/);
     expect(await page.locator(".collect-readout").isVisible()).toBe(true);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the prompt answers taps only from 500 ms after it opened
     await page.locator(".collect-prompt").click();
     await expect.poll(() => page.locator(".collect-readout").isVisible()).toBe(false);
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
@@ -259,7 +260,7 @@ describe("collection on the facility map in Chromium", () => {
     await clickPx(page, { lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 });
     const prompt = page.locator(".collect-prompt");
     await expect.poll(() => prompt.isVisible()).toBe(true);
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(350); // the prompt answers taps only from 300 ms after it came back
     await prompt.click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
     const item = JSON.parse((await handed(page))[0]!).response[0];
@@ -283,7 +284,7 @@ describe("collection on the facility map in Chromium", () => {
     await page.mouse.click(px.x - 4, px.y - 28);
     const content = page.locator(".leaflet-popup-content");
     await expect.poll(() => content.textContent()).toContain("30%");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await content.locator("*").first().click();
     await expect.poll(() => handed(page, "changeBud_bh").then((h) => h.length)).toBe(1);
     expect((await handed(page, "changeBud_bh"))[0]).toBe(
@@ -303,7 +304,7 @@ describe("collection on the facility map in Chromium", () => {
     await answer(page, "取消");
     await clickPx(page, await at(page, 100, 120));
     await page.click(".collect-finish");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the prompt answers taps only from 500 ms after it opened
     await page.locator(".collect-prompt").click();
     await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
     expect(JSON.parse((await handed(page))[0]!).response[0].nodeList).toHaveLength(3);

@@ -65,7 +65,7 @@ const CHANGE_CASES: Record<string, ChangeCase> = {
       await page.click("#street-collect");
       await expect.poll(() => rig.demo.requests("findUserEqus").length).toBe(2);
       await waitForMapIdle(page);
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(200); // the street map draws its fixtures after the answer, with no mark to wait on
       await tapAt(page, STREET_GATE, { x: 0, y: -20 });
       await page.locator(".leaflet-popup .street-window-tap").waitFor();
     },

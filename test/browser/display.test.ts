@@ -15,6 +15,7 @@ import {
   viewCenter,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 
 // The view stands at C at zoom 16 (about 2.1e-5 degrees of longitude per pixel); the own
@@ -101,7 +102,7 @@ async function open(center: LngLat = C, zoom = 16): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map");
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // gate groups and lines come 200 ms after the answer
+  await waitForFixturesDrawn(page);
   // The own position goes far off screen; then the view moves to the target area.
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom }));
   await moveTo(page, center, zoom);
@@ -166,7 +167,7 @@ describe("facility map display in Chromium", () => {
     await block.click();
     expect(await popupLines(page)).toEqual(["东风一号节制闸", "当前开度：30%", "闸门开高：1.20", "瞬时流量：2.500", "计划状态：执行中"]);
     expect(await handed(page)).toEqual([]);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await block.click();
     expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}']);
     const body = rig.demo.requests("findEquCurrData").at(-1)?.body;
@@ -192,7 +193,7 @@ describe("facility map display in Chromium", () => {
     const boxes = page.locator(".leaflet-popup .wm-cp-box");
     await expect.poll(() => boxes.count()).toBe(2);
     expect(await popupLines(page)).toEqual(["一号测控点", "1号电动阀", "开度：40%", "电压：12.1", "2号流量计", "电压：11.8", "瞬时流量：0.750"]);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await boxes.nth(1).click();
     expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":903,"bud_bh":151,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}']);
   });
@@ -260,7 +261,7 @@ describe("facility map display in Chromium", () => {
     expect(await popupLines(page)).toEqual([HOSTILE, "设备UID：000123", "通讯状态：在线", "最后通讯：2026-12-20 08:15:00", "未建立绑定关系，请尽快处理"]);
     const width = await page.locator(".leaflet-popup-content").evaluate((e) => e.getBoundingClientRect().width);
     expect(Math.round(width)).toBe(260);
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await content.click();
     expect(await bridgeCalls(page)).toEqual([]);
 
@@ -268,7 +269,7 @@ describe("facility map display in Chromium", () => {
     await page.click("#collect-button");
     await tapIcon(page, DEVICE_AT);
     await content.waitFor();
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await content.click();
     const node = { coor_y: DEVICE_AT.lat, coor_x: DEVICE_AT.lng, bud_bh: "", number: 1 };
     expect(await handed(page, "addBud_bh")).toEqual([JSON.stringify({ response: [{ bud_type: "", dev_sn: "000123", nodeList: [node] }] })]);

@@ -53,7 +53,8 @@ async function separate(page: Page, a: LngLat, b: LngLat, minPx = 90): Promise<v
     const c = await pixelOf(page, around);
     await page.mouse.move(c.x, c.y);
     await page.mouse.wheel(0, -120);
-    await page.waitForTimeout(350);
+    // The wheel zoom starts a moment later: wait until it has moved the gates, then for the end.
+    await expect.poll(async () => (await pixelOf(page, a)).x, { timeout: 5000 }).not.toBe(pa.x);
     await waitForMapIdle(page);
   }
   throw new Error("the gates could not be separated by zooming");
@@ -147,7 +148,7 @@ describe("gate choice on the distribution screen", () => {
     rig.demo.setFault({ endpoint: "findGateBudrels", mode: "notjson", times: 1 });
     const page = await open();
     await rig.demo.waitForRequest((e) => e.endpoint === "findGateBudrels");
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // a broken answer must leave nothing: only time can show that
     expect(await hintText(page)).toBeNull();
     expect(await markerIcons(page)).toEqual([]);
 
@@ -160,7 +161,7 @@ describe("gate choice on the distribution screen", () => {
     rig.demo.setFault({ endpoint: "addGateBudrelRelaForChoice", mode: "http500" });
     await page.locator("#gate-save").click();
     await rig.demo.waitForRequest((e) => e.endpoint === "addGateBudrelRelaForChoice");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a failed save must hand nothing over: only time can show that
     expect(await bridgeCalls(page)).toEqual([]);
     expect(await page.locator("#gate-save").isVisible()).toBe(true);
     await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("保存失败，请重试");

@@ -43,7 +43,7 @@ describe.concurrent("answers no handler may act on", () => {
       if (!probe.atOpen) demo.setFault(fault);
       await probe.act(page, false);
       await demo.waitForRequest((e) => e.fault === "answer");
-      await page.waitForTimeout(700);
+      await page.waitForTimeout(700); // the probe checks the answer is never shown: only time can show that
       expect(await probe.shows(page), "the answer shows").toBe(false);
       expect(pageErrors(page), "console and page errors").toEqual([]);
     } finally {

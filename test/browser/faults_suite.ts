@@ -187,7 +187,7 @@ export const PROBES: Probe[] = [
 const figures: Record<string, { tried: number; survived: number }> = {};
 
 async function settle(page: Page, ms: number): Promise<void> {
-  await page.waitForTimeout(ms);
+  await page.waitForTimeout(ms); // the case's own pause: a fault's answer may come late or never
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {

@@ -220,7 +220,7 @@ async function dismissConfirm(page: Page): Promise<void> {
   await clickIfShown(page, '.alert-button:visible:text-is("取消")');
   await clickIfShown(page, '.alert-button:visible:text-is("确定")');
   // A closing dialog's layer takes taps until it has faded out.
-  for (let i = 0; i < 15 && (await openLayers(page)) > 0; i += 1) await page.waitForTimeout(100);
+  await layersLeft(page, 1500);
 }
 
 // ---- screens -------------------------------------------------------------------------------
@@ -241,7 +241,7 @@ export interface Screen {
 async function openWater(browser: Browser, demo: Demo): Promise<Page> {
   const page = await openPage(browser, demo.origin, "water_map");
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // under a fault nothing sure comes: the walk gives a late answer its time
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom: 16 }));
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: 16 }));
   await page.evaluate(() => {
@@ -256,7 +256,7 @@ const POINT_TARGETS = [".wm-block", ".wm-cp-box", ".wm-device", ".wm-title"];
 async function walkWater(page: Page): Promise<void> {
   for (const at of Object.values(SPOTS)) {
     await tapIcon(page, at);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // under a fault nothing sure comes: the walk gives a late answer its time
     for (const t of POINT_TARGETS) await clickIfShown(page, `.leaflet-popup ${t}`);
     await clickIfShown(page, ".leaflet-popup .wm-config");
     await dismissConfirm(page);
@@ -264,7 +264,7 @@ async function walkWater(page: Page): Promise<void> {
   await tapMap(page, { lng: C.lng, lat: CHANNEL_LAT });
   await tapMap(page, { lng: C.lng + 0.0015, lat: PIPE_LAT });
   await tapMap(page, { lng: C.lng, lat: (AREA.north + AREA.south) / 2 });
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(350); // under a fault nothing sure comes: the walk gives a late answer its time
   await clickIfShown(page, ".leaflet-popup .wm-title");
   await dismissConfirm(page);
   // Search: a name from the list brings its fixture into view.
@@ -272,9 +272,9 @@ async function walkWater(page: Page): Promise<void> {
   if (await field.isEnabled().catch(() => false)) {
     await field.fill("");
     await field.pressSequentially("样", { delay: 20 }).catch(() => undefined);
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(200); // the list follows the typing after a moment
     await clickIfShown(page, "#search-list .search-name");
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // under a fault nothing sure comes: the walk gives a late answer its time
   }
   // Filter: hide and show gates.
   await clickIfShown(page, "#filter-button");
@@ -283,29 +283,28 @@ async function walkWater(page: Page): Promise<void> {
   await clickIfShown(page, '.filter-entry[data-label="返回"]');
 }
 
-/** Dialog layers standing in the way (a brief notice lets taps through and does not count). */
-function openLayers(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const shown = (e: HTMLElement) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).display !== "none";
-    // A toast (no buttons, no cross) closes by itself and takes no tap beside its own box.
-    const stands = (e: HTMLElement) => e.querySelector(".alert-button, .alert-cross, .alert-loading") !== null;
-    const layers = Array.from(document.querySelectorAll<HTMLElement>(".alert-layer"))
-      .filter(shown)
-      .filter(stands)
-      .filter((e) => !e.querySelector(".alert-brief"));
-    const modals = Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
-    return layers.length + modals.length;
-  });
+/** Dialog layers standing in the way (a brief notice lets taps through and does not count); runs in the page. */
+function countOpenLayers(): number {
+  const shown = (e: HTMLElement) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).display !== "none";
+  // A toast (no buttons, no cross) closes by itself and takes no tap beside its own box.
+  const stands = (e: HTMLElement) => e.querySelector(".alert-button, .alert-cross, .alert-loading") !== null;
+  const layers = Array.from(document.querySelectorAll<HTMLElement>(".alert-layer"))
+    .filter(shown)
+    .filter(stands)
+    .filter((e) => !e.querySelector(".alert-brief"));
+  const modals = Array.from(document.querySelectorAll<HTMLElement>(".alert-modal")).filter(shown);
+  return layers.length + modals.length;
+}
+
+/** Waits up to `ms` for the dialog layers in the way to fade out; the number still open. */
+async function layersLeft(page: Page, ms: number): Promise<number> {
+  await page.waitForFunction(`(${countOpenLayers.toString()})() === 0`, undefined, { timeout: ms, polling: 50 }).catch(() => undefined);
+  return page.evaluate(countOpenLayers);
 }
 
 /** No dialog stands in the way once closing ones have faded out. */
 async function noModal(page: Page): Promise<void> {
-  const end = Date.now() + 2000;
-  let open = await openLayers(page);
-  while (open > 0 && Date.now() < end) {
-    await page.waitForTimeout(100);
-    open = await openLayers(page);
-  }
+  const open = await layersLeft(page, 2000);
   if (open > 0) throw new Error(`${open} dialog layer(s) left open`);
 }
 
@@ -349,7 +348,7 @@ const gateCtx = () => ({ tn: "test-token", longitude: GATE_SCREEN_CENTRE.lng, la
 async function openGatePage(browser: Browser, demo: Demo, name: "add_gate" | "distribution_map"): Promise<Page> {
   const page = await openPage(browser, demo.origin, name);
   await callMapdata(page, gateCtx());
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // under a fault nothing sure comes: the walk gives a late answer its time
   await idle(page);
   return page;
 }
@@ -358,10 +357,10 @@ const gc = GATE_SCREEN_CENTRE;
 
 async function walkAddGate(page: Page): Promise<void> {
   await tapMap(page, { lng: gc.lng, lat: gc.lat - 0.001 });
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(200); // under a fault nothing sure comes: the walk gives a late answer its time
   await clickIfShown(page, "#gate-button");
   await tapMap(page, { lng: gc.lng + 0.001, lat: gc.lat - 0.001 });
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(600); // under a fault nothing sure comes: the walk gives a late answer its time
   await clickIfShown(page, ".leaflet-popup-content");
   await dismissConfirm(page);
 }
@@ -379,9 +378,9 @@ async function usableAddGate(page: Page): Promise<void> {
 async function walkDistribution(page: Page): Promise<void> {
   await tapIcon(page, { lng: gc.lng - 0.001, lat: gc.lat + 0.001 });
   await tapIcon(page, { lng: gc.lng + 0.001, lat: gc.lat + 0.001 });
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(200); // under a fault nothing sure comes: the walk gives a late answer its time
   await clickIfShown(page, "#gate-save");
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // under a fault nothing sure comes: the walk gives a late answer its time
   await dismissConfirm(page);
 }
 
@@ -396,7 +395,7 @@ async function openStreet(browser: Browser, demo: Demo): Promise<Page> {
   // The screen centres on the host's position moved to GCJ-02: start where that lands on C.
   const [gx, gy] = gcoord.transform([C.lng, C.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   await callMapdata(page, hostContext({ longitude: 2 * C.lng - gx, latitude: 2 * C.lat - gy }));
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(700); // under a fault nothing sure comes: the walk gives a late answer its time
   await idle(page);
   return page;
 }
@@ -404,7 +403,7 @@ async function openStreet(browser: Browser, demo: Demo): Promise<Page> {
 async function walkStreet(page: Page): Promise<void> {
   for (const at of [SPOTS.gate, SPOTS.water, SPOTS.measure, SPOTS.cpDevices, SPOTS.cpPictures]) {
     await tapMap(page, at, 0, -20);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // under a fault nothing sure comes: the walk gives a late answer its time
     await clickIfShown(page, ".leaflet-popup .street-window-tap");
     await dismissConfirm(page);
   }
@@ -412,7 +411,7 @@ async function walkStreet(page: Page): Promise<void> {
   if (await page.locator("#street-search-field").isVisible().catch(() => false)) {
     await page.fill("#street-search-field", "天安门");
     await clickIfShown(page, "#street-search-go");
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // under a fault nothing sure comes: the walk gives a late answer its time
   }
   await dismissConfirm(page);
 }

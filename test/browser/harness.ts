@@ -414,3 +414,30 @@ export async function canvasColourAt(page: Page, px: { x: number; y: number }): 
     return [0, 0, 0, 0] as [number, number, number, number];
   }, px);
 }
+
+/**
+ * Waits until the facility map has drawn `answers` fixture answers in full, the kinds drawn
+ * 200 ms after an answer included (the page marks the end of each answer's drawing).
+ */
+export async function waitForFixturesDrawn(page: Page, answers = 1, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction((n) => performance.getEntriesByName("fixtures-dispatched").length >= n, answers, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+}
+
+/** Waits until every box and shade of the dialog kit has finished fading in or out. */
+export async function waitForDialogsSettled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll<HTMLElement>(".alert-layer > .alert-box, .alert-modal")).every((n) => {
+        const shown = n.classList.contains("alert-modal") ? n : n.parentElement;
+        if (!shown || shown.hidden) return true;
+        // A closing box keeps its fade-out class until the kit hides it.
+        if (Array.from(n.classList).some((c) => c.startsWith("alert-out-") || c === "alert-modal-out")) return false;
+        return n.getAnimations().every((a) => a.playState !== "running");
+      }),
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}

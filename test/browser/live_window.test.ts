@@ -17,9 +17,9 @@ import {
   waitForMapIdle,
   type Fault,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, offsetPx, PHONE, pt, touch, ZOOM } from "./phone";
-
 
 /** Two fixtures of each live-data kind side by side, one row per kind. */
 const KINDS = [
@@ -67,7 +67,7 @@ async function openFacilityMap(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", { phone: true, viewport: PHONE });
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400);
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom: ZOOM }));
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
   await waitForMapIdle(page);
@@ -81,7 +81,7 @@ const allAnswered = () => liveRequests().every((e) => e.status !== undefined);
 
 async function settle(page: Page): Promise<void> {
   await expect.poll(allAnswered, { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(250); // the last answer is handled a moment after it came; an empty one leaves no sign
 }
 
 async function handed(page: Page): Promise<string[]> {
@@ -142,7 +142,7 @@ describe("every answer lands in its own window", () => {
     const text = await popup(page).innerText();
     expect(text).toContain("街闸乙");
     expect(text).not.toContain("街闸甲");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await popup(page).locator(".street-window-tap").click();
     expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":72,"bud_bh":3102}]}']);
     await page.context().close();

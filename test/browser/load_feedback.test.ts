@@ -136,7 +136,7 @@ describe("a refused main load (code 0) keeps what the screen did before", () => 
       screen: "add_gate",
       endpoint: "findChannelBudrels",
       check: async (page) => {
-        await page.waitForTimeout(400);
+        await page.waitForTimeout(400); // a refused answer must leave no channel drawn: only time can show that
         expect(await channelDrawn(page)).toBe(false);
       },
     },
@@ -258,7 +258,7 @@ describe("saves say whether they saved", () => {
     await expect.poll(() => save.evaluate((b) => b.classList.contains("street-saving") && (b as HTMLButtonElement).disabled)).toBe(true);
     expect(await shownText(page, "#street-hint")).not.toBe("保存失败，请重试");
     expect(await save.textContent()).toBe("保存");
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(250); // a second tap 250 ms after the first, as a phone user taps
     await tapControl(page, "#street-save");
 
     await expect.poll(() => shownText(page, "#street-hint"), { timeout: 5000 }).toBe("保存成功");

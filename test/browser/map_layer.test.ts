@@ -139,7 +139,7 @@ describe("base layers and view", () => {
     await page.mouse.move(200, 400);
     for (let i = 0; i < 4; i++) {
       await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(350);
+      await page.waitForTimeout(350); // each wheel turn its own zoom gesture
     }
     expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(4);
     expect((await log(page)).filter((e) => e.startsWith("zoomend"))).toEqual(["zoomend 5", "zoomend 4"]);
@@ -153,7 +153,7 @@ describe("base layers and view", () => {
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) await page.mouse.move(300 - i * 100, 400 - i * 20);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // inertia after the release
     const ne = await project(page, { lng: 143.71284497363283, lat: 54.44617552862156 });
     expect(ne.x).toBeGreaterThanOrEqual(WIDTH - 1);
     const events = await log(page);
@@ -564,7 +564,7 @@ describe("windows", () => {
       const after = w.map.getCenter();
       return { moved: before.lng !== after.lng || before.lat !== after.lat, open: [a.isOpen(), b.isOpen()] };
     }, at(5, 5));
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // the map's own pan into view runs its course
     expect(result.open).toEqual([false, true]);
     // The map's own pan is no user move: no movestart, so the closing rule leaves the window open.
     expect(await log(page)).toEqual([]);
@@ -595,7 +595,6 @@ const finished = (page: Page) => page.evaluate(() => (window as unknown as { fin
 const pixels = (page: Page, pts: LngLat[]) => Promise.all(pts.map((p) => project(page, p)));
 const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 1e9), p.y - (b[i]?.y ?? 1e9)) < 1.5);
 
-
 describe("drawing and editing", () => {
   it("has the edit plugin registered on Leaflet once", async () => {
     const page = await openMap();
@@ -619,7 +618,7 @@ describe("drawing and editing", () => {
       const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }];
       for (const t of taps) {
         await page.touchscreen.tap(t.x, t.y);
-        await page.waitForTimeout(250);
+        await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
       }
       expect(await toolsHere()).toBe(false);
       const points = () => page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
@@ -632,7 +631,7 @@ describe("drawing and editing", () => {
       await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, { timeout: 5000 });
       expect(near(await pixels(page, await points()), wanted)).toBe(true);
       await page.touchscreen.tap(400 - 50, 650);
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
       await page.touchscreen.tap(400 - 50, 650);
       const done = await finished(page);
       expect(near(await pixels(page, done?.points ?? []), [...wanted, { x: 350, y: 650 }])).toBe(true);
@@ -674,7 +673,7 @@ describe("drawing and editing", () => {
     // A double tap: the first places the vertex, the second finishes on it (and zooms nothing).
     await page.mouse.dblclick(300, 300);
     expect((await finished(page))?.points.length).toBe(2);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // a double-tap zoom would have started by now
     expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(10);
 
     await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
@@ -759,7 +758,7 @@ describe("drawing and editing", () => {
       [at(100, 300), at(200, 300), at(300, 300)],
     );
     await page.mouse.click(200, 300);
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(100); // lets the editor's own tap handling run; nothing to see when it keeps the vertex
     const kept = await page.evaluate(() => (window as unknown as { line: { getPoints(): LngLat[] } }).line.getPoints());
     expect(kept).toHaveLength(3);
     await page.close();
@@ -816,7 +815,8 @@ describe("the marker canvas", () => {
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, -120);
     await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBeGreaterThan(10);
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => document.querySelector(".leaflet-zoom-anim") === null);
+    await frames(page);
     await expectDrawnAt(page, spots);
     await page.close();
   });
@@ -833,9 +833,9 @@ describe("on a touch screen", () => {
     // A tap on a line and, at once, one on the map (as when closing its window): no zoom.
     await page.touchscreen.tap(150, 402);
     await page.touchscreen.tap(150, 600);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // a zoom from the two taps would have started by now
     expect(await page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(10);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // past the double-tap window before the next tap
     await page.touchscreen.tap(200, 300);
     await page.touchscreen.tap(204, 302);
     await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).map.getZoom())).toBe(11);

@@ -2,7 +2,7 @@
 // in a persistent profile so that what the pages kept survives a reload.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hostContext, startDemo, type Demo } from "./harness";
+import { hostContext, startDemo, waitForFixturesDrawn, type Demo } from "./harness";
 import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
 
 let demo: Demo;
@@ -51,12 +51,12 @@ async function visitOnline(ctx = CTX): Promise<ProfilePage> {
  * The map area above the load status and the offline bar ("加载失败" with "重试" stands over
  * the kept district too), once tiles and the delayed kinds are drawn.
  */
-async function mapShot(p: ProfilePage): Promise<Buffer> {
+async function mapShot(p: ProfilePage, answers = 1): Promise<Buffer> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
     return tiles.length > 0 && tiles.every((t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1");
   });
-  await p.page.waitForTimeout(400);
+  await waitForFixturesDrawn(p.page, answers);
   return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 600 } });
 }
 
@@ -85,7 +85,7 @@ describe("tiles seen once are shown again offline", () => {
     await p.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 4);
     await mapdata(p);
     await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
-    await p.page.waitForTimeout(300);
+    await p.page.waitForTimeout(300); // nothing may be stored: only time can show that
     expect(await storedKeys(p.page, "tiles")).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe("tiles seen once are shown again offline", () => {
     await p.page.evaluate(() => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }));
     await expect.poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 }).toBe(true);
     await settled(p);
-    await p.page.waitForTimeout(500);
+    await p.page.waitForTimeout(500); // the store trims after the tiles came, with no sign
     const after = await tileMeta(p.page);
     const bytes = after.reduce((n, t) => n + t.size, 0);
     expect(first.reduce((n, t) => n + t.size, 0) + after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0)).toBeGreaterThan(budget);
@@ -117,7 +117,6 @@ describe("the last good district is shown offline", () => {
     demo.setDistrict({ devices: [] });
     const ctx = hostContext({ longitude: 0 });
     const online = await visitOnline(ctx);
-    await online.page.waitForTimeout(400);
     const live = await mapShot(online);
     await online.page.close();
 
@@ -128,7 +127,6 @@ describe("the last good district is shown offline", () => {
     // The load failed all the same: the user can try again for live data.
     await expect.poll(() => offline.page.locator("#load-status").innerText()).toContain("重试");
     await offline.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length >= 10);
-    await offline.page.waitForTimeout(400);
     expect((await mapShot(offline)).equals(live)).toBe(true);
     // The search reads the kept list.
     expect(await offline.page.locator("#search-field").isDisabled()).toBe(false);
@@ -138,8 +136,7 @@ describe("the last good district is shown offline", () => {
     demo.clearLog();
     await offline.page.click("#load-status .load-status-retry");
     await expect.poll(() => offline.page.locator("#offline-bar").count()).toBe(0);
-    await offline.page.waitForTimeout(400);
-    expect((await mapShot(offline)).equals(live)).toBe(true);
+    expect((await mapShot(offline, 2)).equals(live)).toBe(true);
     expect(offline.messages).toEqual([]);
   });
 
@@ -155,7 +152,7 @@ describe("the last good district is shown offline", () => {
     await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status !== undefined);
     if (drawn) await expect.poll(() => p.page.locator("#offline-bar").textContent()).toMatch(BAR);
     else {
-      await p.page.waitForTimeout(500);
+      await p.page.waitForTimeout(500); // a refusal draws nothing: only time can show that
       // A refusal hides the collection button and draws nothing, kept or not.
       expect(await p.page.locator("#offline-bar").count()).toBe(0);
       expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
@@ -211,13 +208,13 @@ describe("nothing collected is lost on the street map", () => {
     demo.clearLog();
     await mapdata(again);
     await loaded(again);
-    await again.page.waitForTimeout(300);
+    await again.page.waitForTimeout(300); // nothing may be sent by itself: only time can show that
     expect(demo.requests("budrelPoint")).toHaveLength(0);
 
     // Two taps 250 ms apart send the batch once; success clears it.
     demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 600 });
     await unsent(again).click();
-    await again.page.waitForTimeout(250);
+    await again.page.waitForTimeout(250); // the second tap 250 ms after the first
     await unsent(again).click({ force: true });
     await expect.poll(() => unsent(again).innerText()).toBe("保存成功");
     expect(demo.requests("budrelPoint")).toHaveLength(1);
@@ -228,7 +225,7 @@ describe("nothing collected is lost on the street map", () => {
 
     const later = await streetPage();
     await loaded(later);
-    await later.page.waitForTimeout(300);
+    await later.page.waitForTimeout(300); // nothing may show: only time can show that
     expect(await unsent(later).isVisible()).toBe(false);
     expect(await storedKeys(later.page, "unsent")).toEqual([]);
   });
@@ -292,7 +289,7 @@ describe("where device storage cannot be used, the pages work as before", () => 
     await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices" && e.status === 200);
     await p.page.waitForFunction(() => !document.querySelector<HTMLInputElement>("#search-field")?.disabled);
     await settledNetwork(p);
-    await p.page.waitForTimeout(2000);
+    await p.page.waitForTimeout(2000); // no second console line may come: only time can show that
     expect(p.messages, p.messages.join(" / ")).toHaveLength(1);
     expect(p.messages[0], p.messages.join(" / ")).toMatch(/^Offline store unavailable/);
 

@@ -62,7 +62,7 @@ function views(): View[] {
 async function steadyShot(page: Page): Promise<Buffer> {
   let last = await page.screenshot();
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(150); // two equal shots this far apart: the drawing has settled
     const next = await page.screenshot();
     if (next.equals(last)) return next;
     last = next;

@@ -14,6 +14,7 @@ import {
   waitForMapIdle,
   type LngLat,
   type OpenOptions,
+  waitForFixturesDrawn,
 } from "./harness";
 
 // A few fixtures around the host's position, apart from each other so that each marker has
@@ -56,7 +57,7 @@ async function open(zoom: number, options: OpenOptions = {}): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", options);
   await callMapdata(page, hostContext());
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // gate groups and lines are drawn 200 ms after the answer
+  await waitForFixturesDrawn(page);
   await zoomTo(page, zoom);
   return page;
 }

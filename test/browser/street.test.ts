@@ -115,7 +115,7 @@ describe("browse", () => {
     const lines = await popup(page).locator(".street-window-tap > div").allTextContents();
     expect(lines).toEqual(["测试闸", "当前开度：35", "闸门开高：0.42", "瞬时流量：1.5", "计划状态：执行中"]);
     expect(await popup(page).locator("img").getAttribute("src")).toBe("img/peizhi1.png");
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the window's controls answer taps only from 500 ms after its content came
     await popup(page).locator(".street-window-tap").click();
     expect(await bridgeCalls(page)).toEqual([{ method: "toGateControl", text: '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}' }]);
 
@@ -135,11 +135,11 @@ describe("browse", () => {
     const gate = await pixelOf(page, GATE);
     await page.mouse.click(gate.x, gate.y - 20);
     await expect.poll(() => popup(page).innerText()).toContain("当前开度：35");
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the window's controls answer taps only from 500 ms after its content came
     const text = '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}';
     await popup(page).locator(".street-window-tap").click();
     await expect.poll(() => bridgeCalls(page)).toEqual([{ method: "toGateControl", text }]);
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(250); // the next tap 250 ms later, as a phone user taps
     await popup(page).locator(".street-window-tap").click();
     await expect.poll(async () => (await bridgeCalls(page)).length).toBe(2);
     // The next fixture's window still opens.
@@ -189,7 +189,7 @@ async function collect(page: Page, tile: string): Promise<void> {
 async function tapVertices(page: Page, pixels: readonly (readonly [number, number])[]): Promise<void> {
   for (const [x, y] of pixels) {
     await page.mouse.click(x, y);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(120); // taps apart in time, as a finger places vertices
   }
 }
 
@@ -204,10 +204,10 @@ describe("collection", () => {
     const page = await start();
     await collect(page, "structure");
     await page.mouse.click(80, 450);
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(150); // taps apart in time, as a finger places vertices
     await page.mouse.click(320, 470);
     await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（米）：\d/);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
     await popup(page).getByText("请点击完善采集数据").click();
     const [text] = await addCalls(page);
     const item = parseBean(text!).response[0];
@@ -226,7 +226,7 @@ describe("collection", () => {
     await tapVertices(page, [[60, 400], [200, 430], [340, 520]]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（km）：\d+\.\d\d$/);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
     await popup(page).getByText("请点击完善采集数据").click();
     const [text] = await addCalls(page);
     const item = parseBean(text!).response[0];
@@ -253,7 +253,7 @@ describe("collection", () => {
     await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
     await popup(page).getByText("请点击完善采集数据").click();
     const [text] = await addCalls(page);
     const item = parseBean(text!).response[0];
@@ -280,14 +280,14 @@ describe("collection", () => {
     await page.fill("#street-search-field", "河北");
     await page.click("#street-search-go");
     await rig.demo.waitForRequest((e) => e.kind === "geocode");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the geocode answer moves the map after it came, with no mark
     await callMapdata(page, HOST);
     await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete));
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
     await collect(page, "channel");
     await tapVertices(page, [[120, 200], [380, 200], [20, 660]]);
     await page.click("#street-finish");
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
     await popup(page).getByText("请点击完善采集数据").click();
     await expect.poll(() => page.getByText("超出最大长度，请重新采集").isVisible()).toBe(true);
     expect(await page.locator('img[src="img/error.png"]').count()).toBeGreaterThan(0);
@@ -400,7 +400,7 @@ describe("nothing collected is dropped without asking", () => {
     { name: "a gate handed over", back: "#street-back", asks: false, collectWork: async (page) => {
       await collect(page, "gate");
       await page.mouse.click(200, 450);
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(600); // the placement prompt answers taps only from 500 ms after it came
       await popup(page).getByText("请点击完善采集数据").click();
       await expect.poll(() => addCalls(page).then((c) => c.length)).toBe(1);
     } },
@@ -486,7 +486,7 @@ describe("place search feedback", () => {
     await page.fill("#street-search-field", "天安门");
     await page.click("#street-search-go");
     await rig.demo.waitForRequest((e) => e.kind === "geocode");
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // an empty geocode answer shows no toast: only time can show that
     expect(await page.getByText("未找到该地点").count()).toBe(0);
   });
 });

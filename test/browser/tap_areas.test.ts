@@ -15,6 +15,8 @@ import {
   waitForMapIdle,
   type LngLat,
   type PageName,
+  waitForDialogsSettled,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
 
@@ -79,7 +81,6 @@ async function smallControls(page: Page): Promise<{ small: string[]; measured: n
   }, MIN);
 }
 
-
 const GATE_AT = at(-80, 200);
 const DEVICE_AT = at(80, 200);
 const CHANNEL = [at(-300, 60), at(300, 60)];
@@ -121,7 +122,7 @@ const WALKS: Record<PageName, Walk> = {
   async water_map(page, note) {
     await callMapdata(page, hostContext({ longitude: C.lng, latitude: C.lat }));
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-    await page.waitForTimeout(400);
+    await waitForFixturesDrawn(page);
     await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
     await waitForMapIdle(page);
     await note("browsing");
@@ -134,14 +135,14 @@ const WALKS: Record<PageName, Walk> = {
     await tapOn(page, ".filter-entry >> text=返回");
     await touch(page, await iconPixel(page, GATE_AT));
     await expect.poll(() => popupText(page)).toContain("当前开度");
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await note("gate window");
     await tapOn(page, ".leaflet-popup .wm-config");
     await page.locator(".alert-button").first().waitFor();
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await note("confirm");
     await tapOn(page, ".alert-button >> text=取消");
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await touch(page, await iconPixel(page, DEVICE_AT));
     await expect.poll(() => popupText(page)).toContain("设备UID");
     await note("device window");
@@ -158,7 +159,7 @@ const WALKS: Record<PageName, Walk> = {
   async add_gate(page, note) {
     await callMapdata(page, { tn: "test-token", gate_group_bh: GROUP });
     await rig.demo.waitForRequest((e) => e.endpoint === "findChannelBudrels");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the answer has no mark on this screen: give its handling time
     await waitForMapIdle(page);
     await note("start");
     await touch(page, await pixelOf(page, { lng: C.lng, lat: CHANNEL[0]!.lat }));
@@ -178,7 +179,7 @@ const WALKS: Record<PageName, Walk> = {
     const [lng, lat] = gcoord.transform([C.lng, C.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
     await callMapdata(page, hostContext({ longitude: lng, latitude: lat }));
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
-    await page.waitForTimeout(500);
+    await waitForDialogsSettled(page);
     await waitForMapIdle(page);
     await note("browsing");
     const gate = await pixelOf(page, GATE_AT);

@@ -15,9 +15,9 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
   type LngLat,
+  waitForFixturesDrawn,
 } from "./harness";
 import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
-
 
 // A device whose window covers a gate above it; a gate under the own position at the centre; a
 // bound gate for the reconfiguration confirm; a channel just below the centre, where dialogs stand.
@@ -53,7 +53,7 @@ async function open(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", { phone: true, viewport: PHONE });
   await callMapdata(page, hostContext({ longitude: C.lng, latitude: C.lat }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
-  await page.waitForTimeout(400); // lines come 200 ms after the answer
+  await waitForFixturesDrawn(page);
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: ZOOM }));
   await waitForMapIdle(page);
   return page;
@@ -132,7 +132,7 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         const box = (await page.locator(".alert-box").last().boundingBox())!;
         expect(control.x > box.x && control.x < box.x + box.width && control.y > box.y && control.y < box.y + box.height).toBe(true);
         await touch(page, await middle(page, ".alert-box:not([class*='alert-out-']) .alert-button >> nth=0"));
-        await page.waitForTimeout(250);
+        await page.waitForTimeout(250); // the next tap 250 ms after the dialog's button, as a phone user taps
         await touch(page, control);
         await expect.poll(() => shownDialogs(page, "确定要重新配置吗?").count()).toBe(1);
       },

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const dialogs = vi.hoisted(() => ({ alerts: [] as string[] }));
-vi.mock("../../src/foundation/alert", () => ({
-  alertBox: (text: string) => void dialogs.alerts.push(text),
-  confirmBox: () => undefined,
-}));
-
+import { installFakeFetch, type FakeRequest } from "./fake_fetch";
+import { dialogs, resetDialogs } from "./dialog_reader";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import { resetSettingReports } from "../../src/foundation/settings";
 import { mapdata } from "../../src/add_gate/channels";
@@ -15,23 +10,19 @@ import { pageSettings } from "./host_fakes";
 
 let map: MemoryMap;
 let handed: string[];
-let sent: { url: string; init: RequestInit }[];
+let sent: FakeRequest[];
 let reply: string;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  dialogs.alerts.length = 0;
+  resetDialogs();
   document.body.replaceChildren();
   window.settings = pageSettings();
   resetSettingReports();
   resetState();
   handed = [];
-  sent = [];
   window.android = { addBud_bh: (t?: string) => void handed.push(t ?? "") };
-  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
-    sent.push({ url, init });
-    return Promise.resolve(new Response(reply, { status: 200 }));
-  });
+  sent = installFakeFetch((r) => r.respond(200, reply));
   buildScreen((o) => (map = createMemoryMap(o)));
 });
 afterEach(() => {
@@ -67,8 +58,8 @@ describe("gate placement screen", () => {
     mapdata({ tn: "TOK", gate_group_bh: 77 });
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]!.url).toBe("http://127.0.0.1:9/backend/waterService/rest/manage/gateGroupAux/findChannelBudrels");
-    expect(sent[0]!.init.body).toBe('{"bud_bh":"77"}');
-    expect((sent[0]!.init.headers as Record<string, string>).tn).toBe("TOK");
+    expect(sent[0]!.text).toBe('{"bud_bh":"77"}');
+    expect(sent[0]!.headers.tn).toBe("TOK");
     await vi.advanceTimersByTimeAsync(199);
     expect(map.lines()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

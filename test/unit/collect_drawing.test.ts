@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../src/foundation/alert", () => ({ alertBox: () => undefined, confirmBox: () => undefined }));
-
 import {
   areaMu,
   channelLengthText,
@@ -205,7 +203,6 @@ describe("area drawing", () => {
       s = openScreen();
     }
   });
-
 
   it("draws with the dashed style, finishes solid and editable, hands over mu as a number", () => {
     choose("灌区");

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const dialogs = vi.hoisted(() => ({
-  alerts: [] as string[],
-  confirms: [] as { text: string; ok: () => void; cancel?: () => void }[],
-}));
-vi.mock("../../src/foundation/alert", () => ({
-  alertBox: (text: string) => void dialogs.alerts.push(text),
-  confirmBox: (text: string, ok: () => void, cancel?: () => void) => void dialogs.confirms.push({ text, ok, cancel }),
-}));
-
+import { dialogs, resetDialogs } from "./dialog_reader";
 import { state } from "../../src/water_map/state";
 import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
-  dialogs.alerts.length = 0;
-  dialogs.confirms.length = 0;
+  resetDialogs();
   s = openScreen();
 });
 afterEach(closeScreen);

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const dialogs = vi.hoisted(() => ({ alerts: [] as string[] }));
-vi.mock("../../src/foundation/alert", () => ({
-  alertBox: (text: string) => void dialogs.alerts.push(text),
-  confirmBox: () => undefined,
-}));
-
+import { dialogs, resetDialogs } from "./dialog_reader";
 import { state } from "../../src/water_map/state";
 import { closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
-  dialogs.alerts.length = 0;
+  resetDialogs();
   s = openScreen();
 });
 afterEach(closeScreen);

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakeFetch, type FakeRequest } from "./fake_fetch";
 import { startPositionChange, sameCode } from "../../src/foundation/position_change";
 import { resetSettingReports } from "../../src/foundation/settings";
 
-let sent: { url: string; init: RequestInit }[];
+let sent: FakeRequest[];
 let calls: string[];
 
 function replyWith(body: string): void {
-  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
-    sent.push({ url, init });
-    return Promise.resolve(new Response(body, { status: 200 }));
-  });
+  sent = installFakeFetch((r) => r.respond(200, body));
 }
 
 beforeEach(() => {
@@ -45,8 +43,8 @@ describe("position change", () => {
     await startPositionChange(12, "TK");
     expect(sent).toHaveLength(1);
     expect(sent[0]!.url).toMatch(/homePage\/mapMode\/findUserEqus$/);
-    expect(sent[0]!.init.body).toBe("{}");
-    expect((sent[0]!.init.headers as Record<string, string>).tn).toBe("TK");
+    expect(sent[0]!.text).toBe("{}");
+    expect(sent[0]!.headers.tn).toBe("TK");
     expect(calls).toEqual([
       '{"response":[{"nodeList":[{"coor_x":"116.100","coor_y":"39.1","number":"1"},' +
         '{"coor_x":116.2,"coor_y":39.2,"number":2}],"bud_bh":12,"bud_type":"9"}]}',

@@ -1,15 +1,16 @@
-// Stand-ins for the request helper and the confirm dialog, mocked into the display's modules.
-// Only type imports here: a mock factory that imported the mocked module would wait on itself.
+// The fake backend of the display's tests, on the one fake `fetch`: every request of the screen
+// is logged by endpoint and answered from `backend.answer`, or later by the test.
 
-import type { EndpointName, Envelope, JsonObject, PostOptions, RequestOutcome } from "../../src/foundation/service";
+import { ENDPOINTS, type EndpointName, type Envelope, type JsonObject } from "../../src/foundation/service";
+import { installFakeFetch } from "./fake_fetch";
 
 export interface Sent {
   name: EndpointName;
   body: JsonObject;
   token: string | undefined;
   reply: (env: Envelope) => void;
-  /** Ends the request without an answer (HTTP error, network failure, not a JSON object). */
-  fail: () => void;
+  /** Ends the request without an answer: a network failure, an HTTP error or a body that is not JSON. */
+  fail: (how?: "network" | "http" | "notjson") => void;
 }
 
 /** The fake services: every request is logged; `answer` decides the reply (undefined: none yet). */
@@ -18,43 +19,39 @@ export const backend = {
   answer: undefined as ((s: Sent) => Envelope | undefined) | undefined,
 };
 
-/**
- * Stands in for the one request helper: answers synchronously when `backend.answer` does. Like
- * the real one, its promise settles once the request has ended (answered or failed).
- */
-export function fakePost(
-  name: EndpointName,
-  body: JsonObject,
-  onResult: (env: Envelope, text: string) => void,
-  options: PostOptions = {},
-): Promise<RequestOutcome> {
-  let settle: (outcome: RequestOutcome) => void = () => undefined;
-  const done = new Promise<RequestOutcome>((r) => (settle = r));
-  const s: Sent = {
-    name,
-    body,
-    token: options.token,
-    reply: (env) => {
-      onResult(env, JSON.stringify(env));
-      settle("answered");
-    },
-    fail: () => settle("network"),
-  };
-  backend.sent.push(s);
-  const env = backend.answer?.(s);
-  if (env) s.reply(env);
-  return done;
+const NAMES = Object.keys(ENDPOINTS) as EndpointName[];
+
+function endpointOf(url: string): EndpointName {
+  const name = NAMES.find((n) => url.endsWith(ENDPOINTS[n].path));
+  if (!name) throw new Error(`unexpected request to ${url}`);
+  return name;
 }
 
-export interface Confirm {
-  text: string;
-  ok: () => void;
-  cancel: (() => void) | undefined;
+/** Installs the fake `fetch` for these services: each request is logged and answered at once when `backend.answer` says so. */
+export function installBackend(): void {
+  backend.sent = [];
+  backend.answer = undefined;
+  installFakeFetch((r) => {
+    const s: Sent = {
+      name: endpointOf(r.url),
+      body: (r.body ?? {}) as JsonObject,
+      token: r.headers.tn,
+      reply: (env) => r.respond(200, JSON.stringify(env)),
+      fail: (how = "network") => {
+        if (how === "network") r.fail();
+        else if (how === "http") r.respond(500, "");
+        else r.respond(200, "<html>502</html>");
+      },
+    };
+    backend.sent.push(s);
+    const env = backend.answer?.(s);
+    if (env) s.reply(env);
+  });
 }
-export const dialogs = { confirms: [] as Confirm[] };
 
-export function fakeConfirm(text: string, ok: () => void, cancel?: () => void): unknown {
-  dialogs.confirms.push({ text, ok, cancel });
-  return {};
+/** Lets answered requests reach their handlers (fetch, text and the handler are promise steps). */
+export async function answered(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+export { dialogs } from "./dialog_reader";

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridge, fixture, load, screen, serve } from "./display_harness";
+import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap, MarkerRecord } from "../../src/foundation/map/memory";
-
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
 
 let map: MemoryMap;
 beforeEach(() => {
@@ -40,7 +36,7 @@ const groups = (): MarkerRecord[] => map.markers().filter((m) => m.icon.url === 
 const visible = (list: MarkerRecord[]) => list.map((m) => m.visible);
 
 describe("gate zoom rule", () => {
-  it("hides grouped gates below 15 and shows the group markers, and the reverse from 15", () => {
+  it("hides grouped gates below 15 and shows the group markers, and the reverse from 15", async () => {
     district(12);
     expect(visible(gates())).toEqual([true, false, false, false, true]);
     expect(visible(groups())).toEqual([true, true, true]);
@@ -52,14 +48,14 @@ describe("gate zoom rule", () => {
     expect(visible(groups())).toEqual([true, true, true]);
   });
 
-  it("draws gate groups hidden at zoom 16, above every other marker", () => {
+  it("draws gate groups hidden at zoom 16, above every other marker", async () => {
     district(16);
     expect(visible(groups())).toEqual([false, false, false]);
     expect(groups().map((g) => g.zIndex)).toEqual([99999, 99999, 99999]);
     expect(visible(gates()).every(Boolean)).toBe(true);
   });
 
-  it("does nothing while a kind's filter entry is off; the next zoom change applies it again", () => {
+  it("does nothing while a kind's filter entry is off; the next zoom change applies it again", async () => {
     district(16);
     state.groups.gate?.setVisible(false);
     state.groups.gateGroup?.setVisible(false);
@@ -77,10 +73,11 @@ describe("gate zoom rule", () => {
 });
 
 describe("gate group tap", () => {
-  it("marks the group's gates by numeric code, centres on the group at 15 and shows them", () => {
+  it("marks the group's gates by numeric code, centres on the group at 15 and shows them", async () => {
     district(12);
     const [g120] = groups();
     map.tapMarker(g120!.marker);
+    await answered();
     expect(gates().map((g) => g.icon.url)).toEqual([GATE, MARKED, MARKED, GATE, MARKED]);
     expect(map.getCenter()).toEqual({ lng: 116.5, lat: 40.5 });
     expect(map.getZoom()).toBe(15);
@@ -89,25 +86,29 @@ describe("gate group tap", () => {
     expect(gates()[1]?.icon).toEqual({ url: MARKED, size: [40, 40], anchor: [24, 48] });
   });
 
-  it("a later tap on another group unmarks the first group's gates; a group without gates marks none", () => {
+  it("a later tap on another group unmarks the first group's gates; a group without gates marks none", async () => {
     district(12);
     map.tapMarker(groups()[0]!.marker);
+    await answered();
     map.zoomTo(12);
     map.tapMarker(groups()[1]!.marker);
+    await answered();
     expect(gates().map((g) => g.icon.url)).toEqual([GATE, GATE, GATE, MARKED, GATE]);
     map.zoomTo(12);
     map.tapMarker(groups()[2]!.marker);
+    await answered();
     expect(gates().every((g) => g.icon.url === GATE)).toBe(true);
     expect(map.getZoom()).toBe(15);
     expect(map.getCenter()).toEqual({ lng: 116.7, lat: 40.7 });
   });
 
-  it("starts the position change with collection entered and marks nothing", () => {
+  it("starts the position change with collection entered and marks nothing", async () => {
     district(12);
     serve({}, [fixture(13, [[116.5, 40.5]], { bud_bh: 120 })]);
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(groups()[0]!.marker);
+    await answered();
     expect(gates().every((g) => g.icon.url === GATE)).toBe(true);
     expect(map.getZoom()).toBe(12);
     expect(bridge.map(([m, t]) => [m, t && JSON.parse(t).response[0].bud_bh])).toEqual([["changeBud_bh", "120"]]);

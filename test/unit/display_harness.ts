@@ -1,10 +1,9 @@
 // Shared set-up of the display's unit tests: the facility map state on a memory map, the fake
-// services and dialogs of display_fakes.ts, and a recording host bridge.
-// A vi.mock factory must import "./display_fakes", never this file: this file imports the
-// mocked modules, so the factory would wait on itself and the test run hangs.
+// `fetch` of display_fakes.ts, the real dialog kit, and a recording host bridge.
 
 import type { Envelope } from "../../src/foundation/service";
-import { backend, dialogs } from "./display_fakes";
+import { backend, dialogs, installBackend } from "./display_fakes";
+import { resetDialogs } from "./dialog_reader";
 import { BASE, installRecordingBridge, pageSettings, type BridgeLog } from "./host_fakes";
 import { buildTiandituView } from "../../src/foundation/mapview";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
@@ -13,6 +12,7 @@ import { attachView, resetState } from "../../src/water_map/state";
 import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
 
 export { backend, dialogs };
+export { answered } from "./display_fakes";
 
 /** Every bridge call as [method, text]. */
 export const bridge: BridgeLog = [];
@@ -21,9 +21,8 @@ export { BASE };
 
 /** A fresh facility map screen on a memory map, with the display installed. */
 export function screen(zoom = 10): MemoryMap {
-  backend.sent = [];
-  backend.answer = undefined;
-  dialogs.confirms = [];
+  resetDialogs();
+  installBackend();
   bridge.length = 0;
   window.settings = pageSettings();
   resetState();

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridge, click, fixture, lines, load, P, screen, serve } from "./display_harness";
+import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
-
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
 
 let map: MemoryMap;
 /** What the map's taps received as hit, in order. */
@@ -40,13 +36,13 @@ describe("line and area styles", () => {
     ["constructor", 5],
     ["__proto__", 5],
     [3, 5],
-  ])("a channel of level %j is %d px wide", (level, weight) => {
+  ])("a channel of level %j is %d px wide", async (level, weight) => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], level === undefined ? {} : { channel_level: level })]);
     expect(map.lines()[0]?.style).toEqual({ color: "#0099FF", weight, opacity: 1 });
     expect(map.lines()[0]?.group).toBe(state.groups.channel);
   });
 
-  it("draws pipelines, irrigation outlines and one-point lines as the kinds say", () => {
+  it("draws pipelines, irrigation outlines and one-point lines as the kinds say", async () => {
     draw([
       fixture(8, [[116, 40], [116.1, 40], [116.2, 40.1]]),
       fixture(11, [[116, 40], [116.1, 40], [116, 40.1]]),
@@ -61,48 +57,56 @@ describe("line and area styles", () => {
 });
 
 describe("channel, pipeline and area taps", () => {
-  it("tells the map's tap the line's bud_bh and type, and opens the title at the tap", () => {
+  it("tells the map's tap the line's bud_bh and type, and opens the title at the tap", async () => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77, bud_name: "<b>总干</b>" }), fixture(8, [[116, 40], [116.2, 40]], { bud_bh: "p1" })]);
     const [channel, pipe] = map.lines();
     map.tapLine(channel!.line, P(116.05, 40.05));
+    await answered();
     expect(hits).toEqual([{ bud_bh: 77, bud_type: 9 }]);
     expect(map.openWindows()[0]?.position).toEqual(P(116.05, 40.05));
     expect(windowLines()).toEqual([["<b>总干</b>"]]);
     map.tapLine(pipe!.line, P(116.1, 40));
+    await answered();
     expect(hits.at(-1)).toEqual({ bud_bh: "p1", bud_type: 8 });
   });
 
-  it("while collecting opens no window but still tells the map's tap the line", () => {
+  it("while collecting opens no window but still tells the map's tap the line", async () => {
     draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77 })]);
     state.collectionEntered = true;
     state.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116, 40));
+    await answered();
     expect(hits).toEqual([{ bud_bh: 77, bud_type: 9 }]);
     expect(map.openWindows()).toHaveLength(0);
   });
 
-  it("a title moves its fixture only with collection entered and only from 300 ms", () => {
+  it("a title moves its fixture only with collection entered and only from 300 ms", async () => {
     const area = fixture(11, [[116, 40], [116.1, 40], [116, 40.1]], { bud_bh: 5 });
     draw([area]);
     serve({}, [area]);
     map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
+    await answered();
     vi.advanceTimersByTime(300);
     click(map.openWindows()[0]?.content?.firstChild as Element);
+    await answered();
     expect(moved()).toEqual([]);
     state.collectionEntered = true;
     map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
+    await answered();
     const title = map.openWindows()[0]?.content?.firstChild as Element;
     vi.advanceTimersByTime(299);
     click(title);
+    await answered();
     expect(moved()).toEqual([]);
     vi.advanceTimersByTime(1);
     click(title);
+    await answered();
     expect(moved()).toEqual([5]);
   });
 });
 
 describe("other structures", () => {
-  it("draws one point as a marker whose title moves it at once with collection entered", () => {
+  it("draws one point as a marker whose title moves it at once with collection entered", async () => {
     const s = fixture(7, [[116, 40]], { bud_bh: 3, bud_name: "泵站" });
     draw([s]);
     serve({}, [s]);
@@ -110,19 +114,22 @@ describe("other structures", () => {
     expect(m).toMatchObject({ icon: { url: "img/Building_icon.png", anchor: [24, 48] }, group: state.groups.structure });
     state.collectionEntered = true;
     map.tapMarker(m!.marker);
+    await answered();
     expect(windowLines()).toEqual([["泵站"]]);
     expect(map.openWindows()[0]?.options.offset).toEqual({ x: 0, y: -48 });
     click(map.openWindows()[0]?.content?.firstChild as Element);
+    await answered();
     expect(moved()).toEqual([3]);
   });
 
-  it("draws a connector of two end markers and a white line; the first end answers no tap", () => {
+  it("draws a connector of two end markers and a white line; the first end answers no tap", async () => {
     draw([fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, is_update: 0 })]);
     const [a, b] = map.markers();
     expect([a?.group, b?.group]).toEqual([state.groups.structureConnector, state.groups.structureConnector]);
     expect(map.lines()[0]).toMatchObject({ style: { color: "#ffffff", weight: 9 }, group: state.groups.structureConnector });
     state.collectionEntered = true;
     map.tapMarker(a!.marker);
+    await answered();
     expect(map.openWindows()).toHaveLength(0);
     expect(bridge).toEqual([]);
   });
@@ -133,49 +140,57 @@ describe("other structures", () => {
     [1, true, false],
     [0, false, false],
     [undefined, true, false],
-  ])("second end with is_update %j, collection entered %s: name shown, moved %s", (is_update, entered, moves) => {
+  ])("second end with is_update %j, collection entered %s: name shown, moved %s", async (is_update, entered, moves) => {
     const s = fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, bud_name: "桥", is_update });
     draw([s]);
     serve({}, [s]);
     state.collectionEntered = entered;
     state.collecting = entered;
     map.tapMarker(map.markers()[1]!.marker);
+    await answered();
     expect(windowLines()).toEqual([["桥"]]);
     expect(map.openWindows()[0]?.position).toEqual(P(116.1, 40));
     expect(moved()).toEqual(moves ? [4] : []);
   });
 
-  it("opens the connector line's title at the tap unless collecting", () => {
+  it("opens the connector line's title at the tap unless collecting", async () => {
     draw([fixture(7, [[116, 40], [116.1, 40]], { bud_name: "闸室" })]);
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));
+    await answered();
     expect(windowLines()).toEqual([["闸室"]]);
     // The connector takes no part in the line hit test.
     expect(hits).toEqual([undefined]);
     map.openWindows()[0]?.window.close();
     state.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));
+    await answered();
     expect(map.openWindows()).toHaveLength(0);
   });
 });
 
 describe("monitoring station", () => {
-  it("opens its title on the marker; the title moves it only with collection entered from 300 ms", () => {
+  it("opens its title on the marker; the title moves it only with collection entered from 300 ms", async () => {
     const s = fixture(12, [[116, 40]], { bud_bh: 12, bud_name: "站" });
     draw([s]);
     serve({}, [s]);
     const [m] = map.markers();
     map.tapMarker(m!.marker);
+    await answered();
     vi.advanceTimersByTime(300);
     click(map.openWindows()[0]?.content?.firstChild as Element);
+    await answered();
     expect(moved()).toEqual([]);
     state.collectionEntered = true;
     map.tapMarker(m!.marker);
+    await answered();
     vi.advanceTimersByTime(300);
     click(map.openWindows()[0]?.content?.firstChild as Element);
+    await answered();
     expect(moved()).toEqual([12]);
     state.collecting = true;
     map.openWindows()[0]?.window.close();
     map.tapMarker(m!.marker);
+    await answered();
     expect(map.openWindows()).toHaveLength(0);
   });
 });

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, BASE, bridge, click, dialogs, fixture, lines, load, screen, serve } from "./display_harness";
+import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import type { Marker } from "../../src/foundation/map/types";
 import type { Sent } from "./display_fakes";
-
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
-vi.mock("../../src/foundation/alert", async () => {
-  const h = await import("./display_fakes");
-  return { confirmBox: h.fakeConfirm, alertBox: () => ({}) };
-});
 
 let map: MemoryMap;
 beforeEach(() => {
@@ -39,10 +31,11 @@ const settled = async () => {
 const handed = (method: string) => bridge.filter(([m]) => m === method).map(([, t]) => t);
 
 describe("gate window", () => {
-  it("shows the title and four readings as they come, then the configuration control", () => {
+  it("shows the title and four readings as they come, then the configuration control", async () => {
     const gate = drawOne(5, { bud_bh: 143 });
     serve({ 143: gateLive });
     map.tapMarker(gate);
+    await answered();
     expect(lines(content())).toEqual(["东闸", "当前开度：30", "闸门开高：0.5", "瞬时流量：1.2", "计划状态：null"]);
     expect(content()?.querySelector(".wm-config")?.getAttribute("src")).toBe("img/peizhi1.png");
     const [win] = map.openWindows();
@@ -51,76 +44,94 @@ describe("gate window", () => {
     expect(backend.sent.at(-1)).toMatchObject({ name: "findEquCurrData", body: { bud_bh: 143 }, token: "T0" });
   });
 
-  it("hands over device control only from 500 ms after the reply, once per tap", () => {
+  it("hands over device control only from 500 ms after the reply, once per tap", async () => {
     const gate = drawOne(5, { bud_bh: 143 });
     serve({ 143: gateLive });
     map.tapMarker(gate);
+    await answered();
     const block = content()?.querySelector(".wm-block");
     click(block);
+    await answered();
     vi.advanceTimersByTime(499);
     click(block);
+    await answered();
     expect(handed("toGateControl")).toEqual([]);
     vi.advanceTimersByTime(1);
     click(block);
+    await answered();
     click(block);
+    await answered();
     expect(handed("toGateControl")).toEqual([
       '{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}',
       '{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}',
     ]);
   });
 
-  it("asks before reconfiguring bound equipment and hands over dev_bh 0 on 确定 only", () => {
+  it("asks before reconfiguring bound equipment and hands over dev_bh 0 on 确定 only", async () => {
     const gate = drawOne(5, { bud_bh: 143 });
     serve({ 143: gateLive });
     map.tapMarker(gate);
+    await answered();
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-config"));
+    await answered();
     expect(dialogs.confirms.map((c) => c.text)).toEqual(["确定要重新配置吗?"]);
     expect(handed("toGateControl")).toEqual([]);
-    dialogs.confirms[0]?.cancel?.();
+    dialogs.confirms[0]?.cancel();
+    await answered();
     expect(handed("toGateControl")).toEqual([]);
-    dialogs.confirms[0]?.ok();
+    click(content()?.querySelector(".wm-config"));
+    dialogs.confirms[1]?.ok();
+    await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":0,"bud_bh":143,"bud_type":5}]}']);
   });
 
-  it("hands over at once without a confirm when no equipment is bound", () => {
+  it("hands over at once without a confirm when no equipment is bound", async () => {
     const gate = drawOne(5, { bud_bh: 143 });
     serve({ 143: { ...gateLive, is_exist_equ: "0" } });
     map.tapMarker(gate);
+    await answered();
     vi.advanceTimersByTime(500);
     const config = content()?.querySelector(".wm-config");
     expect(config?.getAttribute("src")).toBe("img/peizhi.png");
     click(config);
+    await answered();
     expect(dialogs.confirms).toHaveLength(0);
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":0,"bud_bh":143,"bud_type":5}]}']);
   });
 
-  it("shows no configuration control for role 2 only", () => {
+  it("shows no configuration control for role 2 only", async () => {
     const gate = drawOne(5, { bud_bh: 143 });
     serve({ 143: gateLive });
     state.ctx.role_bh = "2";
     map.tapMarker(gate);
+    await answered();
     expect(content()?.querySelector(".wm-config")).toBeNull();
     expect(lines(content())).toHaveLength(5);
     state.ctx.role_bh = '"2"';
     map.tapMarker(gate);
+    await answered();
     expect(content()?.querySelector(".wm-config")).not.toBeNull();
   });
 
-  it("starts the position change with the marker's code while collection is entered", () => {
+  it("starts the position change with the marker's code while collection is entered", async () => {
     const gate = drawOne(5, { bud_bh: "143" });
     const stored = { bud_bh: 143, bud_type: 5, coor_x_ys: [{ coor_x: "116.4", coor_y: 39.9, number: 1 }] };
     serve({ 143: gateLive }, [stored]);
     state.collectionEntered = true;
     map.tapMarker(gate);
+    await answered();
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
+    await answered();
     expect(handed("toGateControl")).toEqual([]);
     expect(handed("changeBud_bh")).toEqual([
       '{"response":[{"nodeList":[{"coor_x":"116.4","coor_y":39.9,"number":1}],"bud_bh":"143","bud_type":5}]}',
     ]);
     click(content()?.querySelector(".wm-config"));
+    await answered();
     dialogs.confirms[0]?.ok();
+    await answered();
     expect(handed("changeBud_bh")).toHaveLength(2);
   });
 
@@ -129,14 +140,17 @@ describe("gate window", () => {
     const b = drawOne(5, { bud_bh: 2 }, [116.5, 39.8]);
     serve({ 1: { ...gateLive, bud_name: "甲" }, 2: { ...gateLive, bud_name: "乙" } });
     map.tapMarker(a);
+    await answered();
     backend.answer = undefined;
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(b);
+    await answered();
     expect(lines(content())).toEqual(["加载中..."]);
     expect(map.openWindows()[0]?.position).toEqual({ lng: 116.5, lat: 39.8 });
     expect(backend.sent.filter((s) => s.name === "findEquCurrData")).toHaveLength(2);
     backend.sent.at(-1)?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 2, bud_name: "乙" }] });
+    await answered();
     await settled();
     expect(map.openWindows()).toEqual([]);
   });
@@ -152,8 +166,10 @@ describe("gate window", () => {
     const b = drawOne(5, { bud_bh: 2 });
     serve({ 1: gateLive });
     map.tapMarker(a);
+    await answered();
     backend.answer = undefined;
     map.tapMarker(b);
+    await answered();
     expect(lines(content())).toEqual(["加载中..."]);
     end(backend.sent.at(-1) as Sent);
     await settled();
@@ -164,33 +180,43 @@ describe("gate window", () => {
   it("a second tap on the same gate: the first reply fills, the second's failure leaves that content", async () => {
     const a = drawOne(5, { bud_bh: 1 });
     map.tapMarker(a);
+    await answered();
     map.tapMarker(a);
+    await answered();
     const [first, second] = backend.sent.filter((s) => s.name === "findEquCurrData");
     first?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 1 }] });
+    await answered();
     second?.fail();
+    await answered();
     await settled();
     expect(map.openWindows()).toHaveLength(1);
     expect(lines(content())[0]).toBe("东闸");
   });
 
-  it("drops a late reply for another gate: the window and its controls stay with the gate shown", () => {
+  it("drops a late reply for another gate: the window and its controls stay with the gate shown", async () => {
     const a = drawOne(5, { bud_bh: 1 });
     const b = drawOne(5, { bud_bh: 2 }, [116.5, 39.8]);
     map.tapMarker(a);
+    await answered();
     map.tapMarker(b);
+    await answered();
     const [first, second] = backend.sent.filter((s) => s.name === "findEquCurrData");
     second?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 2, dev_bh: 20 }] });
+    await answered();
     first?.reply({ code: 1, response: [{ ...gateLive, bud_bh: 1, dev_bh: 10 }] });
+    await answered();
     expect(map.openWindows()[0]?.position).toEqual({ lng: 116.5, lat: 39.8 });
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
+    await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":20,"bud_bh":2,"bud_type":5}]}']);
   });
 
-  it("shows hostile names and readings as text", () => {
+  it("shows hostile names and readings as text", async () => {
     const gate = drawOne(5, { bud_bh: 1 });
     serve({ 1: { ...gateLive, bud_name: "<img src=x onerror=alert(1)>", open_degree: { a: "<b>" }, plan_state: "<script>1</script>" } });
     map.tapMarker(gate);
+    await answered();
     expect(lines(content())).toEqual(["<img src=x onerror=alert(1)>", '当前开度：{"a":"<b>"}', "闸门开高：0.5", "瞬时流量：1.2", "计划状态：<script>1</script>"]);
     expect(content()?.querySelectorAll("img")).toHaveLength(1);
     expect(content()?.querySelector("script, b")).toBeNull();
@@ -205,13 +231,15 @@ describe("the other live-data kinds", () => {
     { kind: "control point", type: 15, opensCollecting: false, fillsCollecting: false, reopens: false },
   ];
 
-  it.each(cases)("$kind: 加载中... at the marker until the reply", ({ type, reopens }) => {
+  it.each(cases)("$kind: 加载中... at the marker until the reply", async ({ type, reopens }) => {
     const m = drawOne(type, { bud_bh: 7 });
     map.tapMarker(m);
+    await answered();
     expect(lines(content())).toEqual(["加载中..."]);
     const [win] = map.openWindows();
     expect(win?.options.offset).toEqual({ x: 0, y: -38 });
     backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", dev_bh: 3, is_exist_equ: 0 }] });
+    await answered();
     expect(lines(content())[0]).toBe("N");
     expect(map.openWindows()[0]?.options.offset).toEqual(reopens ? { x: 0, y: 0 } : { x: 0, y: -38 });
   });
@@ -221,54 +249,66 @@ describe("the other live-data kinds", () => {
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(m);
+    await answered();
     expect(map.openWindows()).toHaveLength(opensCollecting ? 1 : 0);
     expect(backend.sent.at(-1)?.name).toBe("findEquCurrData");
     if (opensCollecting) expect(lines(content())).toEqual(["加载中..."]);
     backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", is_exist_equ: 0 }] });
+    await answered();
     await settled();
     // A reply that fills nothing leaves no window waiting.
     expect(map.openWindows()).toHaveLength(fillsCollecting ? 1 : 0);
     if (fillsCollecting) expect(lines(content())).toEqual(["N"]);
   });
 
-  it("a water source hands over its fixture name and sonType 2, codes in their value form", () => {
+  it("a water source hands over its fixture name and sonType 2, codes in their value form", async () => {
     const m = drawOne(6, { bud_bh: 25, bud_name: "一号井" });
     serve({ 25: { bud_bh: "25", bud_name: "井", dev_bh: "0057", is_exist_equ: 0, plan_state: "开", open_hight: 12, open_degree: 3 } });
     map.tapMarker(m);
+    await answered();
     expect(lines(content())).toEqual(["井", "当前状态：开", "年取水量：12", "年用电量：3"]);
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
+    await answered();
     click(content()?.querySelector(".wm-config"));
+    await answered();
     expect(handed("toGateControl")).toEqual([
       '{"nodeList":[{"dev_bh":"0057","bud_bh":25,"bud_name":"一号井","bud_type":6,"sonType":2}]}',
       '{"nodeList":[{"dev_bh":0,"bud_bh":25,"bud_name":"一号井","bud_type":6,"sonType":2}]}',
     ]);
   });
 
-  it("a measuring section shows level and flow without unit and hands over type 10", () => {
+  it("a measuring section shows level and flow without unit and hands over type 10", async () => {
     const m = drawOne(10, { bud_bh: 8 });
     serve({ 8: { bud_bh: 8, bud_name: "断面", dev_bh: 4, is_exist_equ: 1, open_hight: 1.25, instantaneous_flow: 0.3 } });
     map.tapMarker(m);
+    await answered();
     expect(lines(content())).toEqual(["断面", "当前水位：1.25", "瞬时流量：0.3"]);
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-config"));
+    await answered();
     dialogs.confirms[0]?.ok();
+    await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":0,"bud_bh":8,"bud_type":10}]}']);
   });
 
-  it("a valve shows only its name and hands over type 14; its content still moves it while collecting", () => {
+  it("a valve shows only its name and hands over type 14; its content still moves it while collecting", async () => {
     const m = drawOne(14, { bud_bh: 9 });
     serve({ 9: { bud_bh: 9, bud_name: "阀", dev_bh: 5, is_exist_equ: 0, open_degree: 1 } }, [fixture(14, [[1, 2]], { bud_bh: 9 })]);
     map.tapMarker(m);
+    await answered();
     expect(lines(content())).toEqual(["阀"]);
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
+    await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":5,"bud_bh":9,"bud_type":14}]}']);
     state.collectionEntered = true;
     state.collecting = true;
     map.tapMarker(m);
+    await answered();
     vi.advanceTimersByTime(500);
     click(content()?.querySelector(".wm-block"));
+    await answered();
     expect(handed("changeBud_bh")).toHaveLength(1);
   });
 });
@@ -276,7 +316,7 @@ describe("the other live-data kinds", () => {
 describe("pipeline control point window", () => {
   const cpLive = (extra: Record<string, unknown>) => ({ bud_bh: 31, bud_type: 15, bud_name: "测控点", dev_bh: 900, is_exist_equ: 0, ...extra });
 
-  it("lists boxes of device types 20 and 25 in list order and hands over a box's device", () => {
+  it("lists boxes of device types 20 and 25 in list order and hands over a box's device", async () => {
     const m = drawOne(15, { bud_bh: 31 });
     const gates = [
       { dev_bh: 1, dev_type: 20, dev_name: "泵", open_degree: 40, open_hight: 220 },
@@ -286,6 +326,7 @@ describe("pipeline control point window", () => {
     ];
     serve({ 31: cpLive({ gates, images: ["a.png"] }) }, [], 0);
     map.tapMarker(m);
+    await answered();
     const boxes = [...(content()?.querySelectorAll(".wm-cp-box") ?? [])];
     expect(boxes.map((b) => lines(b))).toEqual([
       ["泵", "开度：40", "电压：220"],
@@ -294,15 +335,18 @@ describe("pipeline control point window", () => {
     expect(content()?.querySelector(".wm-cp-img")).toBeNull();
     vi.advanceTimersByTime(500);
     click(boxes[1]);
+    await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":3,"bud_bh":31,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}']);
     click(content()?.querySelector(".wm-config"));
+    await answered();
     expect(handed("toGateControl").at(-1)).toBe('{"nodeList":[{"dev_bh":0,"bud_bh":31,"bud_type":15}]}');
   });
 
-  it("leaves the body empty for an empty device list", () => {
+  it("leaves the body empty for an empty device list", async () => {
     const m = drawOne(15, { bud_bh: 31 });
     serve({ 31: cpLive({ gates: [], images: ["a.png"] }) });
     map.tapMarker(m);
+    await answered();
     expect(content()?.querySelector(".wm-cp-body")?.childElementCount).toBe(0);
   });
 
@@ -313,10 +357,11 @@ describe("pipeline control point window", () => {
     [["1", "2", "3", "4"], [`${BASE}1`, `${BASE}2`, `${BASE}3`]],
     [undefined, ["img/img_no.png", "img/img_no.png", "img/img_no.png"]],
     [['x" onerror="alert(1)'], [`${BASE}x" onerror="alert(1)`, "img/img_no.png", "img/img_no.png"]],
-  ])("without devices shows pictures %j", (images, srcs) => {
+  ])("without devices shows pictures %j", async (images, srcs) => {
     const m = drawOne(15, { bud_bh: 31 });
     serve({ 31: cpLive({ gates: null, images }) });
     map.tapMarker(m);
+    await answered();
     const imgs = [...(content()?.querySelectorAll(".wm-cp-img") ?? [])];
     expect(imgs.map((i) => i.getAttribute("src"))).toEqual(srcs);
     expect(imgs.every((i) => !i.hasAttribute("onerror"))).toBe(true);

@@ -3,11 +3,6 @@ import { fixture, load, loadDevices, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

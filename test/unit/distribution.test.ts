@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { installFakeFetch, type FakeRequest } from "./fake_fetch";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import type { MapOptions } from "../../src/foundation/map/types";
 import { resetSettingReports } from "../../src/foundation/settings";
@@ -13,13 +14,7 @@ const BASE = "http://127.0.0.1:9/backend/";
 const FIND = `${BASE}waterService/rest/manage/gateGroupAux/findGateBudrels`;
 const SAVE = `${BASE}waterService/rest/manage/gateGroupAux/addGateBudrelRelaForChoice`;
 
-interface Sent {
-  url: string;
-  body: unknown;
-  headers: Record<string, string>;
-}
-
-let sent: Sent[];
+let sent: FakeRequest[];
 /** Reply text per endpoint URL; a missing entry fails the request like a dead network. */
 let replies: Record<string, string>;
 let map: MemoryMap;
@@ -64,16 +59,14 @@ function savedBodies(): unknown[] {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent = [];
   replies = {};
   document.body.innerHTML = "";
   window.settings = { backstageUrl: BASE, token: "DEFAULT" };
   resetSettingReports();
-  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
-    sent.push({ url, body: JSON.parse(String(init.body)), headers: init.headers as Record<string, string> });
-    const text = replies[url];
-    if (text === undefined) return Promise.reject(new TypeError("network down"));
-    return Promise.resolve({ ok: true, text: () => Promise.resolve(text) });
+  sent = installFakeFetch((r) => {
+    const text = replies[r.url];
+    if (text === undefined) r.fail();
+    else r.respond(200, text);
   });
   choiceSave = vi.fn<(text?: string) => void>();
   window.android = { choiceSave };

@@ -6,11 +6,6 @@ import { installSearch } from "../../src/water_map/search";
 import { installCollection } from "../../src/water_map/collect";
 import { FILTER_HINT } from "../../src/water_map/search/filter";
 
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,31 +1,22 @@
 // The facility map's host entries: what `mapdata` and `setlonlat` take, draw, move and load.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakeFetch, type FakeRequest } from "./fake_fetch";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import { buildTiandituView, OwnPosition } from "../../src/foundation/mapview";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import { attachView, resetState, state } from "../../src/water_map/state";
 
-interface Sent {
-  url: string;
-  body: string;
-  headers: Record<string, string>;
-}
-
-let sent: Sent[];
+let sent: FakeRequest[];
 let map: MemoryMap;
 
 const OWN_ICON = { url: "img/center1.png", size: [20, 20], anchor: [10, 25] };
 const own = () => map.markers().filter((m) => m.icon.url === OWN_ICON.url && m.visible);
-const endpoint = (s: Sent) => s.url.split("/").pop();
+const endpoint = (s: FakeRequest) => s.url.split("/").pop();
 
 beforeEach(() => {
-  sent = [];
   // Answers never arrive: these tests look at what the entries do themselves.
-  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
-    sent.push({ url, body: String(init.body), headers: init.headers as Record<string, string> });
-    return new Promise(() => undefined);
-  });
+  sent = installFakeFetch(() => undefined);
   resetState();
   const view = buildTiandituView((o) => (map = createMemoryMap(o)));
   attachView(view.map, view.shared);
@@ -43,8 +34,8 @@ describe("mapdata", () => {
     expect(map.getCenter()).toEqual({ lng: 116.39128, lat: 39.90712 });
     expect(map.getZoom()).toBe(10);
     expect(sent.map(endpoint)).toEqual(["findUserEqus", "findNoBudrelDevices"]);
-    expect(sent[0]).toMatchObject({ body: "{}", headers: { "Content-Type": "application/json", tn: "host-tn" } });
-    expect(sent[1]).toEqual(expect.objectContaining({ body: '{"dep_bh":"405"}', headers: { "Content-Type": "application/json" } }));
+    expect(sent[0]).toMatchObject({ text: "{}", headers: { "Content-Type": "application/json", tn: "host-tn" } });
+    expect(sent[1]).toEqual(expect.objectContaining({ text: '{"dep_bh":"405"}', headers: { "Content-Type": "application/json" } }));
     expect(state.ctx).toMatchObject({ tn: "host-tn", longitude: "0", dep_bh: "405", role_bh: "2" });
   });
 
@@ -58,7 +49,7 @@ describe("mapdata", () => {
 describe("setlonlat", () => {
   it("after mapdata with longitude 0 draws the marker and centres on it at the host's zoom, loading nothing", () => {
     mapdata({ tn: "t", longitude: 0, latitude: 0, dep_bh: "d", role_bh: 1 });
-    sent = [];
+    sent.length = 0;
     setlonlat({ tn: "t2", longitude: 116.3, latitude: 39.8, dep_bh: "d", role_bh: 1, zoom: 12 });
     expect(own().map((m) => m.position)).toEqual([{ lng: 116.3, lat: 39.8 }]);
     expect(map.getCenter()).toEqual({ lng: 116.3, lat: 39.8 });

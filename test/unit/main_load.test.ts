@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EndpointName, Envelope, RequestOutcome } from "../../src/foundation/service";
+import type { EndpointName, Envelope } from "../../src/foundation/service";
+import { backend, installBackend } from "./display_fakes";
 import { MainLoader, SLOW_MS, type MainLoad } from "../../src/foundation/load/main_load";
 import { LoadStatus, type StatusShown } from "../../src/foundation/load/status";
 
-/** Requests the loader made, each settled by the test. */
-const pending: { endpoint: EndpointName; answer(env: Envelope | RequestOutcome): void }[] = [];
-
-vi.mock("../../src/foundation/service", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  post: (endpoint: EndpointName, _body: unknown, onResult: (env: Envelope) => void) =>
-    new Promise<RequestOutcome>((resolve) => {
-      pending.push({
-        endpoint,
-        answer: (a) => {
-          if (typeof a === "string") return resolve(a);
-          onResult(a);
-          resolve("answered");
-        },
-      });
-    }),
-}));
+/** Settles the loader's request number `i` (or the latest to an endpoint): with an answer, or failing as named. */
+function answer(i: number | EndpointName, a: Envelope | "network" | "http" | "notjson"): void {
+  const sent = typeof i === "number" ? backend.sent[i] : backend.sent.filter((s) => s.name === i).at(-1);
+  if (!sent) throw new Error(`no request ${i}`);
+  if (typeof a === "string") sent.fail(a);
+  else sent.reply(a);
+}
 
 class SeenStatus extends LoadStatus {
   seen: StatusShown["kind"][] = [];
@@ -42,11 +33,14 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 let status: SeenStatus;
 let loader: MainLoader;
 beforeEach(() => {
-  pending.length = 0;
+  installBackend();
   status = new SeenStatus();
   loader = new MainLoader(status);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe("main loads", () => {
   it("shows loading only after a second, and one retry makes every failed load again", async () => {
@@ -60,16 +54,16 @@ describe("main loads", () => {
     vi.advanceTimersByTime(10);
     expect(status.last.kind).toBe("loading");
 
-    pending[0]!.answer("http");
-    pending[1]!.answer("network");
+    answer(0, "http");
+    answer(1, "network");
     expect([await a, await b]).toEqual(["failed", "failed"]);
     expect(status.last.kind).toBe("failed");
 
     if (status.last.kind === "failed") status.last.retry();
-    expect(pending.slice(2).map((p) => p.endpoint)).toEqual(["findUserEqus", "findNoBudrelDevices"]);
+    expect(backend.sent.slice(2).map((s) => s.name).sort()).toEqual(["findNoBudrelDevices", "findUserEqus"]);
     expect(status.last.kind).toBe("hidden");
-    pending[2]!.answer({ code: 1, response: [] });
-    pending[3]!.answer({ code: 0 });
+    answer("findUserEqus", { code: 1, response: [] });
+    answer("findNoBudrelDevices", { code: 0 });
     await vi.runAllTimersAsync();
     expect(fixtures).toEqual([{ code: 1, response: [] }]);
     expect(devices).toEqual([{ code: 0 }]);
@@ -80,8 +74,8 @@ describe("main loads", () => {
     const answers: Envelope[] = [];
     const first = loader.run(load("findGateBudrels", answers));
     const second = loader.run(load("findGateBudrels", answers));
-    pending[1]!.answer({ code: 1 });
-    pending[0]!.answer("notjson");
+    answer(1, { code: 1 });
+    answer(0, "notjson");
     expect([await first, await second]).toEqual(["failed", "ok"]);
     await flush();
     expect(status.last.kind).toBe("hidden");
@@ -90,7 +84,7 @@ describe("main loads", () => {
   it("a refusal is handled by the screen and offers no retry", async () => {
     const answers: Envelope[] = [];
     const outcome = loader.run({ ...load("findChannelBudrels", answers), onOutcome: (o) => answers.push({ outcome: o }) });
-    pending[0]!.answer({ code: 0, msg: "权限不足" });
+    answer(0, { code: 0, msg: "权限不足" });
     expect(await outcome).toBe("refused");
     expect(answers).toEqual([{ code: 0, msg: "权限不足" }, { outcome: "refused" }]);
     expect(status.seen).not.toContain("failed");

@@ -2,17 +2,12 @@
 // replaced by the next answer, never over a refusal; and live-data windows, which are not kept.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { backend, BASE, fixture, lines, screen } from "./display_harness";
+import { answered, backend, BASE, fixture, lines, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
 import { mapdata } from "../../src/water_map/context";
 import type { AnswerStore, KeptAnswer } from "../../src/foundation/offline/kept_answers";
 import type { Envelope } from "../../src/foundation/service";
 import type { MemoryMap } from "../../src/foundation/map/memory";
-
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
 
 async function ticks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -73,7 +68,9 @@ describe("a failed load draws the kept district", () => {
   it("draws both kept answers as live ones, under the bar with the older time", async () => {
     load();
     last("findUserEqus").fail();
+    await answered();
     last("findNoBudrelDevices").fail();
+    await answered();
     await mem.release();
     vi.advanceTimersByTime(200);
     expect(icons()).toEqual(["img/Sluice_gate_icon.png", "img/zm_controller.png"]);
@@ -85,12 +82,16 @@ describe("a failed load draws the kept district", () => {
   it("gives way to the next good answer: kept overlays go, the live ones are drawn once, the bar goes", async () => {
     load();
     last("findUserEqus").fail();
+    await answered();
     last("findNoBudrelDevices").fail();
+    await answered();
     await mem.release();
     // The answer comes before the kept channel's 200 ms are up: the channel is never drawn.
     load();
     last("findUserEqus").reply({ code: 1, response: LIVE });
+    await answered();
     last("findNoBudrelDevices").reply({ code: 1, response: [] });
+    await answered();
     vi.advanceTimersByTime(400);
     expect(icons()).toEqual(["img/water_icon.png"]);
     expect(map.lines()).toHaveLength(0);
@@ -102,9 +103,11 @@ describe("a failed load draws the kept district", () => {
   it("is taken off by a refusal, which draws nothing", async () => {
     load();
     last("findUserEqus").fail();
+    await answered();
     await mem.release();
     load();
     last("findUserEqus").reply({ code: 0, msg: "无权限" });
+    await answered();
     vi.advanceTimersByTime(400);
     expect(map.markers().filter((m) => m.visible)).toHaveLength(0);
     expect(bar()).toBeNull();
@@ -120,6 +123,7 @@ describe("a failed load draws the kept district", () => {
     first(undefined);
     load();
     last("findUserEqus").fail();
+    await answered();
     await mem.release();
     vi.advanceTimersByTime(400);
     expect(icons().filter((i) => i === "img/Sluice_gate_icon.png")).toEqual([]);
@@ -129,21 +133,25 @@ describe("a failed load draws the kept district", () => {
   it("is not drawn when a good answer came while it was being read", async () => {
     load();
     last("findUserEqus").fail();
+    await answered();
     load();
     last("findUserEqus").reply({ code: 1, response: LIVE });
+    await answered();
     await mem.release();
     vi.advanceTimersByTime(400);
     expect(icons()).toEqual(["img/water_icon.png"]);
     expect(bar()).toBeNull();
   });
 
-  it("keeps only answers with code 1, under the backend address and department", () => {
+  it("keeps only answers with code 1, under the backend address and department", async () => {
     mem.kept.clear();
     load();
     last("findUserEqus").reply({ code: 0, response: LIVE });
+    await answered();
     expect(mem.kept.size).toBe(0);
     load();
     last("findUserEqus").reply({ code: 1, response: LIVE });
+    await answered();
     expect([...mem.kept.keys()]).toEqual([`${BASE}waterService/rest/manage/homePage/mapMode/findUserEqus|405`]);
   });
 });
@@ -152,10 +160,12 @@ describe("live-data windows are not kept", () => {
   it("say that no live data came when the request fails", async () => {
     load();
     last("findUserEqus").reply({ code: 1, response: [fixture(10, [[116.4, 39.9]], { bud_bh: 7 })] });
+    await answered();
     const m = map.markers().at(-1)!;
     map.tapMarker(m.marker);
     expect(lines(state.shared?.getContent())).toEqual(["加载中..."]);
     last("findEquCurrData").fail();
+    await answered();
     await ticks();
     expect(lines(state.shared?.getContent())).toEqual(["暂无实时数据"]);
   });

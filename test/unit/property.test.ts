@@ -17,13 +17,6 @@ import * as distScreen from "../../src/distribution_map/screen";
 import * as distLoad from "../../src/distribution_map/load";
 import * as distState from "../../src/distribution_map/state";
 
-vi.mock("../../src/foundation/alert", () => ({
-  alertBox: () => undefined,
-  confirmBox: () => undefined,
-  showAlert: () => undefined,
-  loadingDialog: () => ({ close: () => undefined }),
-}));
-
 /** Runs per property; each run builds one screen per record plus one for the mix. */
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 200);
 /** Answers tried so far, by endpoint (printed at the end for the figures). */

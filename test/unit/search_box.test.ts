@@ -5,11 +5,6 @@ import { state } from "../../src/water_map/state";
 import { installSearch } from "../../src/water_map/search";
 import type { Envelope } from "../../src/foundation/service";
 
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
-
 let map: MemoryMap;
 beforeEach(() => {
   vi.useFakeTimers();

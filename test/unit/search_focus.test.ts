@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, bridge, click, dialogs, lines, load, screen, serve } from "./display_harness";
+import { answered } from "./display_fakes";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import { state } from "../../src/water_map/state";
 import { installSearch } from "../../src/water_map/search";
-
-vi.mock("../../src/foundation/service", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), post: h.fakePost };
-});
-vi.mock("../../src/foundation/alert", async (importOriginal) => {
-  const h = await import("./display_fakes");
-  return { ...(await importOriginal<object>()), confirmBox: h.fakeConfirm };
-});
 
 let map: MemoryMap;
 beforeEach(() => {
@@ -68,12 +60,14 @@ describe("focusing a search result", () => {
     load(district());
   });
 
-  it("a gate: centres at zoom 18, posts its code as a number, and opens the marker's live window at the coordinate", () => {
+  it("a gate: centres at zoom 18, posts its code as a number, and opens the marker's live window at the coordinate", async () => {
     map.tapMarker(map.markers()[0]!.marker);
+    await answered();
     const fromMarker = lines(state.shared?.getContent());
     map.tap({ lng: 0, lat: 0 });
     backend.sent = [];
     choose("一号闸");
+    await answered();
     expect([map.getCenter(), map.getZoom()]).toEqual([{ lng: 116.1, lat: 40.1 }, 18]);
     expect(requests()).toEqual([{ bud_bh: 25 }]);
     const [win] = map.openWindows();
@@ -93,10 +87,11 @@ describe("focusing a search result", () => {
     expect(dialogs.confirms.map((c) => c.text)).toEqual(["确定要重新配置吗?"]);
   });
 
-  it("a measuring section whose entry is off still opens its live window at the coordinate", () => {
+  it("a measuring section whose entry is off still opens its live window at the coordinate", async () => {
     click(document.getElementById("filter-button"));
     click(document.querySelector('.filter-entry[data-label="量水断面"]'));
     choose("量水一");
+    await answered();
     expect(map.markers().find((m) => m.icon.url === "img/dingwei.png")?.visible).toBe(false);
     expect(map.openWindows().map((w) => [w.position, lines(w.content)[0]])).toEqual([[{ lng: 116.6, lat: 40.6 }, "量水一"]]);
   });
@@ -105,9 +100,10 @@ describe("focusing a search result", () => {
     ["东干渠", { lng: 116.2, lat: 40.2 }, { x: 0, y: 0 }],
     ["机井", { lng: 116.3, lat: 40.3 }, { x: 0, y: -35 }],
     ["<b>管</b>", { lng: 116.7, lat: 40.7 }, { x: 0, y: 0 }],
-  ])("%s opens a title window at its first point without a request", (name, at, offset) => {
+  ])("%s opens a title window at its first point without a request", async (name, at, offset) => {
     backend.sent = [];
     choose(name);
+    await answered();
     expect([map.getCenter(), map.getZoom()]).toEqual([at, 18]);
     const [win] = map.openWindows();
     expect([win?.position, win?.options.offset, lines(win?.content)]).toEqual([at, offset, [name]]);
@@ -115,27 +111,32 @@ describe("focusing a search result", () => {
     expect(requests()).toEqual([]);
   });
 
-  it.each(["东风闸群", "西阀"])("%s is only centred", (name) => {
+  it.each(["东风闸群", "西阀"])("%s is only centred", async (name) => {
     backend.sent = [];
     choose(name);
+    await answered();
     expect(map.getZoom()).toBe(18);
     expect(map.openWindows()).toEqual([]);
     expect(requests()).toEqual([]);
   });
 
-  it("opens no window without a first element in the reply, nor while collecting", () => {
+  it("opens no window without a first element in the reply, nor while collecting", async () => {
     serve({});
     choose("一号闸");
+    await answered();
     expect([map.getZoom(), map.openWindows().length]).toEqual([18, 0]);
     serve({ "25": GATE_LIVE });
     state.collecting = true;
     choose("一号闸");
+    await answered();
     choose("东干渠");
+    await answered();
     expect(map.openWindows()).toEqual([]);
   });
 
-  it("closing the filter panel closes the search result's window", () => {
+  it("closing the filter panel closes the search result's window", async () => {
     choose("东干渠");
+    await answered();
     click(document.getElementById("filter-button"));
     expect(map.openWindows()).toHaveLength(1);
     click(document.querySelector('.filter-entry[data-label="返回"]'));

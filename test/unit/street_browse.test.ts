@@ -15,9 +15,7 @@ import {
   textOf,
   type Bed,
 } from "./street_harness";
-import { kit } from "./street_kit";
-
-vi.mock("../../src/foundation/alert", async () => (await import("./street_kit")).alertModule());
+import { dialogs, shownBoxes, shownLoadings } from "./dialog_reader";
 
 let bed: Bed;
 beforeEach(() => {
@@ -48,7 +46,7 @@ describe("mapdata", () => {
     expect(bed.requests).toHaveLength(1);
     expect(bed.requests[0]).toMatchObject({ method: "POST", body: {}, headers: { tn: "abc" } });
     expect(bed.requests[0]!.url).toBe("http://127.0.0.1:9/backend/waterService/rest/manage/homePage/mapMode/findUserEqus");
-    expect(kit.loadingDialog).toHaveBeenCalledTimes(1);
+    expect(shownLoadings()).toHaveLength(1);
     expect(bed.controls.root.hidden).toBe(false);
   });
 
@@ -93,7 +91,7 @@ describe("loading", () => {
   it("closes the dialog on code 1 and writes the six counts with their units", async () => {
     bed.reply(FIXTURES_PATH, { json: envelope([], { numberList: COUNTS }) });
     await bed.start();
-    expect(kit.loading.close).toHaveBeenCalled();
+    expect(shownLoadings().map((l) => l.open)).toEqual([false]);
     const counts = Object.fromEntries(Object.entries(bed.controls.legendCounts).map(([k, v]) => [k, v.textContent]));
     expect(counts).toEqual({
       channel: "12条",
@@ -110,8 +108,10 @@ describe("loading", () => {
       json: { code: 0, msg: "<b>权限不足</b>", numberList: COUNTS, response: [fixture(5, 1, [[116.4, 39.9]])] },
     });
     await bed.start();
-    expect(kit.loading.close).toHaveBeenCalled();
-    expect(kit.showAlert).toHaveBeenCalledWith(expect.objectContaining({ content: "<b>权限不足</b>" }));
+    expect(shownLoadings().map((l) => l.open)).toEqual([false]);
+    const said = shownBoxes().filter((b) => b.text === "<b>权限不足</b>");
+    expect(said).toHaveLength(1);
+    expect(document.querySelector(".alert-box b")).toBeNull();
     expect(bed.controls.legendCounts.gate.textContent).toBe("7座");
     expect(bed.map().markers().filter((m) => m.icon.url === "img/Sluice_gate_icon.png")).toHaveLength(1);
   });
@@ -123,7 +123,7 @@ describe("loading", () => {
   ])("with %s draws nothing; the dialog closes once the request has failed", async (_, reply) => {
     bed.reply(FIXTURES_PATH, reply);
     await bed.start();
-    expect(kit.loading.close).toHaveBeenCalledTimes(reply === "never" ? 0 : 1);
+    expect(shownLoadings().map((l) => l.open)).toEqual([reply === "never"]);
     expect(bed.map().markers()).toHaveLength(1); // the own position only
   });
 
@@ -306,9 +306,9 @@ describe("gate window", () => {
     click(block);
     expect(bed.bridge).toEqual([["toGateControl", '{"nodeList":[{"dev_bh":57,"bud_bh":143}]}']]);
     click(config);
-    expect(kit.confirmBox).toHaveBeenCalledWith("确定要重新配置吗?", expect.any(Function));
+    expect(dialogs.confirms.map((c) => c.text)).toEqual(["确定要重新配置吗?"]);
     expect(bed.bridge).toHaveLength(1);
-    (kit.confirmBox.mock.calls[0] as unknown as [string, () => void])[1]();
+    dialogs.confirms[0]!.ok();
     expect(bed.bridge[1]).toEqual(["toGateControl", '{"nodeList":[{"dev_bh":0,"bud_bh":143}]}']);
   });
 
@@ -319,7 +319,7 @@ describe("gate window", () => {
     expect(config.getAttribute("src")).toBe("img/peizhi.png");
     vi.advanceTimersByTime(500);
     click(config);
-    expect(kit.confirmBox).not.toHaveBeenCalled();
+    expect(dialogs.confirms).toEqual([]);
     expect(bed.bridge).toEqual([["toGateControl", '{"nodeList":[{"dev_bh":0,"bud_bh":143}]}']]);
   });
 

@@ -16,9 +16,7 @@ import {
   type Bed,
   type Reply,
 } from "./street_harness";
-import { kit } from "./street_kit";
-
-vi.mock("../../src/foundation/alert", async () => (await import("./street_kit")).alertModule());
+import { dialogs, shownToasts } from "./dialog_reader";
 
 const RECORDS = [
   fixture(9, 1, [[116.4, 39.92], [116.41, 39.92]]),
@@ -90,11 +88,11 @@ describe("collection mode", () => {
     bed.map().tapMarker(locked.marker);
     const name = openWindow(bed)!.content as HTMLElement;
     click(name);
-    expect(kit.alertBox).not.toHaveBeenCalled();
+    expect(dialogs.alerts).toEqual([]);
     vi.advanceTimersByTime(500);
     click(name);
     await flush();
-    expect(kit.alertBox).toHaveBeenCalledTimes(1);
+    expect(dialogs.alerts).toHaveLength(1);
     expect(bed.bridge).toEqual([]);
   });
 
@@ -154,9 +152,9 @@ describe("collection mode", () => {
     await enter();
     click(bed.controls.tiles.gate);
     click(bed.controls.exitButton);
-    expect(kit.confirmBox).toHaveBeenCalledWith("您是否要退出采集？", expect.any(Function));
+    expect(dialogs.confirms.map((c) => c.text)).toEqual(["您是否要退出采集？"]);
     expect(state.reload).not.toHaveBeenCalled();
-    (kit.confirmBox.mock.calls[0] as unknown as [string, () => void])[1]();
+    dialogs.confirms[0]!.ok();
     expect(state.reload).toHaveBeenCalledTimes(1);
     click(bed.controls.backButton);
     expect(state.reload).toHaveBeenCalledTimes(2);
@@ -345,13 +343,17 @@ describe("channel drawing", () => {
     vi.advanceTimersByTime(500);
     const prompt = openWindow(bed)!.content as HTMLElement;
     click(prompt);
-    expect(kit.showAlert).toHaveBeenCalledWith({ icon: "img/error.png", content: "超出最大长度，请重新采集", closeTime: 2000 });
+    expect(shownToasts().map((t) => [t.text, t.icon, t.open])).toEqual([["超出最大长度，请重新采集", "img/error.png", true]]);
     expect(bed.bridge).toEqual([]);
-    // Once faded out, the toast leaves the page.
-    vi.advanceTimersByTime(2449);
-    expect(kit.toast.destroy).not.toHaveBeenCalled();
+    // It closes itself after 2 s and, once faded out, leaves the page.
+    vi.advanceTimersByTime(1999);
+    expect(shownToasts()[0]?.open).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(kit.toast.destroy).toHaveBeenCalledTimes(1);
+    expect(shownToasts()[0]?.open).toBe(false);
+    vi.advanceTimersByTime(899);
+    expect(shownToasts()[0]?.onPage).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shownToasts()[0]?.onPage).toBe(false);
     bed.map().moveVertex(drawnLine(), 1, { lng: 100, lat: 38.1 }); // about 900 km
     vi.advanceTimersByTime(1000);
     click(openWindow(bed)!.content as HTMLElement);

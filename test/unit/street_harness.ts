@@ -1,6 +1,6 @@
 // Test bed of the street-map screen: the memory map, a scripted backend and geocoder behind
-// fetch, a recording host bridge, and the screen's controls in the page.
-// The dialog kit is mocked by each test file (see `alertMock`).
+// the one fake fetch, a recording host bridge, the screen's controls in the page and the real
+// dialog kit (read through dialog_reader.ts).
 
 import { vi } from "vitest";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
@@ -9,6 +9,8 @@ import { buildControls, type Controls } from "../../src/map/page";
 import { mapdata } from "../../src/map/start";
 import { resetState, state } from "../../src/map/state";
 import { installRecordingBridge, type BridgeLog } from "./host_fakes";
+import { resetDialogs } from "./dialog_reader";
+import { installFakeFetch } from "./fake_fetch";
 
 export const BASE = "http://127.0.0.1:9/backend/";
 export const GEO = "http://127.0.0.1:9/geocode/";
@@ -58,6 +60,7 @@ export function freshBed(): Bed {
 export function setUpBed(): Bed {
   resetState();
   document.body.innerHTML = '<div id="map"></div>';
+  resetDialogs();
   (window as unknown as { settings: unknown }).settings = {
     backstageUrl: BASE,
     not_associated: "http://127.0.0.1:9/devices/",
@@ -78,27 +81,17 @@ export function setUpBed(): Bed {
   controls.root.hidden = true;
 
   const scripts = new Map<string, Reply[]>();
-  const requests: Request[] = [];
   const bridge = installRecordingBridge();
 
-  vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    requests.push({
-      url,
-      method: init.method ?? "GET",
-      headers,
-      body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
-      credentials: init.credentials,
-    });
-    const path = url.split("?")[0] ?? url;
+  const requests: Request[] = installFakeFetch((r) => {
+    const path = r.url.split("?")[0] ?? r.url;
     const key = [...scripts.keys()].find((k) => path.endsWith(k));
     const queue = key === undefined ? undefined : scripts.get(key);
-    const r: Reply = queue === undefined || queue.length === 0 ? "never" : queue.length > 1 ? queue.shift()! : queue[0]!;
-    if (r === "never") return new Promise(() => undefined);
-    if (r === "network") return Promise.reject(new TypeError("Failed to fetch"));
-    if ("status" in r) return Promise.resolve({ ok: false, status: r.status, text: async () => "" });
-    const text = "text" in r ? r.text : JSON.stringify(r.json);
-    return Promise.resolve({ ok: true, status: 200, text: async () => text });
+    const reply: Reply = queue === undefined || queue.length === 0 ? "never" : queue.length > 1 ? queue.shift()! : queue[0]!;
+    if (reply === "never") return;
+    if (reply === "network") r.fail();
+    else if ("status" in reply) r.respond(reply.status, "");
+    else r.respond(200, "text" in reply ? reply.text : JSON.stringify(reply.json));
   });
 
   return {

@@ -6,8 +6,6 @@ import { state } from "../../src/map/state";
 import type { UnsentBatch, UnsentStore } from "../../src/foundation/offline/unsent_store";
 import { click, envelope, flush, freshBed, FIXTURES_PATH, SAVE_PATH, tearDownBed, type Bed, type Reply } from "./street_harness";
 
-vi.mock("../../src/foundation/alert", async () => (await import("./street_kit")).alertModule());
-
 /** The device store in memory, as a reload would find it. */
 function memoryStore(initial: UnsentBatch[] = []): UnsentStore & { saved: Map<string, unknown[]> } {
   const saved = new Map(initial.map((b) => [b.key, b.points]));

@@ -8,7 +8,9 @@
 //   pan:            touchstart, then movestart
 //   zoom change:    zoomend once (setView with a new zoom too); zoom clamped to min/max
 // While a drawing tool is open, every tap (plain, on a marker, line or area) places a vertex:
-// touchstart, the vertex, then the map's tap handlers; overlays do not see taps then.
+// touchstart, the vertex, then the map's tap handlers; overlays do not see taps then. A tap on a
+// placed vertex is the tool's alone: touchstart, then the tool.
+// test/contract/map_contract.ts holds both maps to this.
 // Opening a window closes any other open window (one window at a time).
 
 import type {
@@ -397,6 +399,7 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
       },
       tapVertex(index) {
         if (active !== drawing || index < 0 || index >= points.length) return;
+        fire("touchstart");
         const min = MIN_POINTS[kind];
         const last = index === points.length - 1;
         if (last || (kind === "area" && index === 0)) drawing.finish();

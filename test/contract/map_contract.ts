@@ -1,0 +1,155 @@
+// What both map implementations must do, written once: the in-memory map of the unit tests
+// (test/unit/map_contract.test.ts) and the Leaflet map in Chromium
+// (test/browser/map_contract.test.ts) each run every scenario through a driver of their own.
+// The scenarios name only positions, overlays and the order of the handlers, so a change of
+// what a handler receives leaves them standing.
+
+import { expect } from "vitest";
+import type { LngLat } from "../../src/foundation/map/types";
+
+/** The view every scenario starts from: zoom 10 on a 400 x 800 map area. */
+export const CONTRACT_VIEW = { center: { lng: 116.39128, lat: 39.90712 }, zoom: 10, width: 400, height: 800 };
+
+/** A position `east` and `north` degrees from the centre (0.1 degree: about 73 px across, 95 px up). */
+export const near = (east: number, north: number): LngLat => ({
+  lng: CONTRACT_VIEW.center.lng + east,
+  lat: CONTRACT_VIEW.center.lat + north,
+});
+
+/**
+ * One fresh map at `CONTRACT_VIEW` whose events are logged as "touchstart", "map tap",
+ * "movestart" and `zoomend <z>`; each overlay logs its name when it takes a tap.
+ */
+export interface MapDriver {
+  /** A marker with a 20 x 20 icon standing on `at` (anchor at the middle of its bottom edge). */
+  marker(name: string, at: LngLat, options?: { hidden?: boolean }): Promise<void>;
+  line(name: string, points: LngLat[]): Promise<void>;
+  area(name: string, points: LngLat[]): Promise<void>;
+  /** A window with a 200 x 60 px body; its closing is logged as `closed <name>`. */
+  window(name: string): Promise<void>;
+  openWindow(name: string, at: LngLat): Promise<void>;
+  closeWindows(): Promise<void>;
+  /** Names of the windows open now, in the order they were made. */
+  openWindows(): Promise<string[]>;
+  setView(center: LngLat, zoom: number): Promise<void>;
+  getZoom(): Promise<number>;
+  /** Starts the line or area tool; each vertex change logs `vertices <n>`, the end `finished <n>`. */
+  startDrawing(kind: "line" | "area"): Promise<void>;
+  /** The user's finger on the map at a position, where nothing is drawn. */
+  tap(at: LngLat): Promise<void>;
+  /** The user's finger on the middle of the marker's icon. */
+  tapMarker(name: string): Promise<void>;
+  /** The user's finger on a line or area at a position on it. */
+  tapOverlay(name: string, at: LngLat): Promise<void>;
+  /** The user's finger on vertex `index` of the drawing in progress. */
+  tapVertex(index: number): Promise<void>;
+  /** Everything logged since the last read. */
+  log(): Promise<string[]>;
+}
+
+export interface Scenario {
+  name: string;
+  run(d: MapDriver): Promise<void>;
+}
+
+const TAP = ["touchstart", "map tap"];
+
+export const MAP_CONTRACT: Scenario[] = [
+  {
+    name: "a line or area tap reaches the overlay first, then the map; a tap on nothing reaches the map",
+    async run(d) {
+      await d.line("line", [near(-0.2, 0), near(0.2, 0)]);
+      await d.area("area", [near(-0.2, -0.1), near(0.2, -0.1), near(0, -0.35)]);
+      await d.log();
+      await d.tapOverlay("line", near(0.05, 0));
+      expect(await d.log()).toEqual(["touchstart", "line", "map tap"]);
+      await d.tapOverlay("area", near(0, -0.2));
+      expect(await d.log()).toEqual(["touchstart", "area", "map tap"]);
+      await d.tap(near(0, 0.4));
+      expect(await d.log()).toEqual(TAP);
+    },
+  },
+  {
+    name: "a marker tap reaches the marker alone, also over a line; a hidden marker leaves the tap to the map",
+    async run(d) {
+      await d.line("line", [near(-0.2, 0), near(0.2, 0)]);
+      await d.marker("on line", near(0.1, 0));
+      await d.marker("hidden", near(-0.1, 0.3), { hidden: true });
+      await d.log();
+      await d.tapMarker("on line");
+      expect(await d.log()).toEqual(["touchstart", "on line"]);
+      await d.tapMarker("hidden");
+      expect(await d.log()).toEqual(TAP);
+    },
+  },
+  {
+    name: "the zoom stays within 4 to 18 and each change ends once",
+    async run(d) {
+      const zooms: number[] = [];
+      for (const z of [2, 4, 25, 18, 12, 12]) {
+        await d.setView(CONTRACT_VIEW.center, z);
+        zooms.push(await d.getZoom());
+      }
+      expect(zooms).toEqual([4, 4, 18, 18, 12, 12]);
+      expect(await d.log()).toEqual(["zoomend 4", "zoomend 18", "zoomend 12"]);
+    },
+  },
+  {
+    name: "one window at a time: opening one closes the other once; reopening moves it without closing",
+    async run(d) {
+      await d.window("a");
+      await d.window("b");
+      await d.openWindow("a", near(0, 0));
+      await d.openWindow("b", near(0.1, -0.2));
+      expect(await d.openWindows()).toEqual(["b"]);
+      await d.openWindow("b", near(-0.1, -0.2));
+      expect(await d.openWindows()).toEqual(["b"]);
+      await d.closeWindows();
+      expect(await d.openWindows()).toEqual([]);
+      expect(await d.log()).toEqual(["closed a", "closed b"]);
+    },
+  },
+  {
+    name: "a closed window takes no tap: right after it closes, the tap reaches what lies under it",
+    async run(d) {
+      await d.marker("under", near(0, 0.05));
+      await d.window("w");
+      await d.openWindow("w", near(0, 0));
+      await d.closeWindows();
+      await d.tapMarker("under");
+      await d.openWindow("w", near(0, 0));
+      await d.closeWindows();
+      await d.tap(near(0.04, 0.06));
+      expect(await d.log()).toEqual(["closed w", "touchstart", "under", "closed w", ...TAP]);
+    },
+  },
+  {
+    name: "a line drawing finishes on a tap on its last vertex, once, and the tool closes",
+    async run(d) {
+      await d.startDrawing("line");
+      await d.tap(near(-0.2, 0.2));
+      await d.tap(near(0.2, 0.1));
+      // A tap places a vertex; the map still hears the tap after it.
+      expect(await d.log()).toEqual(["touchstart", "vertices 1", "map tap", "touchstart", "vertices 2", "map tap"]);
+      await d.tapVertex(1);
+      // The finger is on the map (touchstart), but the tap is the tool's alone.
+      expect(await d.log()).toEqual(["touchstart", "finished 2"]);
+      await d.tap(near(0, -0.3));
+      expect(await d.log()).toEqual(TAP);
+    },
+  },
+  {
+    name: "an area drawing: a tap on a middle vertex takes it out, a tap on the first finishes it",
+    async run(d) {
+      await d.startDrawing("area");
+      for (const p of [near(-0.2, 0.2), near(0.2, 0.2), near(0.1, 0), near(0, -0.2)]) await d.tap(p);
+      await d.log();
+      await d.tapVertex(2);
+      expect(await d.log()).toEqual(["touchstart", "vertices 3"]);
+      await d.tapVertex(0);
+      expect(await d.log()).toEqual(["touchstart", "finished 3"]);
+      await d.tap(near(0, -0.4));
+      expect(await d.log()).toEqual(TAP);
+    },
+  },
+];
