@@ -23,13 +23,17 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     const load = async () => {
-      await page.evaluate((c) => void (window as unknown as { mapdata: (c: unknown) => void }).mapdata(c), HOST_CONTEXT);
+      await page.evaluate(
+        (c) => void (window as unknown as { mapdata: (c: unknown) => void }).mapdata(c),
+        HOST_CONTEXT,
+      );
       await page.waitForFunction(loadSettled, 600, { timeout: 300_000, polling: 50 });
     };
     const split = process.env.SPLIT;
     if (split) {
       const times = await profiled(cdp, split.split(","), load);
-      for (const [name, ms] of Object.entries(times)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name} (inclusive)`);
+      for (const [name, ms] of Object.entries(times))
+        console.log(`${ms.toFixed(1).padStart(8)} ms  ${name} (inclusive)`);
     }
     const top = split ? [] : await hottest(cdp, 30, load);
     const marks = await page.evaluate(() => (window as unknown as { __bench: { marks: unknown } }).__bench.marks);

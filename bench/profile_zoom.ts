@@ -14,12 +14,20 @@ const CHANGES = 12;
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
-  const demo = await createDemoServer({ port: 0, size: which === "gates" ? 20 : Number(which), quiet: true, distDir: await unminifiedDist() });
+  const demo = await createDemoServer({
+    port: 0,
+    size: which === "gates" ? 20 : Number(which),
+    quiet: true,
+    distDir: await unminifiedDist(),
+  });
   try {
     if (which === "gates") demo.setDistrict({ fixtures: gateDistrict(), devices: [] });
     const p = await openBenchPage(browser, demo.origin, floor ? "floor" : "screen");
     const zoomTo = (zoom: number) =>
-      p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), { ...HOST_CONTEXT, zoom });
+      p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), {
+        ...HOST_CONTEXT,
+        zoom,
+      });
     await zoomTo(14);
     await settle(p.page, 800);
     for (let i = 0; i < 2; i++) {
@@ -27,7 +35,9 @@ async function main(): Promise<void> {
       await settle(p.page, 300);
     }
     const metrics = async () => {
-      const { metrics: m } = (await p.cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+      const { metrics: m } = (await p.cdp.send("Performance.getMetrics")) as {
+        metrics: { name: string; value: number }[];
+      };
       return new Map(m.map((x) => [x.name, x.value]));
     };
     const before = await metrics();
@@ -38,8 +48,10 @@ async function main(): Promise<void> {
       }
     });
     const after = await metrics();
-    const split = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]
-      .map((k) => `${k.replace("Duration", "")} ${((((after.get(k) ?? 0) - (before.get(k) ?? 0)) * 1000) / CHANGES).toFixed(2)} ms`);
+    const split = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"].map(
+      (k) =>
+        `${k.replace("Duration", "")} ${((((after.get(k) ?? 0) - (before.get(k) ?? 0)) * 1000) / CHANGES).toFixed(2)} ms`,
+    );
     console.log(`per change: ${split.join(", ")}`);
     for (const [name, ms] of top) console.log(`${(ms / CHANGES).toFixed(2).padStart(7)} ms  ${name}`);
     await p.close();

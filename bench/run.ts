@@ -16,9 +16,15 @@ import { removeUnminifiedDist } from "./lib/profile";
 import type { BenchContext, Measurement } from "./lib/types";
 import { SCENARIOS } from "./scenarios";
 
-const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
+const DIST = process.env.BENCH_DIST
+  ? resolve(process.env.BENCH_DIST)
+  : resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
 
-const list = (v: string | undefined) => (v ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+const list = (v: string | undefined) =>
+  (v ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 interface Row extends Measurement {
   size: number;
@@ -46,12 +52,15 @@ function verdict(r: Measurement): string {
 function targetText(r: Measurement): string {
   const t = r.target;
   if (!t) return "";
-  return [t.ratio !== undefined ? `<=${t.ratio}x` : "", t.max !== undefined ? `<=${t.max} ${r.unit}` : ""].filter(Boolean).join(", ");
+  return [t.ratio !== undefined ? `<=${t.ratio}x` : "", t.max !== undefined ? `<=${t.max} ${r.unit}` : ""]
+    .filter(Boolean)
+    .join(", ");
 }
 
 function table(rows: Row[]): string {
   const head = ["size", "fixtures", "metric", "ours", "floor", "ratio", "target", "result", "note"];
-  const fmt = (v: number | undefined, unit: string) => (v === undefined || Number.isNaN(v) ? "" : `${v.toFixed(v < 1 ? 2 : v < 100 ? 1 : 0)} ${unit}`);
+  const fmt = (v: number | undefined, unit: string) =>
+    v === undefined || Number.isNaN(v) ? "" : `${v.toFixed(v < 1 ? 2 : v < 100 ? 1 : 0)} ${unit}`;
   const body = rows.map((r) => [
     Number.isNaN(r.size) ? "own" : r.size.toLocaleString("en-US"),
     String(r.fixtures),
@@ -70,7 +79,9 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(DIST, "water_map.html"))) throw new Error("dist/ has no pages: run `npm run build` first");
-  const sizes = list(process.env.BENCH_SIZES).map(Number).filter((n) => n > 0);
+  const sizes = list(process.env.BENCH_SIZES)
+    .map(Number)
+    .filter((n) => n > 0);
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const only = new Set(list(process.env.BENCH_ONLY));
   const scenarios = SCENARIOS.filter((s) => only.size === 0 || only.has(s.name));
@@ -97,7 +108,12 @@ async function main(): Promise<void> {
           if (s.sizes && !s.sizes.includes(size)) continue;
           if (s.once && size !== runSizes[0]) continue;
           process.stderr.write(`bench: ${s.name} at ${size}\n`);
-          for (const m of await s.run(ctx)) rows.push({ ...m, size: m.fixtures === undefined ? size : NaN, fixtures: m.fixtures ?? district.fixtures.length });
+          for (const m of await s.run(ctx))
+            rows.push({
+              ...m,
+              size: m.fixtures === undefined ? size : NaN,
+              fixtures: m.fixtures ?? district.fixtures.length,
+            });
         }
       } finally {
         await demo.close();
@@ -116,6 +132,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.stack ?? err.message : String(err));
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
   process.exitCode = 1;
 });

@@ -41,7 +41,9 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
   // pane's offset so the taps still land on the spots.
   const paneOffset = () =>
     page.evaluate(() => {
-      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(document.querySelector<HTMLElement>(".leaflet-map-pane")?.style.transform ?? "");
+      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(
+        document.querySelector<HTMLElement>(".leaflet-map-pane")?.style.transform ?? "",
+      );
       return m ? { x: Number(m[1]), y: Number(m[2]) } : { x: 0, y: 0 };
     });
   const origin = await paneOffset();
@@ -50,7 +52,12 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
     const now = await paneOffset();
     pixels = base.map((p) => p && { x: p.x + now.x - origin.x, y: p.y + now.y - origin.y });
   };
-  const click = (selector: string) => page.locator(selector).first().dispatchEvent("click", undefined, { timeout: 300 }).catch(() => undefined);
+  const click = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .dispatchEvent("click", undefined, { timeout: 300 })
+      .catch(() => undefined);
 
   let taps = 0;
   const samples: Sample[] = [];
@@ -110,11 +117,17 @@ async function tapSoak(browser: Browser, demo: Demo): Promise<string[]> {
 
   const [first, last] = samples as [Sample, Sample];
   const growth = (last.heapMB - first.heapMB) / first.heapMB;
-  console.log(`Soak: facility map, ${demo.district().fixtures.length} fixtures, ${taps} taps in ${Math.round((Date.now() - started) / 1000)} s`);
-  console.log(`${liveAsked} live-data requests, ${handed} bridge handovers, ${Math.floor(cycle / 5)} configuration confirms, ${cycle} filter rounds`);
+  console.log(
+    `Soak: facility map, ${demo.district().fixtures.length} fixtures, ${taps} taps in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  console.log(
+    `${liveAsked} live-data requests, ${handed} bridge handovers, ${Math.floor(cycle / 5)} configuration confirms, ${cycle} filter rounds`,
+  );
   console.log("taps    heap MB  timers  intervals  listeners");
   for (const s of samples) {
-    console.log(`${String(s.taps).padStart(5)}  ${s.heapMB.toFixed(2).padStart(8)}  ${String(s.timers).padStart(6)}  ${String(s.intervals).padStart(9)}  ${String(s.listeners).padStart(9)}`);
+    console.log(
+      `${String(s.taps).padStart(5)}  ${s.heapMB.toFixed(2).padStart(8)}  ${String(s.timers).padStart(6)}  ${String(s.intervals).padStart(9)}  ${String(s.listeners).padStart(9)}`,
+    );
   }
   console.log(`heap growth after the first ${first.taps} taps: ${(growth * 100).toFixed(1)} % (limit 10 %)`);
   const faults: string[] = [];

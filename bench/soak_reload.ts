@@ -47,7 +47,10 @@ export async function streetReloads(browser: Browser, demo: Demo): Promise<strin
   for (let call = 1; call <= STREET_CALLS; call++) {
     await callMapdata(page, hostContext());
     // The loading dialog closes once this map's answer is drawn.
-    await page.waitForFunction(() => document.querySelector(".alert-loading") === null, undefined, { timeout: 120_000, polling: 50 });
+    await page.waitForFunction(() => document.querySelector(".alert-loading") === null, undefined, {
+      timeout: 120_000,
+      polling: 50,
+    });
     if (call === STREET_BASE || call === STREET_CALLS) rows.push({ call, ...(await probe(page)) });
   }
   const seconds = (Date.now() - started) / 1000;
@@ -56,9 +59,13 @@ export async function streetReloads(browser: Browser, demo: Demo): Promise<strin
 
   const [base, last] = [rows[0]!, rows[rows.length - 1]!];
   const growth = (last.heapMB - base.heapMB) / base.heapMB;
-  console.log(`\nSoak: street map, ${STREET_CALLS} mapdata calls over ${demo.district().fixtures.length} fixtures (${drawn} of its kinds) in ${Math.round(seconds)} s`);
+  console.log(
+    `\nSoak: street map, ${STREET_CALLS} mapdata calls over ${demo.district().fixtures.length} fixtures (${drawn} of its kinds) in ${Math.round(seconds)} s`,
+  );
   table(rows);
-  console.log(`heap at call ${last.call} against call ${base.call}: ${growth >= 0 ? "+" : ""}${(growth * 100).toFixed(1)} % (limit 10 %)`);
+  console.log(
+    `heap at call ${last.call} against call ${base.call}: ${growth >= 0 ? "+" : ""}${(growth * 100).toFixed(1)} % (limit 10 %)`,
+  );
   const faults: string[] = [];
   if (growth > 0.1) faults.push("street map: the heap grew by more than 10 %");
   if (last.listeners > base.listeners) faults.push("street map: listeners accumulate");
@@ -94,9 +101,13 @@ export async function facilityReloads(browser: Browser, demo: Demo): Promise<str
   await cdp.detach();
   const errors = pageErrors(page);
   await page.context().close();
-  console.log(`\nSoak: facility map, ${FACILITY_CALLS} mapdata calls over ${demo.district().fixtures.length} fixtures (each draws every fixture again)`);
+  console.log(
+    `\nSoak: facility map, ${FACILITY_CALLS} mapdata calls over ${demo.district().fixtures.length} fixtures (each draws every fixture again)`,
+  );
   table(rows, { title: "busy ms", cell: (r) => r.busyMs.toFixed(0).padStart(7) });
   const [first, last] = [rows[0]!, rows[rows.length - 1]!];
-  console.log(`after ${last.call} calls: heap ×${(last.heapMB / first.heapMB).toFixed(1)}, elements ×${(last.nodes / first.nodes).toFixed(1)}, listeners ×${(last.listeners / first.listeners).toFixed(1)} of the first call`);
+  console.log(
+    `after ${last.call} calls: heap ×${(last.heapMB / first.heapMB).toFixed(1)}, elements ×${(last.nodes / first.nodes).toFixed(1)}, listeners ×${(last.listeners / first.listeners).toFixed(1)} of the first call`,
+  );
   return errors.length > 0 ? [`facility reloads: page errors: ${errors.slice(0, 3).join(" | ")}`] : [];
 }

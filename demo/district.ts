@@ -43,8 +43,26 @@ function prng(seed: number): () => number {
 }
 
 const VILLAGES = [
-  "东风", "红旗", "胜利", "前进", "永丰", "新民", "丰收", "和平", "团结", "向阳",
-  "长青", "柳林", "杨庄", "王各庄", "李家屯", "北辛店", "南苑", "西马坊", "张家湾", "马驹桥",
+  "东风",
+  "红旗",
+  "胜利",
+  "前进",
+  "永丰",
+  "新民",
+  "丰收",
+  "和平",
+  "团结",
+  "向阳",
+  "长青",
+  "柳林",
+  "杨庄",
+  "王各庄",
+  "李家屯",
+  "北辛店",
+  "南苑",
+  "西马坊",
+  "张家湾",
+  "马驹桥",
 ];
 const CHANNEL_LEVELS: (string | null | undefined)[] = ["总干渠", "干渠", "分干渠", "支渠", "斗渠", null, undefined];
 const NUMERALS = ["一", "二", "三", "四", "五", "六", "七", "八", "九", "十"];
@@ -162,7 +180,13 @@ export function district(options: DistrictOptions = {}): District {
   for (let i = 0; i < channelCount; i++) {
     const level = CHANNEL_LEVELS[i % CHANNEL_LEVELS.length];
     const village = VILLAGES[i % VILLAGES.length] as string;
-    const line = course(b, b.spot(0.12), b.rnd() * Math.PI * 2, b.int(4, 9), (0.012 + b.rnd() * 0.01) * Math.sqrt(b.scale));
+    const line = course(
+      b,
+      b.spot(0.12),
+      b.rnd() * Math.PI * 2,
+      b.int(4, 9),
+      (0.012 + b.rnd() * 0.01) * Math.sqrt(b.scale),
+    );
     const name =
       level === "总干渠" ? `${village}总干渠` : level ? `${village}${NUMERALS[i % 10]}${level}` : `${village}排水沟`;
     const rec: JsonRecord = {

@@ -60,7 +60,13 @@ function rng(seed: number): () => number {
 
 const SIZE = 256;
 const FIELD_COLOURS: [number, number, number][] = [
-  [74, 96, 52], [92, 110, 60], [118, 120, 72], [136, 124, 88], [64, 84, 50], [104, 98, 70], [84, 104, 66],
+  [74, 96, 52],
+  [92, 110, 60],
+  [118, 120, 72],
+  [136, 124, 88],
+  [64, 84, 50],
+  [104, 98, 70],
+  [84, 104, 66],
 ];
 
 /** Satellite-like farmland: fields in a skewed grid, furrow stripes, grain, a ditch or road. */
@@ -76,7 +82,7 @@ function imageryTile(seed: number): Buffer {
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
       const u = x + y * skew;
-      const cx = Math.floor(((u % SIZE) + SIZE) % SIZE / (SIZE / cols));
+      const cx = Math.floor((((u % SIZE) + SIZE) % SIZE) / (SIZE / cols));
       const cy = Math.floor(y / (SIZE / rows));
       const [cr, cg, cb] = colour[cy * cols + cx]!;
       const edge = ((u % (SIZE / cols)) + SIZE) % (SIZE / cols) < 1.5 || y % (SIZE / rows) < 1.5;

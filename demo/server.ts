@@ -49,7 +49,10 @@ export interface DemoServer {
 
 /** Endpoint name by service prefix and path. */
 const ROUTES = new Map<string, string>(
-  Object.entries(ENDPOINTS).map(([name, ep]) => [`/${ep.service === "backend" ? "backend" : "devices"}/${ep.path}`, name]),
+  Object.entries(ENDPOINTS).map(([name, ep]) => [
+    `/${ep.service === "backend" ? "backend" : "devices"}/${ep.path}`,
+    name,
+  ]),
 );
 
 const TYPES: Record<string, string> = {
@@ -96,7 +99,13 @@ function accepts(res: ServerResponse, coding: string): boolean {
   return typeof header === "string" && header.split(",").some((c) => c.trim().split(";")[0] === coding);
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
   if (res.destroyed) return;
   let out: string | Buffer = body;
   const headers: Record<string, string | number> = { "Content-Type": type, ...extra };
@@ -159,7 +168,12 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   }
 
   /** Answers a service request through the fault switch of its endpoint. */
-  function deliver(name: string, res: ServerResponse, entry: LogEntry, answer: () => { status: number; body: unknown }): void {
+  function deliver(
+    name: string,
+    res: ServerResponse,
+    entry: LogEntry,
+    answer: () => { status: number; body: unknown },
+  ): void {
     const fault = faults.take(name);
     const normal = () => {
       const a = answer();
@@ -217,11 +231,25 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     }
   }
 
-  async function service(req: IncomingMessage, res: ServerResponse, url: URL, name: string, kind: LogKind): Promise<void> {
+  async function service(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    kind: LogKind,
+  ): Promise<void> {
     const text = await readBody(req);
     const tn = req.headers.tn;
     const hasToken = typeof tn === "string" && tn !== "";
-    const entry = log.add({ method: req.method ?? "", kind, endpoint: name, path: url.pathname, query: redactQuery(url.searchParams), tn: tn !== undefined, ...redactBody(text) });
+    const entry = log.add({
+      method: req.method ?? "",
+      kind,
+      endpoint: name,
+      path: url.pathname,
+      query: redactQuery(url.searchParams),
+      tn: tn !== undefined,
+      ...redactBody(text),
+    });
     if (req.method !== "POST") {
       entry.status = 405;
       return send(res, 405, "text/plain; charset=utf-8", "POST only", { Allow: "POST, OPTIONS" });
@@ -260,7 +288,13 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       if (!m) return false;
       png = images.street(Number(m[1]), Number(m[2]), Number(m[3]));
     }
-    const entry = log.add({ method: req.method ?? "", kind: "tile", path: p, query: redactQuery(q), tn: req.headers.tn !== undefined });
+    const entry = log.add({
+      method: req.method ?? "",
+      kind: "tile",
+      path: p,
+      query: redactQuery(q),
+      tn: req.headers.tn !== undefined,
+    });
     entry.status = png ? 200 : 400;
     if (!png) send(res, 400, "text/plain; charset=utf-8", "bad tile address");
     else send(res, 200, "image/png", png, { "Cache-Control": "public, max-age=86400" });
@@ -275,7 +309,8 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       return send(res, 400, "text/plain; charset=utf-8", "bad path");
     }
     const file = normalize(join(distDir, rel));
-    if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, "text/plain; charset=utf-8", "forbidden");
+    if (file !== distDir && !file.startsWith(distDir + sep))
+      return send(res, 403, "text/plain; charset=utf-8", "forbidden");
     if (!existsSync(file) || !statSync(file).isFile()) {
       const hint = existsSync(distDir) ? "not found" : "dist/ is missing: run `npm run build` first";
       return send(res, 404, "text/plain; charset=utf-8", hint);
@@ -283,7 +318,13 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     let body: string | Buffer = readFileSync(file);
     if (extname(file) === ".html") {
-      log.add({ method: req.method ?? "", kind: "page", path: url.pathname, query: redactQuery(url.searchParams), tn: false });
+      log.add({
+        method: req.method ?? "",
+        kind: "page",
+        path: url.pathname,
+        query: redactQuery(url.searchParams),
+        tn: false,
+      });
       // Inside the simulator the page gets a recording host bridge before its own scripts run.
       if (url.searchParams.get("sim") === "1") {
         body = body.toString("utf8").replace(/<head>/i, '<head>\n    <script src="/demo/bridge.js"></script>');
@@ -294,49 +335,50 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
 
   async function demoControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const p = url.pathname;
-    if (p === "/demo/log" && req.method === "GET") return sendJson(res, 200, log.all()), true;
-    if (p === "/demo/simulator.js") return send(res, 200, TYPES[".js"]!, scripts.simulator), true;
-    if (p === "/demo/bridge.js") return send(res, 200, TYPES[".js"]!, scripts.bridge), true;
-    if (p === "/demo/faults" && req.method === "GET") return sendJson(res, 200, faults.list()), true;
-    if (p === "/demo/offline" && req.method === "GET") return sendJson(res, 200, { offline }), true;
+    if (p === "/demo/log" && req.method === "GET") return (sendJson(res, 200, log.all()), true);
+    if (p === "/demo/simulator.js") return (send(res, 200, TYPES[".js"]!, scripts.simulator), true);
+    if (p === "/demo/bridge.js") return (send(res, 200, TYPES[".js"]!, scripts.bridge), true);
+    if (p === "/demo/faults" && req.method === "GET") return (sendJson(res, 200, faults.list()), true);
+    if (p === "/demo/offline" && req.method === "GET") return (sendJson(res, 200, { offline }), true);
     if (req.method !== "POST") return false;
     const text = await readBody(req);
     let body: unknown;
     try {
       body = text === "" ? undefined : JSON.parse(text);
     } catch {
-      return sendJson(res, 400, { error: "body is not JSON" }), true;
+      return (sendJson(res, 400, { error: "body is not JSON" }), true);
     }
     switch (p) {
       case "/demo/faults": {
         if (typeof body === "object" && body !== null && (body as { mode?: unknown }).mode === "none") {
           const ep = (body as { endpoint?: unknown }).endpoint;
           faults.clear(typeof ep === "string" ? ep : undefined);
-          return sendJson(res, 200, faults.list()), true;
+          return (sendJson(res, 200, faults.list()), true);
         }
         const f = parseFault(body);
-        if (typeof f === "string") return sendJson(res, 400, { error: f }), true;
+        if (typeof f === "string") return (sendJson(res, 400, { error: f }), true);
         faults.set(f);
-        return sendJson(res, 200, faults.list()), true;
+        return (sendJson(res, 200, faults.list()), true);
       }
       case "/demo/offline": {
         const on = typeof body === "object" && body !== null ? (body as { offline?: unknown }).offline : undefined;
-        if (typeof on !== "boolean") return sendJson(res, 400, { error: 'body must be {"offline":true} or {"offline":false}' }), true;
+        if (typeof on !== "boolean")
+          return (sendJson(res, 400, { error: 'body must be {"offline":true} or {"offline":false}' }), true);
         offline = on;
-        return sendJson(res, 200, { offline }), true;
+        return (sendJson(res, 200, { offline }), true);
       }
       case "/demo/reset":
         api.reset();
-        return sendJson(res, 200, { ok: true }), true;
+        return (sendJson(res, 200, { ok: true }), true);
       case "/demo/log/clear":
         log.clear();
-        return sendJson(res, 200, { ok: true }), true;
+        return (sendJson(res, 200, { ok: true }), true);
       case "/demo/district":
         if (typeof body !== "object" || body === null || Array.isArray(body)) {
-          return sendJson(res, 400, { error: "district patch must be an object" }), true;
+          return (sendJson(res, 400, { error: "district patch must be an object" }), true);
         }
         data = patchDistrict(data, body as DistrictPatch);
-        return sendJson(res, 200, { fixtures: data.fixtures.length, devices: data.devices.length }), true;
+        return (sendJson(res, 200, { fixtures: data.fixtures.length, devices: data.devices.length }), true);
     }
     return false;
   }
@@ -346,8 +388,23 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     const p = url.pathname;
     const isService = p.startsWith("/backend/") || p.startsWith("/devices/") || p.startsWith("/geocode/");
     if (offline && (isService || p.startsWith("/tianditu/") || p.startsWith("/street/"))) {
-      const kind = p.startsWith("/backend/") ? "backend" : p.startsWith("/devices/") ? "device" : p.startsWith("/geocode/") ? "geocode" : "tile";
-      log.add({ method: req.method ?? "", kind, endpoint: ROUTES.get(p), path: p, query: redactQuery(url.searchParams), tn: req.headers.tn !== undefined, status: 0, fault: "offline" });
+      const kind = p.startsWith("/backend/")
+        ? "backend"
+        : p.startsWith("/devices/")
+          ? "device"
+          : p.startsWith("/geocode/")
+            ? "geocode"
+            : "tile";
+      log.add({
+        method: req.method ?? "",
+        kind,
+        endpoint: ROUTES.get(p),
+        path: p,
+        query: redactQuery(url.searchParams),
+        tn: req.headers.tn !== undefined,
+        status: 0,
+        fault: "offline",
+      });
       return cut(res);
     }
     if (isService) cors(req, res);
@@ -361,7 +418,14 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     const name = ROUTES.get(p);
     if (name) return service(req, res, url, name, p.startsWith("/backend/") ? "backend" : "device");
     if (p === "/geocode/maps/api/geocode/json") {
-      const entry = log.add({ method: req.method ?? "", kind: "geocode", endpoint: "geocode", path: p, query: redactQuery(url.searchParams), tn: req.headers.tn !== undefined });
+      const entry = log.add({
+        method: req.method ?? "",
+        kind: "geocode",
+        endpoint: "geocode",
+        path: p,
+        query: redactQuery(url.searchParams),
+        tn: req.headers.tn !== undefined,
+      });
       return deliver("geocode", res, entry, () => {
         const a = geocode(url.searchParams.get("address"), url.searchParams.get("key"));
         return { status: a.status, body: a.body };
@@ -376,8 +440,10 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     if (p.startsWith("/demo/") && (await demoControl(req, res, url))) return;
     if (tile(req, res, url)) return;
     if (p === "/favicon.ico") return void res.writeHead(204).end();
-    if (p === "/" || p === "/index.html") return send(res, 200, TYPES[".html"]!, simulatorPage, { "Cache-Control": "no-cache" });
-    if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "text/plain; charset=utf-8", "method not allowed");
+    if (p === "/" || p === "/index.html")
+      return send(res, 200, TYPES[".html"]!, simulatorPage, { "Cache-Control": "no-cache" });
+    if (req.method !== "GET" && req.method !== "HEAD")
+      return send(res, 405, "text/plain; charset=utf-8", "method not allowed");
     staticFile(req, res, url);
   }
 
@@ -441,7 +507,9 @@ export async function main(): Promise<void> {
   const d = demo.district();
   console.log(`Demo district: ${d.fixtures.length} fixtures, ${d.devices.length} unbound devices.`);
   console.log(`Host simulator: ${demo.origin}/`);
-  console.log(`Pages: ${["water_map", "add_gate", "distribution_map", "map"].map((p) => `${demo.origin}/${p}.html`).join("  ")}`);
+  console.log(
+    `Pages: ${["water_map", "add_gate", "distribution_map", "map"].map((p) => `${demo.origin}/${p}.html`).join("  ")}`,
+  );
   const stop = () => void demo.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -67,7 +67,8 @@ function el<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  for (const c of children) if (c !== null && c !== undefined) node.append(typeof c === "string" ? document.createTextNode(c) : c);
+  for (const c of children)
+    if (c !== null && c !== undefined) node.append(typeof c === "string" ? document.createTextNode(c) : c);
   return node;
 }
 
@@ -154,7 +155,11 @@ function button(text: string, onClick: () => void, cls = ""): HTMLButtonElement 
 
 async function demoPost(path: string, body: unknown): Promise<void> {
   try {
-    const res = await fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const res = await fetch(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
     status(res.ok ? `${path}: done` : `${path}: ${res.status}`);
   } catch {
     status(`${path}: no answer`);
@@ -192,7 +197,10 @@ function buildControls(): void {
     el(
       "div",
       { class: "buttons" },
-      button("Switch on", () => void demoPost("/demo/faults", { endpoint: epSelect.value, mode: modeSelect.value, ms: Number(ms.value) })),
+      button(
+        "Switch on",
+        () => void demoPost("/demo/faults", { endpoint: epSelect.value, mode: modeSelect.value, ms: Number(ms.value) }),
+      ),
       button("Switch off", () => void demoPost("/demo/faults", { endpoint: epSelect.value, mode: "none" })),
       button("Reset demo", () => void demoPost("/demo/reset", {})),
     ),
@@ -202,7 +210,11 @@ function buildControls(): void {
       button("Go offline", () => void demoPost("/demo/offline", { offline: true })),
       button("Back online", () => void demoPost("/demo/offline", { offline: false })),
     ),
-    el("p", { class: "note" }, "Offline cuts every service, picture and tile (pages still load, as from the app's files). Reset brings back the generated district, switches every fault and offline off and clears the request log."),
+    el(
+      "p",
+      { class: "note" },
+      "Offline cuts every service, picture and tile (pages still load, as from the app's files). Reset brings back the generated district, switches every fault and offline off and clears the request log.",
+    ),
   );
   refreshPreview();
 }
@@ -223,7 +235,13 @@ function renderCall(c: BridgeCall, n: number): HTMLElement {
   return el(
     "div",
     { class: "call" },
-    el("div", { class: "head" }, el("b", {}, c.method), el("span", {}, `#${n} · ${c.page}`), el("span", { class: "when" }, c.at.toLocaleTimeString())),
+    el(
+      "div",
+      { class: "head" },
+      el("b", {}, c.method),
+      el("span", {}, `#${n} · ${c.page}`),
+      el("span", { class: "when" }, c.at.toLocaleTimeString()),
+    ),
     el("span", { class: "label" }, "JSON"),
     el("pre", {}, pretty(c.text)),
     el("span", { class: "label" }, "exact text"),
@@ -236,10 +254,14 @@ function buildBridgePanel(): void {
   callList.append(empty);
   bridgePanel.append(
     el("h2", {}, "Bridge calls (window.android)"),
-    el("div", { class: "buttons" }, button("Clear", () => {
-      calls.length = 0;
-      callList.replaceChildren(empty);
-    })),
+    el(
+      "div",
+      { class: "buttons" },
+      button("Clear", () => {
+        calls.length = 0;
+        callList.replaceChildren(empty);
+      }),
+    ),
     callList,
     el("h2", {}, "Service requests"),
     requestList,
@@ -271,13 +293,15 @@ async function pollRequests(): Promise<void> {
     if (top !== lastSeq) {
       lastSeq = top;
       requestList.replaceChildren(
-        ...shown.reverse().map((e) =>
-          el(
-            "div",
-            { class: e.fault ? "req fault" : "req" },
-            `${e.method} ${e.endpoint ?? e.path} tn:${e.tn ? "yes" : "no"} ${e.status ?? "…"}${e.fault ? ` [${e.fault}]` : ""} ${e.body === undefined ? "" : JSON.stringify(e.body)}`,
+        ...shown
+          .reverse()
+          .map((e) =>
+            el(
+              "div",
+              { class: e.fault ? "req fault" : "req" },
+              `${e.method} ${e.endpoint ?? e.path} tn:${e.tn ? "yes" : "no"} ${e.status ?? "…"}${e.fault ? ` [${e.fault}]` : ""} ${e.body === undefined ? "" : JSON.stringify(e.body)}`,
+            ),
           ),
-        ),
       );
     }
   } catch {

@@ -8,5 +8,5 @@ window.settings = {
   tiandituKey: "0123456789abcdef0123456789abcdef",
   streetTilesUrl: location.origin + "/street/{z}/{x}/{y}.png",
   geocodeUrl: location.origin + "/geocode/",
-  geocodeKey: "demo-geocode-key"
+  geocodeKey: "demo-geocode-key",
 };

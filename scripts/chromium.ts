@@ -41,7 +41,10 @@ export function nextStep(m: Machine): Step {
   if (found(m)) return { kind: "ready" };
   const fromEnv = m.env.CHROMIUM_PATH;
   if (fromEnv) {
-    return { kind: "stop", line: `CHROMIUM_PATH=${fromEnv} is not an executable file: point it at a Chromium binary, or unset it to use \`chromium\` on PATH` };
+    return {
+      kind: "stop",
+      line: `CHROMIUM_PATH=${fromEnv} is not an executable file: point it at a Chromium binary, or unset it to use \`chromium\` on PATH`,
+    };
   }
   if (m.root && onPath(m, "apt-get") !== undefined) return { kind: "install" };
   return { kind: "stop", line: HOW_TO };
@@ -73,11 +76,18 @@ function run(): void {
   if (step.kind === "stop") stop(step.line);
   console.log("chromium not found: installing Debian's chromium with apt-get");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update", "-q"], ["install", "-y", "-q", "chromium"]]) {
+  for (const args of [
+    ["update", "-q"],
+    ["install", "-y", "-q", "chromium"],
+  ]) {
     const r = spawnSync("apt-get", args, { stdio: "inherit", env });
-    if (r.status !== 0) stop(`apt-get ${args.join(" ")} failed: install Debian's chromium by hand or set CHROMIUM_PATH to a Chromium binary`);
+    if (r.status !== 0)
+      stop(
+        `apt-get ${args.join(" ")} failed: install Debian's chromium by hand or set CHROMIUM_PATH to a Chromium binary`,
+      );
   }
-  if (!found(machine)) stop("apt-get installed chromium, but `chromium` is still not on PATH: set CHROMIUM_PATH to the Chromium binary");
+  if (!found(machine))
+    stop("apt-get installed chromium, but `chromium` is still not on PATH: set CHROMIUM_PATH to the Chromium binary");
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) run();

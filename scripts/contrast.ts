@@ -39,7 +39,10 @@ function collectTexts(): TextSample[] {
   const parse = (c: string): [number, number, number, number] | null => {
     const m = /rgba?\(([^)]+)\)/.exec(c);
     if (!m) return null;
-    const p = (m[1] as string).split(/[,\s/]+/).filter(Boolean).map(Number);
+    const p = (m[1] as string)
+      .split(/[,\s/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 1];
   };
   const opacityOf = (el: Element): number => {
@@ -74,13 +77,22 @@ function collectTexts(): TextSample[] {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
     const style = getComputedStyle(el, pseudo);
     const color = parse(style.color);
-    const boxes = rects.map(clip).filter((r) => r !== null).filter((r) => seen(el, r));
+    const boxes = rects
+      .map(clip)
+      .filter((r) => r !== null)
+      .filter((r) => seen(el, r));
     if (!color || boxes.length === 0) return;
     color[3] *= opacityOf(el);
     if (color[3] === 0) return;
     const shadow = style.textShadow;
     const halo = shadow && shadow !== "none" ? parse(shadow) : null;
-    out.push({ text: text.slice(0, 24), where: describe(el), color, halo: halo && halo[3] > 0 ? halo : null, rects: boxes });
+    out.push({
+      text: text.slice(0, 24),
+      where: describe(el),
+      color,
+      halo: halo && halo[3] > 0 ? halo : null,
+      rects: boxes,
+    });
   };
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -121,8 +133,13 @@ async function ratiosFromShot(args: { png: string; samples: TextSample[] }): Pro
   };
   const lum = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
   const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-  const over = (fg: number[], bg: number[]) => [0, 1, 2].map((i) => (fg[i] as number) * (fg[3] as number) + (bg[i] as number) * (1 - (fg[3] as number)));
-  const hex = (c: number[]) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, "0")).join("")}`;
+  const over = (fg: number[], bg: number[]) =>
+    [0, 1, 2].map((i) => (fg[i] as number) * (fg[3] as number) + (bg[i] as number) * (1 - (fg[3] as number)));
+  const hex = (c: number[]) =>
+    `#${c
+      .slice(0, 3)
+      .map((v) => Math.round(v).toString(16).padStart(2, "0"))
+      .join("")}`;
   return args.samples.map((s) => {
     const found: { ratio: number; bg: number[] }[] = [];
     for (const r of s.rects) {
@@ -135,9 +152,17 @@ async function ratiosFromShot(args: { png: string; samples: TextSample[] }): Pro
       for (let y = 0; y < h; y += step) {
         for (let x = 0; x < w; x += step) {
           const i = (y * w + x) * 4;
-          const bg = s.halo ? over(s.halo, [data[i] as number, data[i + 1] as number, data[i + 2] as number]) : [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+          const bg = s.halo
+            ? over(s.halo, [data[i] as number, data[i + 1] as number, data[i + 2] as number])
+            : [data[i] as number, data[i + 1] as number, data[i + 2] as number];
           const fg = over(s.color, bg);
-          found.push({ ratio: ratio(lum(fg[0] as number, fg[1] as number, fg[2] as number), lum(bg[0] as number, bg[1] as number, bg[2] as number)), bg });
+          found.push({
+            ratio: ratio(
+              lum(fg[0] as number, fg[1] as number, fg[2] as number),
+              lum(bg[0] as number, bg[1] as number, bg[2] as number),
+            ),
+            bg,
+          });
         }
       }
     }
@@ -194,7 +219,9 @@ async function pixelOf(page: Page, p: { lng: number; lat: number }): Promise<{ x
           if (m) cell = [Number(m[1]), Number(m[2]), Number(m[3])];
         }
         const r = i.getBoundingClientRect();
-        return cell ? { z: cell[0] as number, x: cell[1] as number, y: cell[2] as number, left: r.left, top: r.top } : null;
+        return cell
+          ? { z: cell[0] as number, x: cell[1] as number, y: cell[2] as number, left: r.left, top: r.top }
+          : null;
       })
       .filter((t) => t !== null),
   );
@@ -218,7 +245,12 @@ async function open(browser: Browser, demo: DemoServer, name: string): Promise<P
   await context.addInitScript("window.__name = (f) => f;");
   await context.addInitScript(() => {
     const noop = () => undefined;
-    (window as unknown as { android: object }).android = { addBud_bh: noop, changeBud_bh: noop, toGateControl: noop, choiceSave: noop };
+    (window as unknown as { android: object }).android = {
+      addBud_bh: noop,
+      changeBud_bh: noop,
+      toGateControl: noop,
+      choiceSave: noop,
+    };
   });
   const page = await context.newPage();
   await page.goto(`${demo.origin}/${name}.html`, { waitUntil: "load" });
@@ -228,7 +260,12 @@ async function open(browser: Browser, demo: DemoServer, name: string): Promise<P
 const mapdata = (page: Page, ctx: Record<string, unknown>) =>
   page.evaluate((c) => (window as unknown as { mapdata: (x: unknown) => void }).mapdata(c), ctx);
 
-type Fixture = { bud_bh: unknown; bud_name?: unknown; bud_type: unknown; coor_x_ys?: { coor_x: unknown; coor_y: unknown }[] };
+type Fixture = {
+  bud_bh: unknown;
+  bud_name?: unknown;
+  bud_type: unknown;
+  coor_x_ys?: { coor_x: unknown; coor_y: unknown }[];
+};
 const firstPoint = (f: Fixture) => ({ lng: Number(f.coor_x_ys?.[0]?.coor_x), lat: Number(f.coor_x_ys?.[0]?.coor_y) });
 
 /** One state after another; a step that cannot be reached is reported and skipped. */
@@ -248,7 +285,8 @@ async function walk(page: Page, steps: [string, (p: Page) => Promise<void>][]): 
 async function waterMap(browser: Browser, demo: DemoServer): Promise<Measured[]> {
   const page = await open(browser, demo, "water_map");
   const fixtures = demo.district().fixtures as unknown as Fixture[];
-  const named = (type: number) => fixtures.find((f) => Number(f.bud_type) === type && typeof f.bud_name === "string" && f.bud_name);
+  const named = (type: number) =>
+    fixtures.find((f) => Number(f.bud_type) === type && typeof f.bud_name === "string" && f.bud_name);
   const search = async (name: string) => {
     await page.locator("#search-field").fill("");
     await page.locator("#search-field").pressSequentially(name);
@@ -258,32 +296,54 @@ async function waterMap(browser: Browser, demo: DemoServer): Promise<Measured[]>
     const f = named(type);
     if (!f) throw new Error(`no named fixture of type ${type}`);
     await search(String(f.bud_name));
-    await page.locator("#search-list .search-name", { hasText: String(f.bud_name) }).first().tap();
+    await page
+      .locator("#search-list .search-name", { hasText: String(f.bud_name) })
+      .first()
+      .tap();
     await page.locator(".leaflet-popup").last().waitFor();
     await page.waitForTimeout(800);
   };
   const steps: [string, (p: Page) => Promise<void>][] = [
-    ["loaded", async (p) => {
-      await mapdata(p, HOST);
-      await p.locator("#search-field:enabled").waitFor();
-    }],
+    [
+      "loaded",
+      async (p) => {
+        await mapdata(p, HOST);
+        await p.locator("#search-field:enabled").waitFor();
+      },
+    ],
     ["search list", async () => search(String(named(5)?.bud_name ?? "闸").slice(0, 1))],
     ["search without result", async () => search("无此名称的固定物")],
   ];
-  for (const [type, label] of [[5, "gate"], [6, "water source"], [10, "measuring section"], [12, "monitoring station"], [15, "control point"], [9, "channel"], [11, "irrigation area"], [7, "structure"], [13, "gate group"]] as const) {
+  for (const [type, label] of [
+    [5, "gate"],
+    [6, "water source"],
+    [10, "measuring section"],
+    [12, "monitoring station"],
+    [15, "control point"],
+    [9, "channel"],
+    [11, "irrigation area"],
+    [7, "structure"],
+    [13, "gate group"],
+  ] as const) {
     steps.push([`${label} window`, () => pick(type)]);
   }
   steps.push(
-    ["filter panel", async (p) => {
-      await p.mouse.click(200, 700);
-      await tap(p, "#filter-button");
-    }],
+    [
+      "filter panel",
+      async (p) => {
+        await p.mouse.click(200, 700);
+        await tap(p, "#filter-button");
+      },
+    ],
     ["filter panel, gates hidden", async (p) => tap(p, '.filter-entry[data-label="闸门"]')],
-    ["collection type list", async (p) => {
-      await tap(p, '.filter-entry[data-label="闸门"]');
-      await tap(p, '.filter-entry[data-label="返回"]');
-      await tap(p, "#collect-button");
-    }],
+    [
+      "collection type list",
+      async (p) => {
+        await tap(p, '.filter-entry[data-label="闸门"]');
+        await tap(p, '.filter-entry[data-label="返回"]');
+        await tap(p, "#collect-button");
+      },
+    ],
     ["collecting a gate", async (p) => tap(p, ".collect-type >> nth=0")],
     ["exit confirm", async (p) => tap(p, "#collect-exit")],
   );
@@ -294,19 +354,28 @@ async function addGate(browser: Browser, demo: DemoServer): Promise<Measured[]> 
   const page = await open(browser, demo, "add_gate");
   const [group, channels] = Object.entries(demo.district().channelsByGroup)[0] ?? ["", []];
   return walk(page, [
-    ["loaded", async (p) => {
-      await mapdata(p, { tn: "contrast", gate_group_bh: group });
-      await p.waitForTimeout(1000);
-    }],
-    ["channel window", async (p) => {
-      const pts = (channels[0] as { nodes?: { coor_x: unknown; coor_y: unknown }[] } | undefined)?.nodes ?? [];
-      const a = pts[0];
-      const b = pts[1];
-      if (!a || !b) throw new Error("no channel");
-      const at = await pixelOf(p, { lng: (Number(a.coor_x) + Number(b.coor_x)) / 2, lat: (Number(a.coor_y) + Number(b.coor_y)) / 2 });
-      await p.touchscreen.tap(at.x, at.y);
-      await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
-    }],
+    [
+      "loaded",
+      async (p) => {
+        await mapdata(p, { tn: "contrast", gate_group_bh: group });
+        await p.waitForTimeout(1000);
+      },
+    ],
+    [
+      "channel window",
+      async (p) => {
+        const pts = (channels[0] as { nodes?: { coor_x: unknown; coor_y: unknown }[] } | undefined)?.nodes ?? [];
+        const a = pts[0];
+        const b = pts[1];
+        if (!a || !b) throw new Error("no channel");
+        const at = await pixelOf(p, {
+          lng: (Number(a.coor_x) + Number(b.coor_x)) / 2,
+          lat: (Number(a.coor_y) + Number(b.coor_y)) / 2,
+        });
+        await p.touchscreen.tap(at.x, at.y);
+        await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
+      },
+    ],
     ["placing a gate", async (p) => tap(p, "#gate-button")],
   ]);
 }
@@ -315,17 +384,25 @@ async function distribution(browser: Browser, demo: DemoServer): Promise<Measure
   const page = await open(browser, demo, "distribution_map");
   const group = Object.keys(demo.district().gatesByGroup)[0] ?? "";
   return walk(page, [
-    ["loaded", async (p) => {
-      await mapdata(p, { ...HOST, gate_group_bh: group });
-      await p.locator(".gate-name").first().waitFor();
-    }],
-    ["a gate chosen, after save", async (p) => {
-      const node = (demo.district().gatesByGroup[group]?.[0] as { nodes?: { coor_x: unknown; coor_y: unknown }[] } | undefined)?.nodes?.[0];
-      if (!node) throw new Error("no gate");
-      const at = await pixelOf(p, { lng: Number(node.coor_x), lat: Number(node.coor_y) });
-      await p.touchscreen.tap(at.x, at.y);
-      await tap(p, "#gate-save");
-    }],
+    [
+      "loaded",
+      async (p) => {
+        await mapdata(p, { ...HOST, gate_group_bh: group });
+        await p.locator(".gate-name").first().waitFor();
+      },
+    ],
+    [
+      "a gate chosen, after save",
+      async (p) => {
+        const node = (
+          demo.district().gatesByGroup[group]?.[0] as { nodes?: { coor_x: unknown; coor_y: unknown }[] } | undefined
+        )?.nodes?.[0];
+        if (!node) throw new Error("no gate");
+        const at = await pixelOf(p, { lng: Number(node.coor_x), lat: Number(node.coor_y) });
+        await p.touchscreen.tap(at.x, at.y);
+        await tap(p, "#gate-save");
+      },
+    ],
   ]);
 }
 
@@ -333,36 +410,60 @@ async function streetMap(browser: Browser, demo: DemoServer): Promise<Measured[]
   // A gate just north of the screen's centre (the host position on GCJ-02), so its window opens.
   const [lng, lat] = gcoord.transform([HOST.longitude, HOST.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   const live = Object.values(demo.district().live)[0] ?? {};
-  const gate: Fixture = { bud_bh: 99001, bud_name: "对比度测试闸", bud_type: 5, coor_x_ys: [{ coor_x: lng, coor_y: lat + 0.0008 }] };
-  demo.setDistrict({ append: true, fixtures: [{ ...gate, is_update: 0 }], live: { "99001": { ...live, bud_bh: 99001, bud_name: "对比度测试闸", is_exist_equ: 1 } } });
+  const gate: Fixture = {
+    bud_bh: 99001,
+    bud_name: "对比度测试闸",
+    bud_type: 5,
+    coor_x_ys: [{ coor_x: lng, coor_y: lat + 0.0008 }],
+  };
+  demo.setDistrict({
+    append: true,
+    fixtures: [{ ...gate, is_update: 0 }],
+    live: { "99001": { ...live, bud_bh: 99001, bud_name: "对比度测试闸", is_exist_equ: 1 } },
+  });
   const page = await open(browser, demo, "map");
   return walk(page, [
-    ["loaded, legend", async (p) => {
-      await mapdata(p, HOST);
-      await p.waitForFunction(() => document.querySelector(".alert-loading") === null);
-    }],
+    [
+      "loaded, legend",
+      async (p) => {
+        await mapdata(p, HOST);
+        await p.waitForFunction(() => document.querySelector(".alert-loading") === null);
+      },
+    ],
     ["legend, gates hidden", async (p) => tap(p, "#street-legend-gate")],
-    ["gate window", async (p) => {
-      await tap(p, "#street-legend-gate");
-      const at = await pixelOf(p, firstPoint(gate));
-      if (at.x < 0 || at.y < 0 || at.x > VIEW.width || at.y > VIEW.height) throw new Error("gate out of view");
-      await p.touchscreen.tap(at.x, at.y - 20);
-      await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
-      await p.waitForTimeout(800);
-    }],
-    ["search box", async (p) => {
-      await p.touchscreen.tap(200, 500);
-      await tap(p, "#street-search-open");
-    }],
-    ["collection type list", async (p) => {
-      await p.touchscreen.tap(200, 500);
-      await tap(p, "#street-collect");
-    }],
-    ["placing a gate, prompt", async (p) => {
-      await tap(p, "#street-tile-gate");
-      await p.touchscreen.tap(200, 450);
-      await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
-    }],
+    [
+      "gate window",
+      async (p) => {
+        await tap(p, "#street-legend-gate");
+        const at = await pixelOf(p, firstPoint(gate));
+        if (at.x < 0 || at.y < 0 || at.x > VIEW.width || at.y > VIEW.height) throw new Error("gate out of view");
+        await p.touchscreen.tap(at.x, at.y - 20);
+        await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
+        await p.waitForTimeout(800);
+      },
+    ],
+    [
+      "search box",
+      async (p) => {
+        await p.touchscreen.tap(200, 500);
+        await tap(p, "#street-search-open");
+      },
+    ],
+    [
+      "collection type list",
+      async (p) => {
+        await p.touchscreen.tap(200, 500);
+        await tap(p, "#street-collect");
+      },
+    ],
+    [
+      "placing a gate, prompt",
+      async (p) => {
+        await tap(p, "#street-tile-gate");
+        await p.touchscreen.tap(200, 450);
+        await p.locator(".leaflet-popup").last().waitFor({ timeout: 3000 });
+      },
+    ],
     ["exit confirm", async (p) => tap(p, "#street-exit")],
   ]);
 }

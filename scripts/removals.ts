@@ -38,7 +38,13 @@ const GEOCODE = "src/map/geocode.ts";
 export const REMOVALS: Removal[] = [
   {
     name: "text set as markup (innerHTML)",
-    edits: [{ file: "src/foundation/dom.ts", find: "node.textContent = props.text;", replace: "node.innerHTML = props.text;" }],
+    edits: [
+      {
+        file: "src/foundation/dom.ts",
+        find: "node.textContent = props.text;",
+        replace: "node.innerHTML = props.text;",
+      },
+    ],
     browser: [b("hostile")],
   },
   {
@@ -64,12 +70,20 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "'unsafe-inline' in the policy",
-    edits: [{ file: "scripts/csp.ts", find: `["script-src", ["'self'"]]`, replace: `["script-src", ["'self'", "'unsafe-inline'"]]` }],
+    edits: [
+      {
+        file: "scripts/csp.ts",
+        find: `["script-src", ["'self'"]]`,
+        replace: `["script-src", ["'self'", "'unsafe-inline'"]]`,
+      },
+    ],
     browser: [b("csp")],
   },
   {
     name: "encodeURI in the place search",
-    edits: [{ file: GEOCODE, find: "address=${encodeURIComponent(address)}", replace: "address=${encodeURI(address)}" }],
+    edits: [
+      { file: GEOCODE, find: "address=${encodeURIComponent(address)}", replace: "address=${encodeURI(address)}" },
+    ],
     unit: [u("street_browse")],
     browser: [b("street")],
   },
@@ -98,17 +112,27 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "absolute http picture path used as it stands",
-    edits: [{ file: PICTURE, find: ": pictureUrl(path);", replace: ": /^https?:/i.test(path) ? path : pictureUrl(path);" }],
+    edits: [
+      { file: PICTURE, find: ": pictureUrl(path);", replace: ": /^https?:/i.test(path) ? path : pictureUrl(path);" },
+    ],
     browser: [b("hostile")],
   },
   {
     name: "protocol-relative picture path used as it stands",
-    edits: [{ file: PICTURE, find: ": pictureUrl(path);", replace: ": /^[\\\\/]{2}/.test(path) ? path : pictureUrl(path);" }],
+    edits: [
+      { file: PICTURE, find: ": pictureUrl(path);", replace: ": /^[\\\\/]{2}/.test(path) ? path : pictureUrl(path);" },
+    ],
     browser: [b("hostile")],
   },
   {
     name: "picture address not held to the backend's origin",
-    edits: [{ file: SERVICE, find: "at.protocol === home.protocol && at.host === home.host ? base + path : undefined", replace: "base + path" }],
+    edits: [
+      {
+        file: SERVICE,
+        find: "at.protocol === home.protocol && at.host === home.host ? base + path : undefined",
+        replace: "base + path",
+      },
+    ],
     unit: [u("service")],
   },
   {
@@ -128,7 +152,8 @@ export const REMOVALS: Removal[] = [
       {
         file: HOST,
         find: "  try {\n    if (text === undefined) fn.call(bridge);\n    else fn.call(bridge, text);\n  } catch (err) {",
-        replace: "  {\n    if (text === undefined) fn.call(bridge);\n    else fn.call(bridge, text);\n  }\n  if (text === null) {\n    const err = 0;",
+        replace:
+          "  {\n    if (text === undefined) fn.call(bridge);\n    else fn.call(bridge, text);\n  }\n  if (text === null) {\n    const err = 0;",
       },
     ],
     browser: [b("street"), b("distribution")],
@@ -145,7 +170,9 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "a non-object answer passed on to a handler",
-    edits: [{ file: SERVICE, find: "if (isObject(parsed)) onResult(parsed);", replace: "onResult(parsed as Envelope);" }],
+    edits: [
+      { file: SERVICE, find: "if (isObject(parsed)) onResult(parsed);", replace: "onResult(parsed as Envelope);" },
+    ],
     browser: [b("faults_answers")],
   },
   {
@@ -178,14 +205,24 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "'unsafe-eval' in the policy",
-    edits: [{ file: "scripts/csp.ts", find: `["script-src", ["'self'"]]`, replace: `["script-src", ["'self'", "'unsafe-eval'"]]` }],
+    edits: [
+      {
+        file: "scripts/csp.ts",
+        find: `["script-src", ["'self'"]]`,
+        replace: `["script-src", ["'self'", "'unsafe-eval'"]]`,
+      },
+    ],
     browser: [b("csp")],
   },
   {
     // The helper's backend check alone is no removal: no caller hands the device service a token.
     name: "tn sent to the device service (helper check and caller)",
     edits: [
-      { file: SERVICE, find: 'if (ep.service === "backend" && options.token !== undefined)', replace: "if (options.token !== undefined)" },
+      {
+        file: SERVICE,
+        find: 'if (ep.service === "backend" && options.token !== undefined)',
+        replace: "if (options.token !== undefined)",
+      },
       {
         file: "src/water_map/context.ts",
         find: "    body: () => ({ dep_bh: state.ctx.dep_bh }),\n",
@@ -201,7 +238,13 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "a malformed setting's value in its report",
-    edits: [{ file: "src/foundation/settings.ts", find: 'if (!CHECKS[name].check(raw)) report(name, "looks malformed");', replace: 'if (!CHECKS[name].check(raw)) report(name, `looks malformed (${raw})`);' }],
+    edits: [
+      {
+        file: "src/foundation/settings.ts",
+        find: 'if (!CHECKS[name].check(raw)) report(name, "looks malformed");',
+        replace: "if (!CHECKS[name].check(raw)) report(name, `looks malformed (${raw})`);",
+      },
+    ],
     browser: [b("foundation")],
   },
   {
@@ -241,8 +284,12 @@ function apply(dir: string, edits: Edit[], originals: Map<string, string>): stri
     const text = readFileSync(path, "utf8");
     if (!originals.has(e.file)) originals.set(e.file, text);
     const count = text.split(e.find).length - 1;
-    if (count !== 1) return `anchor ${count === 0 ? "not found" : `found ${count} times`} in ${e.file}: ${JSON.stringify(e.find)}`;
-    writeFileSync(path, text.replace(e.find, () => e.replace));
+    if (count !== 1)
+      return `anchor ${count === 0 ? "not found" : `found ${count} times`} in ${e.file}: ${JSON.stringify(e.find)}`;
+    writeFileSync(
+      path,
+      text.replace(e.find, () => e.replace),
+    );
   }
   return undefined;
 }
@@ -265,7 +312,8 @@ function failingTests(dir: string, config: string, files: string[]): string[] {
   const out = join(dir, "removal-report.json");
   rmSync(out, { force: true });
   const r = run(dir, "npx", ["vitest", "run", "--config", config, "--reporter=json", `--outputFile=${out}`, ...files]);
-  if (!existsSync(out)) return r.ok ? [] : [`(vitest did not report: ${r.output.trim().split("\n").slice(-3).join(" ")})`];
+  if (!existsSync(out))
+    return r.ok ? [] : [`(vitest did not report: ${r.output.trim().split("\n").slice(-3).join(" ")})`];
   const report = JSON.parse(readFileSync(out, "utf8")) as JsonReport;
   const failed: string[] = [];
   for (const f of report.testResults ?? []) {
@@ -296,7 +344,13 @@ function check(dir: string, r: Removal): Row {
       if (!built.ok) failed.push(`build failed: ${built.output.trim().split("\n").slice(-2).join(" ")}`);
       else failed.push(...failingTests(dir, "vitest.browser.config.ts", r.browser));
     }
-    return failed.length > 0 ? { name: r.name, caught: "yes", by: failed.slice(0, 3).join("; ") + (failed.length > 3 ? ` (+${failed.length - 3} more)` : "") } : { name: r.name, caught: "NO", by: [...(r.unit ?? []), ...(r.browser ?? [])].join(", ") + " all pass" };
+    return failed.length > 0
+      ? {
+          name: r.name,
+          caught: "yes",
+          by: failed.slice(0, 3).join("; ") + (failed.length > 3 ? ` (+${failed.length - 3} more)` : ""),
+        }
+      : { name: r.name, caught: "NO", by: [...(r.unit ?? []), ...(r.browser ?? [])].join(", ") + " all pass" };
   } finally {
     restore(dir, originals);
   }

@@ -33,7 +33,13 @@ export async function startFloorServer(demoOrigin: string): Promise<FloorServer>
       return;
     }
     const out = request(
-      { host: demo.hostname, port: demo.port, method: req.method, path: req.url, headers: { ...req.headers, host: demo.host } },
+      {
+        host: demo.hostname,
+        port: demo.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: demo.host },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

@@ -56,13 +56,22 @@ export async function openBenchPage(
   if (which === "screen") {
     await page.addInitScript(() => {
       const none = () => undefined;
-      (window as unknown as { android: unknown }).android = { addBud_bh: none, changeBud_bh: none, toGateControl: none, choiceSave: none };
+      (window as unknown as { android: unknown }).android = {
+        addBud_bh: none,
+        changeBud_bh: none,
+        toGateControl: none,
+        choiceSave: none,
+      };
     });
   } else if (which === "limit") {
-    await page.route(`${origin}${LIMIT_PATH}`, (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: limitPage() }));
+    await page.route(`${origin}${LIMIT_PATH}`, (r) =>
+      r.fulfill({ contentType: "text/html; charset=utf-8", body: limitPage() }),
+    );
   } else {
     const html = floorPage(origin, TILE_KEY);
-    await page.route(`${origin}${FLOOR_PATH}`, (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: html }));
+    await page.route(`${origin}${FLOOR_PATH}`, (r) =>
+      r.fulfill({ contentType: "text/html; charset=utf-8", body: html }),
+    );
     await page.route(`${origin}${LEAFLET_JS}`, (r) => r.fulfill({ contentType: "text/javascript", body: LEAFLET.js }));
     await page.route(`${origin}${LEAFLET_CSS}`, (r) => r.fulfill({ contentType: "text/css", body: LEAFLET.css }));
   }
@@ -78,7 +87,9 @@ export async function openBenchPage(
   }, HOST_CONTEXT);
   await page.waitForFunction(loadSettled, QUIET_MS, { timeout: 300_000, polling: 50 });
   if (throttle !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const marks = await page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks }));
+  const marks = await page.evaluate(() => ({
+    ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks,
+  }));
   return {
     page,
     cdp,
@@ -98,13 +109,18 @@ export async function openBenchPage(
     async throttle(rate) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     },
-    currentMarks: () => page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks })),
+    currentMarks: () =>
+      page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks })),
     close: () => context.close(),
   };
 }
 
 /** Runs a measurement on a page with the CPU slowed by `throttle`, then closes the page. */
-export async function measureOn<T>(open: Promise<BenchPage>, throttle: number, fn: (p: BenchPage) => Promise<T>): Promise<T> {
+export async function measureOn<T>(
+  open: Promise<BenchPage>,
+  throttle: number,
+  fn: (p: BenchPage) => Promise<T>,
+): Promise<T> {
   const p = await open;
   try {
     await p.throttle(throttle);
@@ -116,7 +132,9 @@ export async function measureOn<T>(open: Promise<BenchPage>, throttle: number, f
 
 /** Two animation frames: the frame after the current work has been painted. */
 export function afterPaint(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** Waits until the page has been quiet a moment (tiles settled, timers run). */

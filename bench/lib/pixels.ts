@@ -16,7 +16,10 @@ interface Tile {
 }
 
 /** The delayed line kinds and their colours, as both pages draw them. */
-const LINE_COLOURS: Readonly<Record<number, [number, number, number]>> = { 9: [0x00, 0x99, 0xff], 8: [0x33, 0xff, 0xff] };
+const LINE_COLOURS: Readonly<Record<number, [number, number, number]>> = {
+  9: [0x00, 0x99, 0xff],
+  8: [0x33, 0xff, 0xff],
+};
 
 function worldPixel(lng: number, lat: number, z: number): [number, number] {
   const scale = 256 * 2 ** z;
@@ -41,7 +44,13 @@ export async function lastDelayedLine(page: Page, district: District): Promise<L
       const q = new URL(img.src).searchParams;
       const r = img.getBoundingClientRect();
       if (Math.abs(r.width - 256) > 0.5) continue;
-      out.push({ z: Number(q.get("TILEMATRIX")), x: Number(q.get("TILECOL")), y: Number(q.get("TILEROW")), left: r.left, top: r.top });
+      out.push({
+        z: Number(q.get("TILEMATRIX")),
+        x: Number(q.get("TILECOL")),
+        y: Number(q.get("TILEROW")),
+        left: r.left,
+        top: r.top,
+      });
     }
     return { tiles: out, width: innerWidth, height: innerHeight };
   });
@@ -57,14 +66,17 @@ export async function lastDelayedLine(page: Page, district: District): Promise<L
     const r = district.fixtures[i] as { bud_bh?: unknown; bud_type?: unknown; coor_x_ys?: unknown };
     const colour = LINE_COLOURS[Number(r.bud_type)];
     if (!colour || !Array.isArray(r.coor_x_ys)) continue;
-    const pts = (r.coor_x_ys as { coor_x: unknown; coor_y: unknown }[]).map((p) => screen(Number(p.coor_x), Number(p.coor_y)));
+    const pts = (r.coor_x_ys as { coor_x: unknown; coor_y: unknown }[]).map((p) =>
+      screen(Number(p.coor_x), Number(p.coor_y)),
+    );
     const samples: [number, number][] = [];
     for (let k = 1; k < pts.length; k++) {
       const [a, b] = [pts[k - 1] as [number, number], pts[k] as [number, number]];
       for (let s = 1; s < 8; s++) {
         const x = a[0] + ((b[0] - a[0]) * s) / 8;
         const y = a[1] + ((b[1] - a[1]) * s) / 8;
-        if (x > margin && y > margin && x < width - margin && y < height - margin) samples.push([Math.round(x), Math.round(y)]);
+        if (x > margin && y > margin && x < width - margin && y < height - margin)
+          samples.push([Math.round(x), Math.round(y)]);
       }
     }
     if (samples.length < 8) continue;
@@ -85,9 +97,18 @@ export async function lastDelayedLine(page: Page, district: District): Promise<L
             if (hit || x < box.left || y < box.top || x >= box.right || y >= box.bottom) continue;
             const k = c.width / box.width;
             // The line's colour within 2 px of the point (lines are 8 px and wider).
-            const d = g.getImageData(Math.round((x - box.left - 2) * k), Math.round((y - box.top - 2) * k), Math.max(1, Math.round(5 * k)), Math.max(1, Math.round(5 * k))).data;
+            const d = g.getImageData(
+              Math.round((x - box.left - 2) * k),
+              Math.round((y - box.top - 2) * k),
+              Math.max(1, Math.round(5 * k)),
+              Math.max(1, Math.round(5 * k)),
+            ).data;
             for (let o = 0; o < d.length && !hit; o += 4) {
-              hit = (d[o + 3] as number) > 200 && Math.abs((d[o] as number) - cr) < 10 && Math.abs((d[o + 1] as number) - cg) < 10 && Math.abs((d[o + 2] as number) - cb) < 10;
+              hit =
+                (d[o + 3] as number) > 200 &&
+                Math.abs((d[o] as number) - cr) < 10 &&
+                Math.abs((d[o + 1] as number) - cg) < 10 &&
+                Math.abs((d[o + 2] as number) - cb) < 10;
             }
           }
           if (hit) n++;

@@ -39,7 +39,11 @@ interface Profile {
 }
 
 /** Runs `fn` under the sampling profiler; returns the inclusive ms of each named function. */
-export async function profiled(cdp: CDPSession, names: string[], fn: () => Promise<void>): Promise<Record<string, number>> {
+export async function profiled(
+  cdp: CDPSession,
+  names: string[],
+  fn: () => Promise<void>,
+): Promise<Record<string, number>> {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
   await cdp.send("Profiler.start");
@@ -80,5 +84,8 @@ export async function hottest(cdp: CDPSession, top: number, fn: () => Promise<vo
     const name = `${f?.functionName || "(anonymous)"} ${(f?.url ?? "").split("/").pop() ?? ""}:${f?.lineNumber ?? ""}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  return [...self.entries()].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [...self.entries()]
+    .filter(([n]) => !n.startsWith("(idle)"))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top);
 }

@@ -65,7 +65,12 @@ export function installCounters(): void {
     set.add(key(type, fn, options));
     return add.call(this, type, fn as EventListener, options as AddEventListenerOptions);
   } as typeof EventTarget.prototype.addEventListener;
-  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
+  EventTarget.prototype.removeEventListener = function (
+    this: EventTarget,
+    type: string,
+    fn: unknown,
+    options?: unknown,
+  ) {
     registered.get(this)?.delete(key(type, fn, options));
     return remove.call(this, type, fn as EventListener, options as EventListenerOptions);
   } as typeof EventTarget.prototype.removeEventListener;
@@ -134,7 +139,9 @@ export function countingBrowser(browser: Browser): Browser {
         const p = await newPage();
         const add = p.addInitScript.bind(p);
         p.addInitScript = ((script: unknown, arg?: unknown) =>
-          typeof script === "function" ? add({ content: asPageScript(script as () => void) }) : add(script as string, arg)) as typeof p.addInitScript;
+          typeof script === "function"
+            ? add({ content: asPageScript(script as () => void) })
+            : add(script as string, arg)) as typeof p.addInitScript;
         return p;
       };
       return c;

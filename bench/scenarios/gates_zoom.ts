@@ -19,7 +19,7 @@ const SPREAD = { lng: 0.08, lat: 0.06 };
 /** The gates-only answer: group markers first, then every gate; deterministic. */
 export function gateDistrict(): LooseRecord[] {
   let seed = 20261223;
-  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296;
   const spot = (c: { lng: number; lat: number }, s: { lng: number; lat: number }) => ({
     coor_x: Math.round((c.lng + (rnd() - 0.5) * 2 * s.lng) * 1e6) / 1e6,
     coor_y: Math.round((c.lat + (rnd() - 0.5) * 2 * s.lat) * 1e6) / 1e6,
@@ -45,7 +45,14 @@ export function gateDistrict(): LooseRecord[] {
     }
   }
   while (code - 100_000 < GATES) {
-    out.push({ bud_bh: code, bud_name: `${code}号闸`, bud_type: 5, coor_x_ys: [spot(CENTER, SPREAD)], is_bt_gate_group: 0, is_update: 0 });
+    out.push({
+      bud_bh: code,
+      bud_name: `${code}号闸`,
+      bud_type: 5,
+      coor_x_ys: [spot(CENTER, SPREAD)],
+      is_bt_gate_group: 0,
+      is_update: 0,
+    });
     code++;
   }
   return out;

@@ -10,4 +10,12 @@ import { searchScenario } from "./search_keystroke";
 import { startupScenario } from "./startup";
 import { zoomScenario } from "./zoom";
 
-export const SCENARIOS: Scenario[] = [loadScenario, zoomScenario, gatesZoomScenario, panScenario, searchScenario, startupScenario, offlineScenario];
+export const SCENARIOS: Scenario[] = [
+  loadScenario,
+  zoomScenario,
+  gatesZoomScenario,
+  panScenario,
+  searchScenario,
+  startupScenario,
+  offlineScenario,
+];

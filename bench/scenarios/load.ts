@@ -77,7 +77,10 @@ function honest(ours: Run[], floor: Run[]): { valid: boolean; text: string } {
   const floorLine = floor[0]?.line;
   const valid = late === 0 && lines.length > 0 && shown === lines.length;
   const floorText = floorLine ? ` (floor ${floorLine.shown}/${floorLine.of} points)` : "";
-  return { valid, text: `last delayed line drawn ${shown}/${lines.length} runs${floorText}${late > 0 ? `, ${late} draws after the clock` : ""}` };
+  return {
+    valid,
+    text: `last delayed line drawn ${shown}/${lines.length} runs${floorText}${late > 0 ? `, ${late} draws after the clock` : ""}`,
+  };
 }
 
 async function answerSize(ctx: BenchContext): Promise<{ raw: number; gzip: number }> {

@@ -10,7 +10,12 @@ import { installTiming, loadSettled, type LoadMarks } from "../lib/timing";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 const NETWORK = /^\/(backend|devices|geocode|tianditu|street|demo)\//;
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+};
 
 /** Page files come from dist/ as the app's own files would, so pages load with the network cut. */
 async function appFiles(context: BrowserContext, ctx: BenchContext): Promise<void> {
@@ -69,7 +74,9 @@ async function openScreen(context: BrowserContext, origin: string): Promise<{ pa
   }, HOST_CONTEXT);
   // As the load scenario judges it: the delayed phase marked, then no canvas draw for 600 ms.
   await page.waitForFunction(loadSettled, 600, { timeout: 120_000, polling: 50 });
-  const marks = await page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks }));
+  const marks = await page.evaluate(() => ({
+    ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks,
+  }));
   return { page, marks };
 }
 
@@ -92,9 +99,21 @@ async function tileTimes(page: Page, kept: boolean): Promise<number[]> {
   );
   await page.waitForTimeout(100);
   await allLoaded();
-  const all = await page.evaluate(() => (window as unknown as { __tiles: { added: number; loaded?: number; kept?: boolean }[] }).__tiles);
+  const all = await page.evaluate(
+    () => (window as unknown as { __tiles: { added: number; loaded?: number; kept?: boolean }[] }).__tiles,
+  );
   const picked = all.filter((t) => t.added >= from && t.loaded !== undefined && t.kept === kept);
-  if (process.env.BENCH_DEBUG) console.error(kept, picked.map((t) => [((t as { failed?: number }).failed ?? NaN) - t.added, (t.loaded as number) - t.added].map(Math.round).join("/")).join(" "));
+  if (process.env.BENCH_DEBUG)
+    console.error(
+      kept,
+      picked
+        .map((t) =>
+          [((t as { failed?: number }).failed ?? NaN) - t.added, (t.loaded as number) - t.added]
+            .map(Math.round)
+            .join("/"),
+        )
+        .join(" "),
+    );
   return picked.map((t) => (t.loaded as number) - t.added);
 }
 
@@ -105,7 +124,11 @@ async function storeSize(page: Page): Promise<{ bytes: number; tiles: number }> 
         const req = indexedDB.open("irrigation-offline");
         req.onsuccess = () => {
           const all = req.result.transaction("tileMeta").objectStore("tileMeta").getAll();
-          all.onsuccess = () => done({ bytes: (all.result as { size: number }[]).reduce((n, m) => n + m.size, 0), tiles: all.result.length });
+          all.onsuccess = () =>
+            done({
+              bytes: (all.result as { size: number }[]).reduce((n, m) => n + m.size, 0),
+              tiles: all.result.length,
+            });
         };
       }),
   );
@@ -127,7 +150,9 @@ async function storedCount(page: Page, store: string): Promise<number> {
 
 /** Tiles settled and the layers done storing them (the store stops growing). */
 async function stored(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).every((i) => i.complete));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).every((i) => i.complete),
+  );
   let last = -1;
   for (let i = 0; i < 40; i++) {
     const n = await storedCount(page, "tileMeta");
@@ -154,7 +179,8 @@ export const offlineScenario: Scenario = {
       const first = await openScreen(context, ctx.origin);
       live.push(drawn(first.marks));
       const networkTiles = await tileTimes(first.page, false);
-      for (let i = 0; i < 40 && (await storedCount(first.page, "answers")) < 2; i++) await first.page.waitForTimeout(100);
+      for (let i = 0; i < 40 && (await storedCount(first.page, "answers")) < 2; i++)
+        await first.page.waitForTimeout(100);
       await stored(first.page);
       await first.page.close();
 
@@ -179,7 +205,8 @@ export const offlineScenario: Scenario = {
       const centre = HOST_CONTEXT;
       for (let z = 10; z <= 18; z++) {
         await browse.page.evaluate(
-          ([lng, lat, zoom]) => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: lng, latitude: lat, zoom }),
+          ([lng, lat, zoom]) =>
+            (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: lng, latitude: lat, zoom }),
           [centre.longitude, centre.latitude, z] as const,
         );
         await stored(browse.page);

@@ -5,10 +5,10 @@ import { afterPaint, measureOn, settle, HOST_CONTEXT, type BenchPage } from "../
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
 async function panFrames(p: BenchPage, runs: number): Promise<{ perFrame: number[]; worst: number[] }> {
-  await p.page.evaluate(
-    (c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c),
-    { ...HOST_CONTEXT, zoom: 12 },
-  );
+  await p.page.evaluate((c) => void (window as unknown as { setlonlat: (c: unknown) => void }).setlonlat(c), {
+    ...HOST_CONTEXT,
+    zoom: 12,
+  });
   await settle(p.page, 1000);
   const perFrame: number[] = [];
   const worst: number[] = [];

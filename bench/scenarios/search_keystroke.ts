@@ -16,7 +16,9 @@ interface Stroke {
 }
 
 async function keystrokes(page: Page, texts: readonly string[]): Promise<Stroke[]> {
-  await page.waitForFunction(() => (document.getElementById("search-field") as HTMLInputElement | null)?.disabled === false);
+  await page.waitForFunction(
+    () => (document.getElementById("search-field") as HTMLInputElement | null)?.disabled === false,
+  );
   return page.evaluate(async (list) => {
     const field = document.getElementById("search-field") as HTMLInputElement;
     const box = document.getElementById("search-list") as HTMLElement;

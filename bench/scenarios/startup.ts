@@ -11,7 +11,12 @@ import { startFloorServer } from "../lib/floor_server";
 import { FLOOR_PATH } from "../lib/floor";
 import { median, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 * 0.9) / 8, uploadThroughput: (750e3 * 0.9) / 8 };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6e6 * 0.9) / 8,
+  uploadThroughput: (750e3 * 0.9) / 8,
+};
 
 /**
  * Runs in the page before its scripts: marks the first moment `mapdata` exists and the map is
@@ -37,7 +42,10 @@ async function readyAt(browser: Browser, url: string): Promise<number> {
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 120_000, polling: 100 });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
+      timeout: 120_000,
+      polling: 100,
+    });
     return await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   } finally {
     await context.close();

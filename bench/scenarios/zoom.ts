@@ -39,7 +39,10 @@ export const ZOOM_SHARES = ["applyZoomRules", "draw"] as const;
  * change, inclusive): the gate and gate-group rules and the marker canvas drawing. `district`
  * replaces the generated district's fixtures where given.
  */
-export async function ourShare(ctx: BenchContext, district?: DistrictPatch): Promise<Record<(typeof ZOOM_SHARES)[number], number>> {
+export async function ourShare(
+  ctx: BenchContext,
+  district?: DistrictPatch,
+): Promise<Record<(typeof ZOOM_SHARES)[number], number>> {
   const demo = await createDemoServer({ port: 0, size: ctx.size, quiet: true, distDir: await unminifiedDist() });
   try {
     if (district) demo.setDistrict(district);
@@ -65,7 +68,14 @@ async function zoomRows(ctx: BenchContext, throttle: number): Promise<Measuremen
   const ours = await measureOn(ctx.openScreen(), throttle, (p) => zoomChanges(p, ctx.runs));
   const floor = await measureOn(ctx.openFloor(), throttle, (p) => zoomChanges(p, ctx.runs));
   const cpu = throttle === 1 ? "" : ", CPU 4x slower";
-  const target = throttle === 1 ? (gates >= 5000 ? { ratio: 1.3, max: 16 } : { ratio: 1.3 }) : ctx.size >= 100_000 ? { max: 200 } : undefined;
+  const target =
+    throttle === 1
+      ? gates >= 5000
+        ? { ratio: 1.3, max: 16 }
+        : { ratio: 1.3 }
+      : ctx.size >= 100_000
+        ? { max: 200 }
+        : undefined;
   return [
     {
       metric: `zoom change across 15${cpu}`,

@@ -71,12 +71,21 @@ export const COLOURS = {
   accent: "#1d8fe0",
 } as const;
 
-const pin = (file: string, colour: string, glyph: string, extra: Partial<Extract<Shape, { kind: "pin" }>> = {}): Icon => ({
+const pin = (
+  file: string,
+  colour: string,
+  glyph: string,
+  extra: Partial<Extract<Shape, { kind: "pin" }>> = {},
+): Icon => ({
   file,
   size: [40, 40],
   shape: { kind: "pin", colour, glyph, ...extra },
 });
-const tile = (file: string, colour: string, glyph: string): Icon => ({ file, size: [30, 30], shape: { kind: "tile", colour, glyph } });
+const tile = (file: string, colour: string, glyph: string): Icon => ({
+  file,
+  size: [30, 30],
+  shape: { kind: "tile", colour, glyph },
+});
 
 export const ICONS: Icon[] = [
   // Fixture markers (40 x 40 px on the map).
@@ -139,7 +148,9 @@ export function svgOf(icon: Icon): string {
       const outline = "M20 38.5C20 38.5 6 24.5 6 15.5a14 14 0 0 1 28 0c0 9-14 23-14 23z";
       body =
         `<path d="${outline}" fill="#000" opacity="0.25" transform="translate(0.8 1)"/>` +
-        (s.ring ? `<path d="${outline}" fill="none" stroke="${s.ring}" stroke-width="5.5" stroke-linejoin="round"/>` : "") +
+        (s.ring
+          ? `<path d="${outline}" fill="none" stroke="${s.ring}" stroke-width="5.5" stroke-linejoin="round"/>`
+          : "") +
         `<path d="${outline}" fill="${s.colour}" stroke="#ffffff" stroke-width="2.4" stroke-linejoin="round"/>` +
         `<g transform="translate(10.4 6) scale(0.8)" color="${s.glyphColour ?? "#ffffff"}">${glyph(s.glyph)}</g>`;
       break;

@@ -421,7 +421,12 @@ export function loadingDialog(text: string): LoadingHandle {
   label.textContent = text;
   view.append(spinner, label);
   // A loading box waits for its caller, never for a timer.
-  const { handle, content } = build({ content: view, modal: true, closeTime: Infinity, className: "alert-loading-box" });
+  const { handle, content } = build({
+    content: view,
+    modal: true,
+    closeTime: Infinity,
+    className: "alert-loading-box",
+  });
   const shownLabel = (): HTMLElement | null => content.querySelector<HTMLElement>(".alert-loading-text");
   return {
     setText(t: string) {

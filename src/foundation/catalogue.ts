@@ -36,8 +36,20 @@ export interface FixtureType {
 }
 
 export const FIXTURE_TYPES: readonly FixtureType[] = [
-  { type: BudType.Gate, name: "闸门", geometry: "point", icon: "img/Sluice_gate_icon.png", tile: "img/Sluice_gate.png" },
-  { type: BudType.WaterSource, name: "水源", geometry: "point", icon: "img/water_icon.png", tile: "img/source_water.png" },
+  {
+    type: BudType.Gate,
+    name: "闸门",
+    geometry: "point",
+    icon: "img/Sluice_gate_icon.png",
+    tile: "img/Sluice_gate.png",
+  },
+  {
+    type: BudType.WaterSource,
+    name: "水源",
+    geometry: "point",
+    icon: "img/water_icon.png",
+    tile: "img/source_water.png",
+  },
   {
     type: BudType.Structure,
     name: "其他",
@@ -48,7 +60,13 @@ export const FIXTURE_TYPES: readonly FixtureType[] = [
   },
   { type: BudType.Pipeline, name: "管道", geometry: "line", tile: "img/guandao.png" },
   { type: BudType.Channel, name: "渠道", geometry: "line", tile: "img/channel.png" },
-  { type: BudType.MeasuringSection, name: "量水断面", geometry: "point", icon: "img/dingwei.png", tile: "img/measure_water.png" },
+  {
+    type: BudType.MeasuringSection,
+    name: "量水断面",
+    geometry: "point",
+    icon: "img/dingwei.png",
+    tile: "img/measure_water.png",
+  },
   { type: BudType.IrrigationArea, name: "灌区", geometry: "area", tile: "img/irrigated_area_water.png" },
   { type: BudType.MonitoringStation, name: "监测站", geometry: "point", icon: "img/jcz_icon.png", tile: "img/jcz.png" },
   { type: BudType.GateGroup, name: "闸群", geometry: "point", icon: "img/gate_icon.png", tile: "img/gate.png" },

@@ -30,7 +30,13 @@ export const MU_LABEL = "面积(亩)： ";
 export const AREA_GAP = "\u00a0\u00a0";
 
 export const CHANNEL_DRAW: LineStyle = { color: "#6666FF", opacity: 0.8, weight: 5 };
-export const AREA_DRAW: AreaStyle = { color: "yellow", opacity: 0.8, weight: 5, fillColor: "yellow", fillOpacity: 0.35 };
+export const AREA_DRAW: AreaStyle = {
+  color: "yellow",
+  opacity: 0.8,
+  weight: 5,
+  fillColor: "yellow",
+  fillOpacity: 0.35,
+};
 
 function drawingButtons(visible: boolean): void {
   const c = state.controls;
@@ -105,7 +111,10 @@ function lineHandover(): void {
     toast(TOO_LONG_TEXT, "img/error.png");
     return;
   }
-  handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { channel_length: state.kmText }));
+  handOver(
+    "addBud_bh",
+    newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { channel_length: state.kmText }),
+  );
   workSaved();
 }
 
@@ -155,7 +164,10 @@ function areaHandover(): void {
     hint(REFUSED_AREA_TEXT, HINT_RED);
     return;
   }
-  handOver("addBud_bh", newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { contr_area: areaTexts(state.area).muText }));
+  handOver(
+    "addBud_bh",
+    newFixtureText(textNodes(state.vertices), state.chosenType ?? 0, { contr_area: areaTexts(state.area).muText }),
+  );
   workSaved();
 }
 

@@ -96,7 +96,13 @@ const DRAWERS: Readonly<Record<StreetDraw, Drawer>> = { marker, structure, chann
  * drawable geometry for its kind (no points, coordinates that are not numbers, an other
  * structure of neither one nor two points).
  */
-export function drawFixture(map: MapView, record: unknown, row: StreetKindRow, group: OverlayGroup, onTap: TapHandler): boolean {
+export function drawFixture(
+  map: MapView,
+  record: unknown,
+  row: StreetKindRow,
+  group: OverlayGroup,
+  onTap: TapHandler,
+): boolean {
   if (!isObject(record)) return false;
   const tap = (at: LngLat, place: WindowPlace, onMarker: boolean, missingName: FixtureTap["missingName"]) =>
     onTap({ record, row, at, place, onMarker, missingName });

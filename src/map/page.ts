@@ -76,21 +76,38 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
     // The kind's symbol as the map draws it: its marker icon, or a stroke of its line colour.
     const symbol = k.icon
       ? image(k.icon, "street-legend-symbol")
-      : el("span", { className: `street-legend-symbol street-legend-stroke-${k.kind}`, attrs: { "aria-hidden": "true" } });
+      : el("span", {
+          className: `street-legend-symbol street-legend-stroke-${k.kind}`,
+          attrs: { "aria-hidden": "true" },
+        });
     legendEntries[k.kind] = button(
       `street-legend-${k.kind}`,
       "street-legend-entry",
       () => h.legendTap(k.kind),
-      el("span", { className: "street-legend-label" }, symbol, el("span", { className: "street-legend-name", text: k.name })),
+      el(
+        "span",
+        { className: "street-legend-label" },
+        symbol,
+        el("span", { className: "street-legend-name", text: k.name }),
+      ),
       count,
     );
     legendEntries[k.kind].style.color = LEGEND_SHOWN_COLOUR;
   }
-  const legend = el("nav", { id: "street-legend", className: "street-legend" }, ...STREET_KINDS.map((k) => legendEntries[k.kind]));
+  const legend = el(
+    "nav",
+    { id: "street-legend", className: "street-legend" },
+    ...STREET_KINDS.map((k) => legendEntries[k.kind]),
+  );
 
   const ownButton = button("street-own", "street-round street-own", h.ownPosition, image("img/current.png"));
   ownButton.setAttribute("aria-label", "定位");
-  const searchOpener = button("street-search-open", "street-round street-search-open", h.openSearch, image("img/fdj1.png"));
+  const searchOpener = button(
+    "street-search-open",
+    "street-round street-search-open",
+    h.openSearch,
+    image("img/fdj1.png"),
+  );
   searchOpener.setAttribute("aria-label", "搜索");
   const searchField = el("input", {
     id: "street-search-field",
@@ -116,16 +133,34 @@ export function buildControls(parent: HTMLElement, h: Handlers): Controls {
   const tiles = {} as Record<StreetKind, HTMLButtonElement>;
   for (const kind of TILE_ORDER) {
     const k = kindRow(kind);
-    tiles[kind] = button(`street-tile-${kind}`, "street-type-tile", () => h.chooseType(kind), image(k.tile, "street-tile-image"), el("span", { text: k.name }));
+    tiles[kind] = button(
+      `street-tile-${kind}`,
+      "street-type-tile",
+      () => h.chooseType(kind),
+      image(k.tile, "street-tile-image"),
+      el("span", { text: k.name }),
+    );
   }
-  const backTile = button("street-tile-back", "street-type-tile", h.backTile, image("img/return1.png", "street-tile-image"), el("span", { text: "返回" }));
-  const typeList = hidden(el("div", { id: "street-types", className: "street-types" }, ...TILE_ORDER.map((k) => tiles[k]), backTile));
+  const backTile = button(
+    "street-tile-back",
+    "street-type-tile",
+    h.backTile,
+    image("img/return1.png", "street-tile-image"),
+    el("span", { text: "返回" }),
+  );
+  const typeList = hidden(
+    el("div", { id: "street-types", className: "street-types" }, ...TILE_ORDER.map((k) => tiles[k]), backTile),
+  );
 
   const hintBar = hidden(el("div", { id: "street-hint", className: "street-hint", attrs: { role: "status" } }));
   const resultBar = hidden(el("div", { id: "street-result", className: "street-result", attrs: { role: "status" } }));
 
-  const backButton = hidden(button("street-back", "street-tile", h.backButton, image("img/return1.png"), el("span", { text: "返回" })));
-  const secondBack = hidden(button("street-back2", "street-tile", h.secondBack, image("img/return1.png"), el("span", { text: "返回" })));
+  const backButton = hidden(
+    button("street-back", "street-tile", h.backButton, image("img/return1.png"), el("span", { text: "返回" })),
+  );
+  const secondBack = hidden(
+    button("street-back2", "street-tile", h.secondBack, image("img/return1.png"), el("span", { text: "返回" })),
+  );
   const exitButton = hidden(button("street-exit", "street-tile", h.exit, el("span", { text: "退出采集" })));
   const clearButton = hidden(button("street-clear", "street-action", h.clearPoints, "清除"));
   const redrawButton = hidden(button("street-redraw", "street-action", h.redraw, "重新绘制"));

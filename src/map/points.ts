@@ -35,16 +35,27 @@ export function placePoint(at: LngLat): void {
   marker.bounce?.();
   state.placementMarkers.push(marker);
   state.pointCounter += 1;
-  state.placed.push({ lat: at.lat, lng: at.lng, bud_type: row.type, bud_name: PROMPT_TEXT, number: state.pointCounter });
+  state.placed.push({
+    lat: at.lat,
+    lng: at.lng,
+    bud_type: row.type,
+    bud_name: PROMPT_TEXT,
+    number: state.pointCounter,
+  });
   workChanged();
   const type = row.type;
   const clear = state.controls?.clearButton;
 
   if (state.placementMarkers.length === 1) {
-    prompt.open(at, PROMPT_ARM_MS, () => {
-      handOver("addBud_bh", newFixtureText(nodes(), type));
-      workSaved();
-    }, AT_MARKER);
+    prompt.open(
+      at,
+      PROMPT_ARM_MS,
+      () => {
+        handOver("addBud_bh", newFixtureText(nodes(), type));
+        workSaved();
+      },
+      AT_MARKER,
+    );
     if (clear) setShown(clear, true);
     return;
   }
@@ -52,7 +63,13 @@ export function placePoint(at: LngLat): void {
   prompt.forget();
   const p1 = state.placed[0]!;
   const p2 = state.placed[1]!;
-  state.connector = map.addArea({ points: [{ lng: p1.lng, lat: p1.lat }, { lng: p2.lng, lat: p2.lat }], style: CONNECTOR });
+  state.connector = map.addArea({
+    points: [
+      { lng: p1.lng, lat: p1.lat },
+      { lng: p2.lng, lat: p2.lat },
+    ],
+    style: CONNECTOR,
+  });
   const metres = getDistance([p1, p2]);
   result(DISTANCE_LABEL + shortestMetres(metres));
   prompt.open(

@@ -26,7 +26,11 @@ export const FIRST_LOADING_TEXT = "加载中...";
 export const LOADING_DIALOG_MAX_MS = 6000;
 export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
-export const OWN_POSITION_SYMBOL: IconSpec = { url: OWN_POSITION_ICON, size: MARKER_SIZE, anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2] };
+export const OWN_POSITION_SYMBOL: IconSpec = {
+  url: OWN_POSITION_ICON,
+  size: MARKER_SIZE,
+  anchor: [MARKER_SIZE[0] / 2, MARKER_SIZE[1] / 2],
+};
 
 function onMapTap(at: LngLat, hit?: unknown): void {
   // A line or outline that opens its window keeps it from the rest of the tap.

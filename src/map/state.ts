@@ -3,7 +3,17 @@
 
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import type { LoadingHandle } from "../foundation/alert";
-import type { Area, Drawing, InfoWindow, Line, LngLat, MapOptions, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import type {
+  Area,
+  Drawing,
+  InfoWindow,
+  Line,
+  LngLat,
+  MapOptions,
+  MapView,
+  Marker,
+  OverlayGroup,
+} from "../foundation/map/types";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import { STREET_KIND_NAMES, type StreetKind } from "./kinds";

@@ -40,9 +40,14 @@ function render(u: UnsentState, outcome?: { text: string; saved: boolean }): voi
 /** Posts one batch; resolves true only for an answer with code 1. */
 function send(points: unknown[]): Promise<boolean> {
   let saved = false;
-  return post("budrelPoint", { budrelPoints: points }, (env) => {
-    saved = isSuccess(env);
-  }, { token: state.token }).then(() => saved);
+  return post(
+    "budrelPoint",
+    { budrelPoints: points },
+    (env) => {
+      saved = isSuccess(env);
+    },
+    { token: state.token },
+  ).then(() => saved);
 }
 
 /** The control's tap: every kept batch once, in order; the first that fails stops the round. */
@@ -85,7 +90,10 @@ export function noteSave(points: unknown[], outcome: "saved" | "refused" | "noAn
 }
 
 /** Builds the control into `parent` and shows what earlier page loads left unsent. */
-export function installUnsent(parent: HTMLElement, store: UnsentStore = unsentStore(openOfflineDb(), endpointUrl("budrelPoint") ?? "")): void {
+export function installUnsent(
+  parent: HTMLElement,
+  store: UnsentStore = unsentStore(openOfflineDb(), endpointUrl("budrelPoint") ?? ""),
+): void {
   const control = el("button", {
     id: "street-unsent",
     className: "street-action street-unsent",

@@ -17,7 +17,12 @@ export function mapdata(arg: unknown): void {
   // Longitude 0 means the host has no own position.
   if (own && own.lng !== 0) state.own?.zishen(own);
   // Each load draws its answer and keeps a good one; a failed one draws what was kept.
-  void state.loads.run({ endpoint: "findUserEqus", body: () => ({}), token: () => state.ctx.tn, ...keptLoad("fixtures") });
+  void state.loads.run({
+    endpoint: "findUserEqus",
+    body: () => ({}),
+    token: () => state.ctx.tn,
+    ...keptLoad("fixtures"),
+  });
   // The device list's code is not read: any envelope is its answer.
   void state.loads.run({
     endpoint: "findNoBudrelDevices",

@@ -25,7 +25,14 @@ const CHANNELS = [
       { coor_x: "116.6", coor_y: String(C.lat) },
     ],
   },
-  { bud_bh: "556", bud_name: "二支渠", nodes: [{ coor_x: 116.3, coor_y: 39.8 }, { coor_x: 116.5, coor_y: 39.8 }] },
+  {
+    bud_bh: "556",
+    bud_name: "二支渠",
+    nodes: [
+      { coor_x: 116.3, coor_y: 39.8 },
+      { coor_x: 116.5, coor_y: 39.8 },
+    ],
+  },
   { bud_bh: 557, bud_name: "无点渠" },
 ];
 

@@ -25,7 +25,13 @@ const FIRST: LngLat = { lng: 116.45, lat: 39.95 };
 const GROUP = "G-BAD";
 
 const pt = (lng: unknown, lat: unknown, number = 1) => ({ coor_x: lng, coor_y: lat, number });
-const gate = (bud_bh: number, at: ReturnType<typeof pt>) => ({ bud_bh, bud_name: `闸${bud_bh}`, bud_type: 5, is_update: 0, coor_x_ys: [at] });
+const gate = (bud_bh: number, at: ReturnType<typeof pt>) => ({
+  bud_bh,
+  bud_name: `闸${bud_bh}`,
+  bud_type: 5,
+  is_update: 0,
+  coor_x_ys: [at],
+});
 
 const rig = useDemoAndBrowser({
   district: {
@@ -52,12 +58,18 @@ async function offCentre(page: Page, p: LngLat): Promise<number> {
 
 /** Runs a step, or gives up after 10 s (a step on a frozen page never ends). */
 async function within(step: Promise<void>): Promise<void> {
-  const timeout = new Promise<void>((_, fail) => setTimeout(() => fail(new Error("the page did not answer in 10 s")), 10_000));
+  const timeout = new Promise<void>((_, fail) =>
+    setTimeout(() => fail(new Error("the page did not answer in 10 s")), 10_000),
+  );
   await Promise.race([step, timeout]);
 }
 
 async function geocodeAnswer(page: Page, location: { lat: unknown; lng: unknown }): Promise<void> {
-  rig.demo.setFault({ endpoint: "geocode", mode: "answer", body: { status: "OK", results: [{ geometry: { location }, address_components: [] }] } });
+  rig.demo.setFault({
+    endpoint: "geocode",
+    mode: "answer",
+    body: { status: "OK", results: [{ geometry: { location }, address_components: [] }] },
+  });
   const done = page.waitForEvent("requestfinished", (r) => r.url().includes("/geocode/"));
   await page.click("#street-search-open");
   await page.fill("#street-search-field", "远方");
@@ -89,10 +101,30 @@ const CASES: Case[] = [
   // From the host.
   { name: "street mapdata, longitude 1e300", page: "map", ctx: hostContext({ longitude: HUGE }), view: STREET_DEFAULT },
   { name: "street mapdata, latitude 95", page: "map", ctx: hostContext({ latitude: 95 }), view: STREET_DEFAULT },
-  { name: "facility mapdata, longitude 1e300: no own position", ...FACILITY, ctx: hostContext({ longitude: HUGE }), noIcon: "img/center1.png" },
-  { name: "facility setlonlat, longitude 1e300", ...FACILITY, ctx: hostContext(), then: (p) => callSetlonlat(p, hostContext({ longitude: HUGE, zoom: 12 })) },
-  { name: "facility setlonlat, longitude 200", ...FACILITY, ctx: hostContext(), then: (p) => callSetlonlat(p, hostContext({ longitude: 200 })) },
-  { name: "facility setlonlat, latitude -91", ...FACILITY, ctx: hostContext(), then: (p) => callSetlonlat(p, hostContext({ latitude: -91 })) },
+  {
+    name: "facility mapdata, longitude 1e300: no own position",
+    ...FACILITY,
+    ctx: hostContext({ longitude: HUGE }),
+    noIcon: "img/center1.png",
+  },
+  {
+    name: "facility setlonlat, longitude 1e300",
+    ...FACILITY,
+    ctx: hostContext(),
+    then: (p) => callSetlonlat(p, hostContext({ longitude: HUGE, zoom: 12 })),
+  },
+  {
+    name: "facility setlonlat, longitude 200",
+    ...FACILITY,
+    ctx: hostContext(),
+    then: (p) => callSetlonlat(p, hostContext({ longitude: 200 })),
+  },
+  {
+    name: "facility setlonlat, latitude -91",
+    ...FACILITY,
+    ctx: hostContext(),
+    then: (p) => callSetlonlat(p, hostContext({ latitude: -91 })),
+  },
   {
     name: "distribution mapdata, longitude 1e300",
     page: "distribution_map",
@@ -122,8 +154,22 @@ const CASES: Case[] = [
     },
   },
   // From the geocoder: the map stays where it is.
-  { name: "geocoder, lng 1e300", page: "map", ctx: hostContext({ longitude: 0 }), settled: STREET_DEFAULT, then: (p) => geocodeAnswer(p, { lat: 39.9, lng: HUGE }), view: STREET_DEFAULT },
-  { name: "geocoder, lat 91", page: "map", ctx: hostContext({ longitude: 0 }), settled: STREET_DEFAULT, then: (p) => geocodeAnswer(p, { lat: 91, lng: 116.4 }), view: STREET_DEFAULT },
+  {
+    name: "geocoder, lng 1e300",
+    page: "map",
+    ctx: hostContext({ longitude: 0 }),
+    settled: STREET_DEFAULT,
+    then: (p) => geocodeAnswer(p, { lat: 39.9, lng: HUGE }),
+    view: STREET_DEFAULT,
+  },
+  {
+    name: "geocoder, lat 91",
+    page: "map",
+    ctx: hostContext({ longitude: 0 }),
+    settled: STREET_DEFAULT,
+    then: (p) => geocodeAnswer(p, { lat: 91, lng: 116.4 }),
+    view: STREET_DEFAULT,
+  },
 ];
 
 /** The request whose answer draws each page. */
@@ -139,7 +185,10 @@ describe("no position from a bad number", () => {
     if (c.district) rig.demo.setDistrict(c.district);
     const page = await openPage(rig.browser, rig.demo.origin, c.page);
     try {
-      const loaded = page.waitForEvent("requestfinished", { predicate: (r) => r.url().includes(LOAD[c.page]), timeout: 10_000 });
+      const loaded = page.waitForEvent("requestfinished", {
+        predicate: (r) => r.url().includes(LOAD[c.page]),
+        timeout: 10_000,
+      });
       await within(callMapdata(page, c.ctx)).catch(() => undefined);
       await loaded.catch(() => undefined);
       expect(await answers(page), "the page keeps answering").toBe(true);

@@ -62,7 +62,9 @@ const GATE_LIVE = {
   is_update: 0,
 };
 
-const rig = useDemoAndBrowser({ district: { fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] } });
+const rig = useDemoAndBrowser({
+  district: { fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] },
+});
 
 /** The facility map with the small district drawn, at zoom 15 over the centre. */
 async function open(): Promise<Page> {

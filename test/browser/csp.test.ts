@@ -34,7 +34,8 @@ describe("the policy text", () => {
   });
 
   it("replaces an old policy instead of adding a second one", () => {
-    const page = '<!doctype html><html><head>\n<meta charset="utf-8" />\n<script src="./url.js"></script></head></html>';
+    const page =
+      '<!doctype html><html><head>\n<meta charset="utf-8" />\n<script src="./url.js"></script></head></html>';
     const once = withPolicy(page, "default-src 'none'");
     const twice = withPolicy(once, "default-src 'self'");
     expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
@@ -84,12 +85,15 @@ describe("the built pages under the policy, in Chromium", () => {
     page.on("console", (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
-    expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]') !== null)).toBe(true);
+    expect(
+      await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]') !== null),
+    ).toBe(true);
     await screen.walk(page);
     await screen.usable(page);
     // The walk reached the services: the policy let the requests through.
     const asked = new Set(demo.log().map((e) => e.endpoint ?? e.kind));
-    for (const ep of screen.endpoints.filter((e) => e !== "addGateBudrelRelaForChoice")) expect(asked, ep).toContain(ep);
+    for (const ep of screen.endpoints.filter((e) => e !== "addGateBudrelRelaForChoice"))
+      expect(asked, ep).toContain(ep);
     if (name === "water_map") {
       // Windows answered taps and the control point's pictures loaded from the backend.
       expect((await bridgeCalls(page)).map((c) => c.method)).toContain("toGateControl");
@@ -117,10 +121,15 @@ describe("the built pages under the policy, in Chromium", () => {
 
   it("a service moved in url.js without running the script again is refused", async () => {
     const urlJs = readFileSync(join(dir, "url.js"), "utf8");
-    writeFileSync(join(dir, "url.js"), urlJs.replace(/not_associated:[^,]+,/, 'not_associated: "http://127.0.0.1:9/devices/",'));
+    writeFileSync(
+      join(dir, "url.js"),
+      urlJs.replace(/not_associated:[^,]+,/, 'not_associated: "http://127.0.0.1:9/devices/",'),
+    );
     try {
       const page = await SCREENS.water_map.open(browser, demo);
-      expect(pageErrors(page).filter((e) => /Content Security Policy/.test(e) && e.includes("127.0.0.1:9/devices/")).length).toBeGreaterThan(0);
+      expect(
+        pageErrors(page).filter((e) => /Content Security Policy/.test(e) && e.includes("127.0.0.1:9/devices/")).length,
+      ).toBeGreaterThan(0);
       await page.context().close();
     } finally {
       writeFileSync(join(dir, "url.js"), urlJs);

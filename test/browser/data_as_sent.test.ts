@@ -26,7 +26,11 @@ const FACILITY_GATE: LngLat = { lng: 116.39128, lat: 39.90712 };
 /** East of the street map's default own position, clear of its dot. */
 const STREET_GATE: LngLat = { lng: 116.398431, lat: 39.90824 };
 /** As the backend answers the new list: no `number` in the point and no `bud_type`. */
-const STORED = (at: LngLat) => ({ bud_bh: 4501, is_update: 0, coor_x_ys: [{ coor_x: String(at.lng), coor_y: at.lat }] });
+const STORED = (at: LngLat) => ({
+  bud_bh: 4501,
+  is_update: 0,
+  coor_x_ys: [{ coor_x: String(at.lng), coor_y: at.lat }],
+});
 
 interface ChangeCase {
   page: PageName;
@@ -76,14 +80,28 @@ describe("position change", () => {
   it.each(Object.entries(CHANGE_CASES))("%s: a member the record lacks is not handed over", async (_, c) => {
     rig.demo.setDistrict({
       fixtures: [{ ...STORED(c.at), bud_name: "测试闸", bud_type: 5, is_bt_gate_group: 0 }],
-      live: { "4501": { bud_bh: 4501, bud_name: "测试闸", dev_bh: 57, is_exist_equ: 1, open_degree: 35, open_hight: 1, instantaneous_flow: 2, plan_state: "执行中" } },
+      live: {
+        "4501": {
+          bud_bh: 4501,
+          bud_name: "测试闸",
+          dev_bh: 57,
+          is_exist_equ: 1,
+          open_degree: 35,
+          open_hight: 1,
+          instantaneous_flow: 2,
+          plan_state: "执行中",
+        },
+      },
       devices: [],
     });
     const page = await openPage(rig.browser, rig.demo.origin, c.page);
     await c.open(page);
     // The list fetched for the change: the fixture as the backend now stores it.
     rig.demo.setFault({ endpoint: "findUserEqus", mode: "answer", body: { code: 1, response: [STORED(c.at)] } });
-    await page.locator(c.target).first().click(c.position ? { position: c.position } : {});
+    await page
+      .locator(c.target)
+      .first()
+      .click(c.position ? { position: c.position } : {});
     await expect.poll(async () => (await bridgeCalls(page)).filter((b) => b.method === "changeBud_bh").length).toBe(1);
     const text = (await bridgeCalls(page)).find((b) => b.method === "changeBud_bh")?.text;
     expect(text).toBe(`{"response":[{"nodeList":[{"coor_x":"${c.at.lng}","coor_y":${c.at.lat}}],"bud_bh":4501}]}`);
@@ -125,25 +143,30 @@ interface SettingCase {
 const SETTING_CASES: Record<string, SettingCase> = {
   "a base address without its final / is used with it": {
     extra: 'window.settings.backstageUrl = location.origin + "/backend";',
-    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
+    problem:
+      "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
     async check() {
       await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     },
   },
   "a protocol-relative address is not an origin-relative one": {
     extra: 'window.settings.not_associated = "//" + location.host + "/devices/";',
-    problem: "Setting not_associated in url.js is protocol-relative (//…); expected an address http(s)://…/, /…/ or ./…/.",
+    problem:
+      "Setting not_associated in url.js is protocol-relative (//…); expected an address http(s)://…/, /…/ or ./…/.",
     async check() {},
   },
   "a picture path stays on the backend's origin": {
     // Appended to "http://127.0.0.1:port" as it is, "@127.0.0.1:1/x.png" names the host on port 1.
-    extra: 'window.settings.backstageUrl = location.origin;',
-    problem: "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
+    extra: "window.settings.backstageUrl = location.origin;",
+    problem:
+      "Setting backstageUrl in url.js does not end in /, used with / added; expected an address http(s)://…/, /…/ or ./…/.",
     async check(page) {
       const at = await pixelOn(page, SPOTS.cpPictures);
       await page.mouse.click(at!.x - 4, at!.y - 28);
       await page.locator(".leaflet-popup .wm-cp-img").first().waitFor();
-      const sources = await page.locator(".leaflet-popup .wm-cp-img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+      const sources = await page
+        .locator(".leaflet-popup .wm-cp-img")
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
       for (const src of sources) expect(new URL(src).host).toBe(new URL(rig.demo.origin).host);
     },
   },

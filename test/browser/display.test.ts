@@ -60,8 +60,22 @@ const FIXTURES = [
     coor_x_ys: CONNECTOR_AT.map((p, i) => ({ coor_x: p.lng, coor_y: p.lat, number: i + 1 })),
   },
   { bud_bh: 120, bud_name: "东风闸群", bud_type: 13, coor_x_ys: pt(GROUP_AT) },
-  { bud_bh: 121, bud_name: "闸群一号闸", bud_type: 5, coor_x_ys: pt(MEMBERS_AT[0] as LngLat), is_bt_gate_group: 1, gate_group_bh: 120 },
-  { bud_bh: 122, bud_name: "闸群二号闸", bud_type: 5, coor_x_ys: pt(MEMBERS_AT[1] as LngLat), is_bt_gate_group: 1, gate_group_bh: "120" },
+  {
+    bud_bh: 121,
+    bud_name: "闸群一号闸",
+    bud_type: 5,
+    coor_x_ys: pt(MEMBERS_AT[0] as LngLat),
+    is_bt_gate_group: 1,
+    gate_group_bh: 120,
+  },
+  {
+    bud_bh: 122,
+    bud_name: "闸群二号闸",
+    bud_type: 5,
+    coor_x_ys: pt(MEMBERS_AT[1] as LngLat),
+    is_bt_gate_group: 1,
+    gate_group_bh: "120",
+  },
 ];
 
 const LIVE = {
@@ -88,11 +102,27 @@ const LIVE = {
       { dev_bh: 903, dev_type: "25", dev_name: "2号流量计", open_hight: "11.8", instantaneous_flow: "0.750" },
     ],
   },
-  "152": { bud_bh: 152, bud_name: "二号测控点", bud_type: 15, dev_bh: 910, is_exist_equ: 1, gates: null, images: ["upload/p_1.png", "upload/p_2.png"] },
+  "152": {
+    bud_bh: 152,
+    bud_name: "二号测控点",
+    bud_type: 15,
+    dev_bh: 910,
+    is_exist_equ: 1,
+    gates: null,
+    images: ["upload/p_1.png", "upload/p_2.png"],
+  },
 };
 
 const DEVICES = [
-  { dev_type: "05", coor_x: DEVICE_AT.lng, coor_y: DEVICE_AT.lat, dev_name: HOSTILE, dev_sn: "000123", comm_status: 1, last_time: "2026-12-20 08:15:00" },
+  {
+    dev_type: "05",
+    coor_x: DEVICE_AT.lng,
+    coor_y: DEVICE_AT.lat,
+    dev_name: HOSTILE,
+    dev_sn: "000123",
+    comm_status: 1,
+    last_time: "2026-12-20 08:15:00",
+  },
 ];
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
@@ -117,7 +147,8 @@ async function moveTo(page: Page, center: LngLat, zoom: number): Promise<void> {
   });
   await callSetlonlat(page, hostContext({ longitude: center.lng, latitude: center.lat, zoom }));
   await page.evaluate(() => {
-    for (const own of document.querySelectorAll<HTMLElement>(".leaflet-marker-icon[src$='center1.png']")) own.style.pointerEvents = "none";
+    for (const own of document.querySelectorAll<HTMLElement>(".leaflet-marker-icon[src$='center1.png']"))
+      own.style.pointerEvents = "none";
   });
   await waitForMapIdle(page);
 }
@@ -165,7 +196,13 @@ describe("facility map display in Chromium", () => {
     const block = page.locator(".leaflet-popup .wm-block");
     await block.waitFor();
     await block.click();
-    expect(await popupLines(page)).toEqual(["东风一号节制闸", "当前开度：30%", "闸门开高：1.20", "瞬时流量：2.500", "计划状态：执行中"]);
+    expect(await popupLines(page)).toEqual([
+      "东风一号节制闸",
+      "当前开度：30%",
+      "闸门开高：1.20",
+      "瞬时流量：2.500",
+      "计划状态：执行中",
+    ]);
     expect(await handed(page)).toEqual([]);
     await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await block.click();
@@ -178,10 +215,12 @@ describe("facility map display in Chromium", () => {
     await config.click();
     await page.locator(".alert-text", { hasText: "确定要重新配置吗?" }).waitFor();
     await page.locator(".alert-button:visible", { hasText: "确定" }).click();
-    await expect.poll(() => handed(page)).toEqual([
-      '{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}',
-      '{"nodeList":[{"dev_bh":0,"bud_bh":143,"bud_type":5}]}',
-    ]);
+    await expect
+      .poll(() => handed(page))
+      .toEqual([
+        '{"nodeList":[{"dev_bh":57,"bud_bh":143,"bud_type":5}]}',
+        '{"nodeList":[{"dev_bh":0,"bud_bh":143,"bud_type":5}]}',
+      ]);
     const width = await page.locator(".leaflet-popup-content").evaluate((e) => e.getBoundingClientRect().width);
     expect(Math.round(width)).toBe(200);
     expect(pageErrors(page)).toEqual([]);
@@ -192,10 +231,20 @@ describe("facility map display in Chromium", () => {
     await tapIcon(page, CP_DEVICES_AT);
     const boxes = page.locator(".leaflet-popup .wm-cp-box");
     await expect.poll(() => boxes.count()).toBe(2);
-    expect(await popupLines(page)).toEqual(["一号测控点", "1号电动阀", "开度：40%", "电压：12.1", "2号流量计", "电压：11.8", "瞬时流量：0.750"]);
+    expect(await popupLines(page)).toEqual([
+      "一号测控点",
+      "1号电动阀",
+      "开度：40%",
+      "电压：12.1",
+      "2号流量计",
+      "电压：11.8",
+      "瞬时流量：0.750",
+    ]);
     await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await boxes.nth(1).click();
-    expect(await handed(page)).toEqual(['{"nodeList":[{"dev_bh":903,"bud_bh":151,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}']);
+    expect(await handed(page)).toEqual([
+      '{"nodeList":[{"dev_bh":903,"bud_bh":151,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}',
+    ]);
   });
 
   it("a control point without devices shows its two pictures and one placeholder", async () => {
@@ -204,7 +253,11 @@ describe("facility map display in Chromium", () => {
     const imgs = page.locator(".leaflet-popup .wm-cp-img");
     await expect.poll(() => imgs.count()).toBe(3);
     const srcs = await imgs.evaluateAll((list) => list.map((i) => (i as HTMLImageElement).getAttribute("src")));
-    expect(srcs).toEqual([`${rig.demo.origin}/backend/upload/p_1.png`, `${rig.demo.origin}/backend/upload/p_2.png`, "img/img_no.png"]);
+    expect(srcs).toEqual([
+      `${rig.demo.origin}/backend/upload/p_1.png`,
+      `${rig.demo.origin}/backend/upload/p_2.png`,
+      "img/img_no.png",
+    ]);
     expect(await page.locator(".leaflet-popup .wm-cp-box").count()).toBe(0);
   });
 
@@ -258,7 +311,13 @@ describe("facility map display in Chromium", () => {
     await tapIcon(page, DEVICE_AT);
     const content = page.locator(".leaflet-popup .wm-device");
     await content.waitFor();
-    expect(await popupLines(page)).toEqual([HOSTILE, "设备UID：000123", "通讯状态：在线", "最后通讯：2026-12-20 08:15:00", "未建立绑定关系，请尽快处理"]);
+    expect(await popupLines(page)).toEqual([
+      HOSTILE,
+      "设备UID：000123",
+      "通讯状态：在线",
+      "最后通讯：2026-12-20 08:15:00",
+      "未建立绑定关系，请尽快处理",
+    ]);
     const width = await page.locator(".leaflet-popup-content").evaluate((e) => e.getBoundingClientRect().width);
     expect(Math.round(width)).toBe(260);
     await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
@@ -272,7 +331,9 @@ describe("facility map display in Chromium", () => {
     await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
     await content.click();
     const node = { coor_y: DEVICE_AT.lat, coor_x: DEVICE_AT.lng, bud_bh: "", number: 1 };
-    expect(await handed(page, "addBud_bh")).toEqual([JSON.stringify({ response: [{ bud_type: "", dev_sn: "000123", nodeList: [node] }] })]);
+    expect(await handed(page, "addBud_bh")).toEqual([
+      JSON.stringify({ response: [{ bud_type: "", dev_sn: "000123", nodeList: [node] }] }),
+    ]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -19,7 +19,11 @@ const UNCONFIRMED = [
 const CASES: [string, Probe, unknown][] = [
   ...PROBES.map((p): [string, Probe, unknown] => [`${p.screen}: ${p.endpoint} answered null`, p, null]),
   ...PROBES.filter((p) => SAVES.includes(p.endpoint)).flatMap((p) =>
-    UNCONFIRMED.map((body): [string, Probe, unknown] => [`${p.screen}: ${p.endpoint} answered ${JSON.stringify(body)}`, p, body]),
+    UNCONFIRMED.map((body): [string, Probe, unknown] => [
+      `${p.screen}: ${p.endpoint} answered ${JSON.stringify(body)}`,
+      p,
+      body,
+    ]),
   ),
 ];
 

@@ -43,13 +43,24 @@ export interface Probe {
 const FAILING: readonly string[] = ["http500", "network", "notjson", "notobject"];
 
 const visibleText = (page: Page, selector: string, text: string) =>
-  page.locator(selector).filter({ hasText: text }).first().isVisible().catch(() => false);
+  page
+    .locator(selector)
+    .filter({ hasText: text })
+    .first()
+    .isVisible()
+    .catch(() => false);
 
 /** A main load says "加载失败" and offers "重试". */
 const tellsLoadFailed = async (page: Page) =>
-  (await visibleText(page, "#load-status", "加载失败")) && (await page.locator("#load-status .load-status-retry").isVisible());
+  (await visibleText(page, "#load-status", "加载失败")) &&
+  (await page.locator("#load-status .load-status-retry").isVisible());
 
-const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible().catch(() => false);
+const visible = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .isVisible()
+    .catch(() => false);
 
 async function tapIcon(page: Page, p: { lng: number; lat: number }, dy = -28, dx = -4): Promise<void> {
   const px = await pixelOn(page, p);
@@ -79,7 +90,11 @@ export const PROBES: Probe[] = [
     },
     shows: async (page) => {
       await tapIcon(page, SPOTS.controller);
-      return page.locator(".leaflet-popup .wm-device").first().isVisible({ timeout: 500 }).catch(() => false);
+      return page
+        .locator(".leaflet-popup .wm-device")
+        .first()
+        .isVisible({ timeout: 500 })
+        .catch(() => false);
     },
     tellsFailure: tellsLoadFailed,
   },
@@ -147,7 +162,14 @@ export const PROBES: Probe[] = [
       await tapIcon(page, SPOTS.gate, -20, 0);
       if (twice) await tapIcon(page, SPOTS.water, -20, 0);
     },
-    shows: async (page) => (await page.locator(".leaflet-popup-content").first().textContent().catch(() => ""))?.includes("样例") ?? false,
+    shows: async (page) =>
+      (
+        await page
+          .locator(".leaflet-popup-content")
+          .first()
+          .textContent()
+          .catch(() => "")
+      )?.includes("样例") ?? false,
   },
   {
     screen: "map",

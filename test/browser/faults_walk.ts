@@ -52,7 +52,10 @@ export const GROUP = 120;
 const GATE_SCREEN_CENTRE: LngLat = { lng: 116.39128, lat: 39.90712 };
 
 /** The facility map's district, every shown text from `text`; pictures from `picture`. */
-export function walkDistrict(text: TextOf = plainText, pictures: string[] = ["upload/p_1.png", "upload/p_2.png"]): DistrictPatch {
+export function walkDistrict(
+  text: TextOf = plainText,
+  pictures: string[] = ["upload/p_1.png", "upload/p_2.png"],
+): DistrictPatch {
   const f = (bud_bh: number, bud_type: number, at: LngLat, extra: Record<string, unknown> = {}) => ({
     bud_bh,
     bud_name: text("bud_name"),
@@ -245,7 +248,8 @@ async function openWater(browser: Browser, demo: Demo): Promise<Page> {
   await callSetlonlat(page, hostContext({ longitude: 110, latitude: 30, zoom: 16 }));
   await callSetlonlat(page, hostContext({ longitude: C.lng, latitude: C.lat, zoom: 16 }));
   await page.evaluate(() => {
-    for (const own of document.querySelectorAll<HTMLElement>(".leaflet-marker-icon[src$='center1.png']")) own.style.pointerEvents = "none";
+    for (const own of document.querySelectorAll<HTMLElement>(".leaflet-marker-icon[src$='center1.png']"))
+      own.style.pointerEvents = "none";
   });
   await idle(page);
   return page;
@@ -298,7 +302,9 @@ function countOpenLayers(): number {
 
 /** Waits up to `ms` for the dialog layers in the way to fade out; the number still open. */
 async function layersLeft(page: Page, ms: number): Promise<number> {
-  await page.waitForFunction(`(${countOpenLayers.toString()})() === 0`, undefined, { timeout: ms, polling: 50 }).catch(() => undefined);
+  await page
+    .waitForFunction(`(${countOpenLayers.toString()})() === 0`, undefined, { timeout: ms, polling: 50 })
+    .catch(() => undefined);
   return page.evaluate(countOpenLayers);
 }
 
@@ -327,7 +333,11 @@ async function dragFollows(page: Page, from: { x: number; y: number }): Promise<
 
 /** The map still pans under a finger, from one of a few spots (a window may cover one). */
 async function pans(page: Page): Promise<void> {
-  for (const from of [{ x: 300, y: 540 }, { x: 60, y: 640 }, { x: 320, y: 140 }]) {
+  for (const from of [
+    { x: 300, y: 540 },
+    { x: 60, y: 640 },
+    { x: 320, y: 140 },
+  ]) {
     if (await dragFollows(page, from)) return;
   }
   throw new Error("the map did not follow a drag");
@@ -343,7 +353,12 @@ async function usableWater(page: Page): Promise<void> {
 }
 
 // The two gate screens centre on the host's position.
-const gateCtx = () => ({ tn: "test-token", longitude: GATE_SCREEN_CENTRE.lng, latitude: GATE_SCREEN_CENTRE.lat, gate_group_bh: GROUP });
+const gateCtx = () => ({
+  tn: "test-token",
+  longitude: GATE_SCREEN_CENTRE.lng,
+  latitude: GATE_SCREEN_CENTRE.lat,
+  gate_group_bh: GROUP,
+});
 
 async function openGatePage(browser: Browser, demo: Demo, name: "add_gate" | "distribution_map"): Promise<Page> {
   const page = await openPage(browser, demo.origin, name);
@@ -368,7 +383,12 @@ async function walkAddGate(page: Page): Promise<void> {
 async function usableAddGate(page: Page): Promise<void> {
   await noModal(page);
   // The gate button answers while it is there (it goes for good after its first tap).
-  if (await page.locator("#gate-button").isVisible().catch(() => false)) {
+  if (
+    await page
+      .locator("#gate-button")
+      .isVisible()
+      .catch(() => false)
+  ) {
     await page.click("#gate-button", { timeout: 3000 });
     await page.locator("#hint-bar").waitFor({ state: "visible", timeout: 3000 });
   }
@@ -408,7 +428,12 @@ async function walkStreet(page: Page): Promise<void> {
     await dismissConfirm(page);
   }
   await clickIfShown(page, "#street-search-open");
-  if (await page.locator("#street-search-field").isVisible().catch(() => false)) {
+  if (
+    await page
+      .locator("#street-search-field")
+      .isVisible()
+      .catch(() => false)
+  ) {
     await page.fill("#street-search-field", "天安门");
     await clickIfShown(page, "#street-search-go");
     await page.waitForTimeout(600); // under a fault nothing sure comes: the walk gives a late answer its time
@@ -419,7 +444,12 @@ async function walkStreet(page: Page): Promise<void> {
 async function usableStreet(page: Page): Promise<void> {
   await noModal(page);
   // The search opener answers (browse mode), and a tap on the map puts it back.
-  if (await page.locator("#street-search-open").isVisible().catch(() => false)) {
+  if (
+    await page
+      .locator("#street-search-open")
+      .isVisible()
+      .catch(() => false)
+  ) {
     await page.click("#street-search-open", { timeout: 3000 });
     await page.locator("#street-search").waitFor({ state: "visible", timeout: 3000 });
     await page.mouse.click(60, 420);

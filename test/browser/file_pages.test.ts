@@ -40,7 +40,9 @@ describe("pages opened from files", () => {
     if (mapOnLoad) {
       await page.waitForSelector("#map.leaflet-container");
       // The drawing tools' script follows once the page is idle: a classic script, so from a file too.
-      await page.waitForFunction(() => "Editable" in ((window as unknown as { L?: object }).L ?? {}), undefined, { timeout: 5000 });
+      await page.waitForFunction(() => "Editable" in ((window as unknown as { L?: object }).L ?? {}), undefined, {
+        timeout: 5000,
+      });
     }
     expect(errors).toEqual([]);
     await page.close();

@@ -49,16 +49,56 @@ describe("base tiles", () => {
   const LAYERS = [
     {
       path: "/tianditu/img_w/wmts",
-      keys: ["SERVICE", "REQUEST", "VERSION", "LAYER", "STYLE", "TILEMATRIXSET", "FORMAT", "TILEMATRIX", "TILEROW", "TILECOL", "tk"],
-      fixed: { SERVICE: "WMTS", REQUEST: "GetTile", VERSION: "1.0.0", LAYER: "img", STYLE: "default", TILEMATRIXSET: "w", FORMAT: "tiles" },
+      keys: [
+        "SERVICE",
+        "REQUEST",
+        "VERSION",
+        "LAYER",
+        "STYLE",
+        "TILEMATRIXSET",
+        "FORMAT",
+        "TILEMATRIX",
+        "TILEROW",
+        "TILECOL",
+        "tk",
+      ],
+      fixed: {
+        SERVICE: "WMTS",
+        REQUEST: "GetTile",
+        VERSION: "1.0.0",
+        LAYER: "img",
+        STYLE: "default",
+        TILEMATRIXSET: "w",
+        FORMAT: "tiles",
+      },
       zoomKey: "TILEMATRIX",
       rowKey: "TILEROW",
       colKey: "TILECOL",
     },
     {
       path: "/tianditu/cia_w/wmts",
-      keys: ["service", "request", "version", "LAYER", "tileMatrixSet", "TileMatrix", "TileRow", "TileCol", "style", "format", "tk"],
-      fixed: { service: "wmts", request: "GetTile", version: "1.0.0", LAYER: "cia", tileMatrixSet: "w", style: "default", format: "tiles" },
+      keys: [
+        "service",
+        "request",
+        "version",
+        "LAYER",
+        "tileMatrixSet",
+        "TileMatrix",
+        "TileRow",
+        "TileCol",
+        "style",
+        "format",
+        "tk",
+      ],
+      fixed: {
+        service: "wmts",
+        request: "GetTile",
+        version: "1.0.0",
+        LAYER: "cia",
+        tileMatrixSet: "w",
+        style: "default",
+        format: "tiles",
+      },
       zoomKey: "TileMatrix",
       rowKey: "TileRow",
       colKey: "TileCol",
@@ -148,7 +188,14 @@ describe("page entries", () => {
     const page = await openPage(rig.browser, rig.demo.origin, name);
     pages.push(page);
     const thrown = await page.evaluate((e) => {
-      const broken = new Proxy({}, { get: () => { throw new Error("broken host object"); } });
+      const broken = new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error("broken host object");
+          },
+        },
+      );
       try {
         (window as unknown as Record<string, (a: unknown) => void>)[e]?.(broken);
         return null;
@@ -189,7 +236,7 @@ describe("own-position marker", () => {
   test("mapdata with a real position draws the marker there, its anchor 5 px below the image", async () => {
     rig.demo.setDistrict({ fixtures: [], devices: [] });
     const page = await open();
-    const at = { lng: 116.40, lat: 39.91 };
+    const at = { lng: 116.4, lat: 39.91 };
     await callMapdata(page, hostContext({ longitude: at.lng, latitude: at.lat }));
     await waitForMapIdle(page);
     expect(await own(page)).toHaveLength(1);
@@ -308,7 +355,11 @@ describe("settings problems", () => {
       el.style.pointerEvents = "auto";
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       el.style.pointerEvents = "none";
-      return { text: el.textContent, inView: r.height > 0 && r.bottom <= innerHeight, onTop: hit !== null && el.contains(hit) };
+      return {
+        text: el.textContent,
+        inView: r.height > 0 && r.bottom <= innerHeight,
+        onTop: hit !== null && el.contains(hit),
+      };
     });
     expect(line).toEqual({
       text: "Setting tiandituKey in url.js looks malformed; expected 32 hexadecimal characters.",

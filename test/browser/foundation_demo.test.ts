@@ -21,7 +21,11 @@ function url(name: EndpointName): string {
   return `${demo.origin}/${ep.service === "backend" ? "backend" : "devices"}/${ep.path}`;
 }
 
-async function call(name: EndpointName, body: unknown, token: string | null = "t-1"): Promise<{ status: number; text: string }> {
+async function call(
+  name: EndpointName,
+  body: unknown,
+  token: string | null = "t-1",
+): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token !== null) headers.tn = token;
   const res = await fetch(url(name), { method: "POST", headers, body: JSON.stringify(body) });
@@ -36,7 +40,9 @@ describe("sample district", () => {
     const gates = d.fixtures.filter((f) => Number(f.bud_type) === 5);
     expect(gates.some((g) => g.is_bt_gate_group === 0)).toBe(true);
     expect(gates.some((g) => g.is_bt_gate_group === 1 && typeof g.gate_group_bh === "string")).toBe(true);
-    const levels = d.fixtures.filter((f) => f.bud_type === 9).map((f) => ("channel_level" in f ? f.channel_level : "absent"));
+    const levels = d.fixtures
+      .filter((f) => f.bud_type === 9)
+      .map((f) => ("channel_level" in f ? f.channel_level : "absent"));
     for (const l of ["总干渠", "干渠", "分干渠", "支渠", "斗渠", null, "absent"]) expect(levels).toContain(l);
     const twoPoint = d.fixtures.filter((f) => f.bud_type === 7 && (f.coor_x_ys as unknown[]).length === 2);
     expect(new Set(twoPoint.map((f) => f.is_update))).toEqual(new Set([0, 1]));
@@ -46,7 +52,9 @@ describe("sample district", () => {
     expect(assignable).toEqual(expect.arrayContaining([9, 10]));
     const points = Object.values(d.live).filter((l) => l.bud_type === 15);
     expect(points.some((l) => l.gates === null && Array.isArray(l.images))).toBe(true);
-    expect(points.some((l) => Array.isArray(l.gates) && (l.gates as { dev_type: number }[]).some((g) => g.dev_type === 30))).toBe(true);
+    expect(
+      points.some((l) => Array.isArray(l.gates) && (l.gates as { dev_type: number }[]).some((g) => g.dev_type === 30)),
+    ).toBe(true);
     expect(JSON.stringify(district({ size: 40, seed: 7 }))).toBe(JSON.stringify(d));
   });
 });
@@ -65,7 +73,9 @@ describe("services", () => {
     const channels = JSON.parse((await call("findChannelBudrels", { bud_bh: String(FIRST_GROUP_BH) })).text);
     expect(channels.response.length).toBeGreaterThan(0);
     expect(channels.response[0].nodes[0]).toHaveProperty("coor_x");
-    const saved = JSON.parse((await call("addGateBudrelRelaForChoice", { gate_group_bh: "1001", bud_bhs: [10, 9] })).text);
+    const saved = JSON.parse(
+      (await call("addGateBudrelRelaForChoice", { gate_group_bh: "1001", bud_bhs: [10, 9] })).text,
+    );
     expect(saved.code).toBe(1);
     expect(demo.choices()).toEqual([{ gate_group_bh: "1001", bud_bhs: [10, 9] }]);
     expect(JSON.parse((await call("budrelPoint", { budrelPoints: [] })).text).code).toBe(1);
@@ -76,7 +86,9 @@ describe("services", () => {
 
   test("the geocoder answers in the Google form", async () => {
     const q = (address: string) =>
-      fetch(`${demo.origin}/geocode/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=k-1`).then((r) => r.json());
+      fetch(`${demo.origin}/geocode/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=k-1`).then((r) =>
+        r.json(),
+      );
     const hit = await q("北京");
     expect(hit.status).toBe("OK");
     expect(hit.results[0].geometry.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) });
@@ -90,7 +102,10 @@ describe("fault switches", () => {
     ["http500", (r: { status: number; text: string }) => expect(r.status).toBe(500)],
     ["notjson", (r: { status: number; text: string }) => expect(() => JSON.parse(r.text)).toThrow()],
     ["notobject", (r: { status: number; text: string }) => expect(Array.isArray(JSON.parse(r.text))).toBe(true)],
-    ["noresponse", (r: { status: number; text: string }) => expect(JSON.parse(r.text)).toEqual({ code: 1, msg: "成功" })],
+    [
+      "noresponse",
+      (r: { status: number; text: string }) => expect(JSON.parse(r.text)).toEqual({ code: 1, msg: "成功" }),
+    ],
   ] as const)("%s", async (mode, check) => {
     demo.setFault({ endpoint: "findUserEqus", mode });
     check(await call("findUserEqus", {}));
@@ -130,16 +145,24 @@ describe("fault switches", () => {
     expect((await call("findUserEqus", {})).status).toBe(500);
     await fetch(`${demo.origin}/demo/reset`, { method: "POST" });
     expect((await call("findUserEqus", {})).status).toBe(200);
-    const bad = await fetch(`${demo.origin}/demo/faults`, { method: "POST", body: JSON.stringify({ endpoint: "x", mode: "melt" }) });
+    const bad = await fetch(`${demo.origin}/demo/faults`, {
+      method: "POST",
+      body: JSON.stringify({ endpoint: "x", mode: "melt" }),
+    });
     expect(bad.status).toBe(400);
-    const misspelt = await fetch(`${demo.origin}/demo/faults`, { method: "POST", body: JSON.stringify({ endpoint: "findUserEqu", mode: "http500" }) });
+    const misspelt = await fetch(`${demo.origin}/demo/faults`, {
+      method: "POST",
+      body: JSON.stringify({ endpoint: "findUserEqu", mode: "http500" }),
+    });
     expect(misspelt.status).toBe(400);
   });
 
   test("a district patch replaces what the services answer", async () => {
     await fetch(`${demo.origin}/demo/district`, {
       method: "POST",
-      body: JSON.stringify({ fixtures: [{ bud_bh: 1, bud_name: "<img src=x onerror=alert(1)>", bud_type: 5, coor_x_ys: [] }] }),
+      body: JSON.stringify({
+        fixtures: [{ bud_bh: 1, bud_name: "<img src=x onerror=alert(1)>", bud_type: 5, coor_x_ys: [] }],
+      }),
     });
     const all = JSON.parse((await call("findUserEqus", {})).text);
     expect(all.response).toEqual([{ bud_bh: 1, bud_name: "<img src=x onerror=alert(1)>", bud_type: 5, coor_x_ys: [] }]);
@@ -151,7 +174,8 @@ describe("request log and serving", () => {
     await call("findUserEqus", {}, "secret-token-value");
     await fetch(`${demo.origin}/tianditu/img_w/wmts?SERVICE=WMTS&TILEMATRIX=5&TILEROW=1&TILECOL=2&tk=secretkey0123`);
     await fetch(`${demo.origin}/geocode/maps/api/geocode/json?address=x&key=secretgeo`);
-    const text = JSON.stringify(demo.log()) + JSON.stringify(await fetch(`${demo.origin}/demo/log`).then((r) => r.json()));
+    const text =
+      JSON.stringify(demo.log()) + JSON.stringify(await fetch(`${demo.origin}/demo/log`).then((r) => r.json()));
     expect(text).not.toMatch(/secret/);
     const entry = demo.log().find((e) => e.endpoint === "findUserEqus");
     expect(entry).toMatchObject({ tn: true, bodyText: "{}", method: "POST" });
@@ -177,7 +201,11 @@ describe("request log and serving", () => {
     }
     const tile = await fetch(`${demo.origin}/street/10/843/388.png`);
     expect(tile.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await tile.arrayBuffer()).subarray(1, 4).toString()).toBe("PNG");
+    expect(
+      Buffer.from(await tile.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
   });
 
   test("sends answers and page scripts gzip-compressed to a client that accepts it, plain otherwise", async () => {
@@ -193,7 +221,8 @@ describe("request log and serving", () => {
         req.end(body);
       });
     const answerPath = new URL(url("findUserEqus")).pathname;
-    const post = (encoding: string) => raw(answerPath, "POST", { "Content-Type": "application/json", tn: "t", "Accept-Encoding": encoding }, "{}");
+    const post = (encoding: string) =>
+      raw(answerPath, "POST", { "Content-Type": "application/json", tn: "t", "Accept-Encoding": encoding }, "{}");
     const packed = await post("gzip, deflate, br");
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(packed.headers.vary).toMatch(/Accept-Encoding/);
@@ -202,7 +231,9 @@ describe("request log and serving", () => {
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(gunzipSync(packed.body).toString()).toBe(plain.body.toString());
     expect(JSON.parse(plain.body.toString())).toMatchObject({ code: 1 });
-    const page = (await fetch(`${demo.origin}/water_map.html`).then((r) => r.text())).match(/src="\.\/(assets\/water_map-[^"]+\.js)"/);
+    const page = (await fetch(`${demo.origin}/water_map.html`).then((r) => r.text())).match(
+      /src="\.\/(assets\/water_map-[^"]+\.js)"/,
+    );
     expect(page?.[1]).toBeDefined();
     const script = await raw(`/${page?.[1] ?? ""}`, "GET", { "Accept-Encoding": "gzip" });
     expect(script.headers["content-encoding"]).toBe("gzip");

@@ -54,7 +54,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   if (!existsSync(resolve(dist, "water_map.html"))) {
     throw new Error("dist/ has no pages: run `npx vite build` before the browser tests");
   }
-  const s = await createDemoServer({ port: 0, size: options.size ?? 40, seed: options.seed ?? 7, quiet: true, distDir: dist });
+  const s = await createDemoServer({
+    port: 0,
+    size: options.size ?? 40,
+    seed: options.seed ?? 7,
+    quiet: true,
+    distDir: dist,
+  });
   return {
     origin: s.origin,
     close: () => s.close(),
@@ -193,8 +199,14 @@ const PHONE_USER_AGENT =
  * Opens a page like the host does and waits for its load. Bridge calls are kept on the test's
  * side, so they survive a page reload (leaving collection mode reloads the page).
  */
-export async function openPage(browser: Browser, origin: string, name: PageName, options: OpenOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 720 },
+export async function openPage(
+  browser: Browser,
+  origin: string,
+  name: PageName,
+  options: OpenOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 400, height: 720 },
     hasTouch: options.touch === true || options.phone === true,
     ...(options.phone ? { userAgent: PHONE_USER_AGENT, isMobile: true } : {}),
     deviceScaleFactor: options.scale ?? 1,
@@ -238,7 +250,11 @@ export function uncaughtErrors(page: Page): string[] {
 }
 
 /** Calls a page entry with a context, as the host does. */
-export async function callEntry(page: Page, entry: "mapdata" | "setlonlat", ctx: Record<string, unknown>): Promise<void> {
+export async function callEntry(
+  page: Page,
+  entry: "mapdata" | "setlonlat",
+  ctx: Record<string, unknown>,
+): Promise<void> {
   await page.evaluate(
     ([name, arg]) => {
       const fn = (window as unknown as Record<string, unknown>)[name as string];
@@ -282,7 +298,14 @@ export async function visibleTiles(page: Page): Promise<TileRef[]> {
       }
       if (!cell) continue;
       const r = img.getBoundingClientRect();
-      out.push({ z: cell[0] as number, x: cell[1] as number, y: cell[2] as number, left: r.left, top: r.top, size: r.width });
+      out.push({
+        z: cell[0] as number,
+        x: cell[1] as number,
+        y: cell[2] as number,
+        left: r.left,
+        top: r.top,
+        size: r.width,
+      });
     }
     return out;
   });
@@ -398,7 +421,10 @@ export async function markerIcons(page: Page): Promise<string[]> {
  * are drawn there, not as DOM nodes); the topmost canvas with paint there wins, [0,0,0,0] if none.
  * Each fixture kind's icon has its own colour (scripts/icons/catalogue.ts COLOURS).
  */
-export async function canvasColourAt(page: Page, px: { x: number; y: number }): Promise<[number, number, number, number]> {
+export async function canvasColourAt(
+  page: Page,
+  px: { x: number; y: number },
+): Promise<[number, number, number, number]> {
   return page.evaluate(({ x, y }) => {
     const canvases = Array.from(document.querySelectorAll("canvas")).reverse();
     for (const c of canvases) {

@@ -28,7 +28,12 @@ export const PAYLOADS = [
 ];
 const ALL = PAYLOADS.join(" ");
 /** Picture paths: each must end up as backstageUrl + path, as an attribute. */
-const PICTURE_PATHS = [`" onerror="window.__pwned=1`, "javascript:window.__pwned=1", "//127.0.0.1:9/x.png", "upload/<b>.png"];
+const PICTURE_PATHS = [
+  `" onerror="window.__pwned=1`,
+  "javascript:window.__pwned=1",
+  "//127.0.0.1:9/x.png",
+  "upload/<b>.png",
+];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,7 +64,9 @@ async function untouched(page: Page): Promise<void> {
   const seen = await page.evaluate(() => ({
     flag: (window as { __pwned?: unknown }).__pwned,
     elements: document.querySelectorAll("[data-pwn], x-pwn, iframe, details, math, script:not([src])").length,
-    handlers: Array.from(document.querySelectorAll("*")).filter((e) => Array.from(e.attributes).some((a) => a.name.startsWith("on"))).length,
+    handlers: Array.from(document.querySelectorAll("*")).filter((e) =>
+      Array.from(e.attributes).some((a) => a.name.startsWith("on")),
+    ).length,
     shown: getComputedStyle(document.body).display,
   }));
   expect(seen).toEqual({ flag: undefined, elements: 0, handlers: 0, shown: "block" });
@@ -123,7 +130,8 @@ describe("the corpus and the detector", () => {
           const holder = document.createElement("div");
           document.body.appendChild(holder);
           holder.innerHTML = p;
-          for (const e of Array.from(holder.querySelectorAll("[onmouseover]"))) e.dispatchEvent(new MouseEvent("mouseover"));
+          for (const e of Array.from(holder.querySelectorAll("[onmouseover]")))
+            e.dispatchEvent(new MouseEvent("mouseover"));
           await new Promise((r) => setTimeout(r, 150));
           if (w.__pwned !== undefined || holder.querySelector("[data-pwn], x-pwn") !== null) count += 1;
           holder.remove();
@@ -141,55 +149,58 @@ describe("the corpus and the detector", () => {
 });
 
 describe("every payload in every shown field at once", () => {
-  it.concurrent.each(Object.keys(SCREENS) as PageName[])("%s: nothing runs, values read back literally", async (name) => {
-    const demo = await hostileDemo(ALL);
-    const fields = new Set<string>();
-    walkDistrict((f) => (fields.add(f), ""));
-    figures.fieldsPerWalk = fields.size;
-    // The geocoder answers with payloads too.
-    demo.setFault({
-      endpoint: "geocode",
-      mode: "answer",
-      body: {
-        status: "OK",
-        results: [
-          {
-            formatted_address: ALL,
-            place_id: ALL,
-            types: [ALL],
-            address_components: [{ long_name: ALL, short_name: ALL, types: [ALL] }],
-            geometry: { location: { lat: C.lat + 0.002, lng: C.lng }, location_type: ALL },
-          },
-        ],
-      },
-    });
-    const screen = SCREENS[name];
-    const page = await screen.open(browser, demo);
-    try {
-      const foreign = recordHosts(page, demo.origin);
-      await screen.walk(page);
-      await untouched(page);
-      if (name === "water_map") await picturesAreAttributes(page, demo.origin);
-      const shown = await READ_BACK[name](page);
-      if (name === "water_map") {
-        // The search list shows the names as they came.
-        await page.locator("#search-field").fill("");
-        await page.locator("#search-field").pressSequentially("<img", { delay: 10 });
-        await page.locator("#search-list .search-name").first().waitFor({ timeout: 5000 });
-        shown.push(...(await page.locator("#search-list .search-name").allTextContents()));
+  it.concurrent.each(Object.keys(SCREENS) as PageName[])(
+    "%s: nothing runs, values read back literally",
+    async (name) => {
+      const demo = await hostileDemo(ALL);
+      const fields = new Set<string>();
+      walkDistrict((f) => (fields.add(f), ""));
+      figures.fieldsPerWalk = fields.size;
+      // The geocoder answers with payloads too.
+      demo.setFault({
+        endpoint: "geocode",
+        mode: "answer",
+        body: {
+          status: "OK",
+          results: [
+            {
+              formatted_address: ALL,
+              place_id: ALL,
+              types: [ALL],
+              address_components: [{ long_name: ALL, short_name: ALL, types: [ALL] }],
+              geometry: { location: { lat: C.lat + 0.002, lng: C.lng }, location_type: ALL },
+            },
+          ],
+        },
+      });
+      const screen = SCREENS[name];
+      const page = await screen.open(browser, demo);
+      try {
+        const foreign = recordHosts(page, demo.origin);
+        await screen.walk(page);
+        await untouched(page);
+        if (name === "water_map") await picturesAreAttributes(page, demo.origin);
+        const shown = await READ_BACK[name](page);
+        if (name === "water_map") {
+          // The search list shows the names as they came.
+          await page.locator("#search-field").fill("");
+          await page.locator("#search-field").pressSequentially("<img", { delay: 10 });
+          await page.locator("#search-list .search-name").first().waitFor({ timeout: 5000 });
+          shown.push(...(await page.locator("#search-list .search-name").allTextContents()));
+        }
+        expect(shown.length).toBeGreaterThan(0);
+        // A name is shown as it came; labelled lines carry the text after their label.
+        expect(shown.filter((t) => t.endsWith(ALL)).length, shown.join("\n")).toBe(shown.length);
+        await untouched(page);
+        expect(foreign).toEqual([]);
+        expect(pageErrors(page)).toEqual([]);
+        figures.screens += 1;
+      } finally {
+        await page.context().close();
+        await demo.close();
       }
-      expect(shown.length).toBeGreaterThan(0);
-      // A name is shown as it came; labelled lines carry the text after their label.
-      expect(shown.filter((t) => t.endsWith(ALL)).length, shown.join("\n")).toBe(shown.length);
-      await untouched(page);
-      expect(foreign).toEqual([]);
-      expect(pageErrors(page)).toEqual([]);
-      figures.screens += 1;
-    } finally {
-      await page.context().close();
-      await demo.close();
-    }
-  });
+    },
+  );
 });
 
 // Pictures come from backstageUrl alone, whatever path the backend sends: three at a time, the
@@ -209,7 +220,9 @@ describe("picture paths that name another host", () => {
       const imgs = page.locator(".leaflet-popup img.wm-cp-img");
       await imgs.first().waitFor({ timeout: 5000 });
       // Every picture asked for has had its answer (or its failure).
-      await page.waitForFunction(() => Array.from(document.querySelectorAll("img.wm-cp-img")).every((i) => (i as HTMLImageElement).complete));
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll("img.wm-cp-img")).every((i) => (i as HTMLImageElement).complete),
+      );
       const srcs = await imgs.evaluateAll((l) => l.map((i) => i.getAttribute("src") ?? ""));
       for (const src of srcs) {
         if (src === "img/img_no.png") continue;
@@ -225,31 +238,34 @@ describe("picture paths that name another host", () => {
 });
 
 describe("each payload alone", () => {
-  it.concurrent.each(PAYLOADS.map((p, i) => [i, p] as const))("payload %i in the facility map's windows", async (_i, payload) => {
-    const demo = await hostileDemo(payload);
-    const page = await SCREENS.water_map.open(browser, demo);
-    try {
-      const shown = await READ_BACK.water_map(page);
-      expect(shown.every((t) => t.endsWith(payload))).toBe(true);
-      await tapIcon(page, SPOTS.cpPictures);
-      await page.locator(".leaflet-popup img.wm-cp-img").first().waitFor({ timeout: 5000 });
-      expect(await picturesAreAttributes(page, demo.origin)).toBe(3);
-      // Closed first, and the device brought well into view: how far windows reach, and so how
-      // far they pan the map to show themselves, depends on the text's face and metrics.
-      await page.locator(".leaflet-popup-close-button").click();
-      await page.locator(".leaflet-popup .wm-cp-img").first().waitFor({ state: "detached", timeout: 5000 });
-      const device = await pixelOn(page, SPOTS.controller);
-      if (device && device.y > 560) {
-        await pan(page, { x: 300, y: 400 }, 0, 560 - device.y);
-        await waitForMapIdle(page);
+  it.concurrent.each(PAYLOADS.map((p, i) => [i, p] as const))(
+    "payload %i in the facility map's windows",
+    async (_i, payload) => {
+      const demo = await hostileDemo(payload);
+      const page = await SCREENS.water_map.open(browser, demo);
+      try {
+        const shown = await READ_BACK.water_map(page);
+        expect(shown.every((t) => t.endsWith(payload))).toBe(true);
+        await tapIcon(page, SPOTS.cpPictures);
+        await page.locator(".leaflet-popup img.wm-cp-img").first().waitFor({ timeout: 5000 });
+        expect(await picturesAreAttributes(page, demo.origin)).toBe(3);
+        // Closed first, and the device brought well into view: how far windows reach, and so how
+        // far they pan the map to show themselves, depends on the text's face and metrics.
+        await page.locator(".leaflet-popup-close-button").click();
+        await page.locator(".leaflet-popup .wm-cp-img").first().waitFor({ state: "detached", timeout: 5000 });
+        const device = await pixelOn(page, SPOTS.controller);
+        if (device && device.y > 560) {
+          await pan(page, { x: 300, y: 400 }, 0, 560 - device.y);
+          await waitForMapIdle(page);
+        }
+        await tapIcon(page, SPOTS.controller);
+        await page.locator(".leaflet-popup .wm-device").waitFor({ timeout: 5000 });
+        await untouched(page);
+        expect(pageErrors(page)).toEqual([]);
+      } finally {
+        await page.context().close();
+        await demo.close();
       }
-      await tapIcon(page, SPOTS.controller);
-      await page.locator(".leaflet-popup .wm-device").waitFor({ timeout: 5000 });
-      await untouched(page);
-      expect(pageErrors(page)).toEqual([]);
-    } finally {
-      await page.context().close();
-      await demo.close();
-    }
-  });
+    },
+  );
 });

@@ -36,8 +36,12 @@ const nameOf = (type: number, which: "A" | "B") => `${which}-${type}`;
 function liveOf(type: number, which: "A" | "B"): Record<string, unknown> {
   const code = codeOf(type, which);
   const base = { bud_bh: code, bud_type: type, bud_name: nameOf(type, which), dev_bh: code + 50, is_exist_equ: 0 };
-  if (type !== 15) return { ...base, open_degree: which, open_hight: which, instantaneous_flow: which, plan_state: which };
-  return { ...base, gates: [{ dev_bh: code + 70, dev_type: 20, dev_name: `${which}-device`, open_degree: 1, open_hight: 2 }] };
+  if (type !== 15)
+    return { ...base, open_degree: which, open_hight: which, instantaneous_flow: which, plan_state: which };
+  return {
+    ...base,
+    gates: [{ dev_bh: code + 70, dev_type: 20, dev_name: `${which}-device`, open_degree: 1, open_hight: 2 }],
+  };
 }
 
 const GATE_C = { code: 9501, at: at(0, 390) };
@@ -59,7 +63,17 @@ const LIVE: Record<string, Record<string, unknown>> = Object.fromEntries([
   ...KINDS.flatMap(({ type }) => (["A", "B"] as const).map((w) => [String(codeOf(type, w)), liveOf(type, w)])),
   [String(GATE_C.code), { ...liveOf(5, "A"), bud_bh: GATE_C.code, bud_name: "C-5" }],
 ]);
-const DEVICES = [{ dev_type: 5, coor_x: DEVICE_AT.lng, coor_y: DEVICE_AT.lat, dev_name: "控制器", dev_sn: 501, comm_status: 1, last_time: "2026-12-20" }];
+const DEVICES = [
+  {
+    dev_type: 5,
+    coor_x: DEVICE_AT.lng,
+    coor_y: DEVICE_AT.lat,
+    dev_name: "控制器",
+    dev_sn: 501,
+    comm_status: 1,
+    last_time: "2026-12-20",
+  },
+];
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 
@@ -89,29 +103,35 @@ async function handed(page: Page): Promise<string[]> {
 }
 
 describe("every answer lands in its own window", () => {
-  it.each(KINDS)("facility map, $kind: 加载中... until the reply; a late reply for the fixture tapped before is dropped", async ({ type, row }) => {
-    const page = await openFacilityMap();
-    // The first request is held until the second has been answered.
-    rig.demo.setFault({ endpoint: "findEquCurrData", mode: "reorder" });
-    await touch(page, await iconPixel(page, posOf(row, "A")));
-    await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
-    // Until its reply the window says it is loading: never an empty strip with a floating cross.
-    await expect.poll(() => popup(page).innerText()).toBe("加载中...");
-    await touch(page, await iconPixel(page, posOf(row, "B")));
-    await expect.poll(() => liveRequests().length).toBe(2);
-    await settle(page);
-    const text = await popup(page).innerText();
-    expect(text).toContain(type === 15 ? "B-device" : nameOf(type, "B"));
-    expect(text).not.toContain(nameOf(type, "A"));
-    // Its controls act for B.
-    await page.waitForTimeout(550);
-    await popup(page).locator(type === 15 ? ".wm-cp-box" : ".wm-block").first().click();
-    const sent = await handed(page);
-    expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0]!).nodeList[0].bud_bh).toBe(codeOf(type, "B"));
-    expect(pageErrors(page)).toEqual([]);
-    await page.context().close();
-  });
+  it.each(KINDS)(
+    "facility map, $kind: 加载中... until the reply; a late reply for the fixture tapped before is dropped",
+    async ({ type, row }) => {
+      const page = await openFacilityMap();
+      // The first request is held until the second has been answered.
+      rig.demo.setFault({ endpoint: "findEquCurrData", mode: "reorder" });
+      await touch(page, await iconPixel(page, posOf(row, "A")));
+      await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
+      // Until its reply the window says it is loading: never an empty strip with a floating cross.
+      await expect.poll(() => popup(page).innerText()).toBe("加载中...");
+      await touch(page, await iconPixel(page, posOf(row, "B")));
+      await expect.poll(() => liveRequests().length).toBe(2);
+      await settle(page);
+      const text = await popup(page).innerText();
+      expect(text).toContain(type === 15 ? "B-device" : nameOf(type, "B"));
+      expect(text).not.toContain(nameOf(type, "A"));
+      // Its controls act for B.
+      await page.waitForTimeout(550);
+      await popup(page)
+        .locator(type === 15 ? ".wm-cp-box" : ".wm-block")
+        .first()
+        .click();
+      const sent = await handed(page);
+      expect(sent).toHaveLength(1);
+      expect(JSON.parse(sent[0]!).nodeList[0].bud_bh).toBe(codeOf(type, "B"));
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it("facility map, collecting: a gate's window never shows the device tapped before", async () => {
     const page = await openFacilityMap();
@@ -156,16 +176,44 @@ const STREET_GATES = [offsetPx(STREET_CENTRE, ZOOM, -100, 150), offsetPx(STREET_
 
 async function openStreet(): Promise<Page> {
   rig.demo.setDistrict({
-    fixtures: STREET_GATES.map((p, i) => ({ bud_bh: 3101 + i, bud_name: i === 0 ? "街闸甲" : "街闸乙", bud_type: 5, is_update: 0, coor_x_ys: pt(p) })),
+    fixtures: STREET_GATES.map((p, i) => ({
+      bud_bh: 3101 + i,
+      bud_name: i === 0 ? "街闸甲" : "街闸乙",
+      bud_type: 5,
+      is_update: 0,
+      coor_x_ys: pt(p),
+    })),
     live: {
-      "3101": { bud_bh: 3101, bud_name: "街闸甲", dev_bh: 71, is_exist_equ: 0, open_degree: 1, open_hight: 1, instantaneous_flow: 1, plan_state: "甲" },
-      "3102": { bud_bh: 3102, bud_name: "街闸乙", dev_bh: 72, is_exist_equ: 0, open_degree: 2, open_hight: 2, instantaneous_flow: 2, plan_state: "乙" },
+      "3101": {
+        bud_bh: 3101,
+        bud_name: "街闸甲",
+        dev_bh: 71,
+        is_exist_equ: 0,
+        open_degree: 1,
+        open_hight: 1,
+        instantaneous_flow: 1,
+        plan_state: "甲",
+      },
+      "3102": {
+        bud_bh: 3102,
+        bud_name: "街闸乙",
+        dev_bh: 72,
+        is_exist_equ: 0,
+        open_degree: 2,
+        open_hight: 2,
+        instantaneous_flow: 2,
+        plan_state: "乙",
+      },
     },
   });
   const page = await openPage(rig.browser, rig.demo.origin, "map", { phone: true, viewport: PHONE });
   // The street map shows the host's position on GCJ-02; its own centre is then the shifted one.
   await callMapdata(page, hostContext({ longitude: 116.39128, latitude: 39.90712 }));
-  await page.waitForFunction(() => document.querySelector(".alert-loading") === null && document.querySelector(".alert-modal:not([hidden])") === null);
+  await page.waitForFunction(
+    () =>
+      document.querySelector(".alert-loading") === null &&
+      document.querySelector(".alert-modal:not([hidden])") === null,
+  );
   await waitForMapIdle(page);
   return page;
 }
@@ -184,11 +232,23 @@ describe("a live-data request that fails leaves no window on 加载中...", () =
     ["a body that is not JSON", { endpoint: "findEquCurrData", mode: "notjson" }],
     ["an envelope that is not an object", { endpoint: "findEquCurrData", mode: "notobject" }],
     ["no response", { endpoint: "findEquCurrData", mode: "noresponse" }],
-    ["a refusal", { endpoint: "findEquCurrData", mode: "answer", body: { code: 0, msg: "失败", response: [LIVE[String(codeOf(5, "A"))]] } }],
+    [
+      "a refusal",
+      {
+        endpoint: "findEquCurrData",
+        mode: "answer",
+        body: { code: 0, msg: "失败", response: [LIVE[String(codeOf(5, "A"))]] },
+      },
+    ],
   ];
   const CASES = [
     ...FAILURES.map(([what, fault]) => ({ what, fault, page: "water_map" as const, type: 5 })),
-    ...KINDS.slice(1).map(({ type }) => ({ what: `HTTP 500 (type ${type})`, fault: FAILURES[0]![1], page: "water_map" as const, type })),
+    ...KINDS.slice(1).map(({ type }) => ({
+      what: `HTTP 500 (type ${type})`,
+      fault: FAILURES[0]![1],
+      page: "water_map" as const,
+      type,
+    })),
     ...FAILURES.slice(0, 3).map(([what, fault]) => ({ what, fault, page: "map" as const, type: 5 })),
   ];
 
@@ -196,15 +256,23 @@ describe("a live-data request that fails leaves no window on 加载中...", () =
     const page = name === "map" ? await openStreet() : await openFacilityMap();
     rig.demo.setFault({ ...fault, times: 1 });
     const row = KINDS.find((k) => k.type === type)!.row;
-    await touch(page, name === "map" ? await streetIcon(page, STREET_GATES[0]) : await iconPixel(page, posOf(row, "A")));
+    await touch(
+      page,
+      name === "map" ? await streetIcon(page, STREET_GATES[0]) : await iconPixel(page, posOf(row, "A")),
+    );
     await rig.demo.waitForRequest((e) => e.endpoint === "findEquCurrData");
     if (NO_ANSWER.includes(fault.mode)) {
       // No answer at all: the window says no live data came (they are never kept offline).
       await expect.poll(() => popup(page).innerText()).toBe("暂无实时数据");
     } else await expect.poll(() => page.locator(".leaflet-popup:not(.map-window-closing)").count()).toBe(0);
     // The screen goes on: the next tap opens and fills the window.
-    await touch(page, name === "map" ? await streetIcon(page, STREET_GATES[1]) : await iconPixel(page, posOf(row, "B")));
-    await expect.poll(() => popup(page).innerText()).toContain(name === "map" ? "街闸乙" : type === 15 ? "B-device" : nameOf(type, "B"));
+    await touch(
+      page,
+      name === "map" ? await streetIcon(page, STREET_GATES[1]) : await iconPixel(page, posOf(row, "B")),
+    );
+    await expect
+      .poll(() => popup(page).innerText())
+      .toContain(name === "map" ? "街闸乙" : type === 15 ? "B-device" : nameOf(type, "B"));
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

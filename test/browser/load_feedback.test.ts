@@ -25,7 +25,12 @@ const gateCtx = { tn: "test-token", longitude: C.lng, latitude: C.lat, gate_grou
 const status = (page: Page) => page.locator("#load-status");
 /** The text of the first visible match, or null when none shows. */
 const shownText = (page: Page, selector: string) =>
-  page.locator(selector).filter({ visible: true }).first().textContent({ timeout: 500 }).catch(() => null);
+  page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .textContent({ timeout: 500 })
+    .catch(() => null);
 
 /** The gate group's channel, read from the map's canvas (#0099FF). */
 async function channelDrawn(page: Page): Promise<boolean> {
@@ -44,7 +49,12 @@ interface MainLoadCase {
 }
 
 const MAIN_LOADS: MainLoadCase[] = [
-  { screen: "water_map", endpoint: "findUserEqus", ctx: hostContext(), loaded: (p) => p.locator("#search-field").isEnabled() },
+  {
+    screen: "water_map",
+    endpoint: "findUserEqus",
+    ctx: hostContext(),
+    loaded: (p) => p.locator("#search-field").isEnabled(),
+  },
   { screen: "add_gate", endpoint: "findChannelBudrels", ctx: gateCtx, loaded: channelDrawn },
   {
     screen: "distribution_map",
@@ -163,7 +173,11 @@ describe("a refused main load (code 0) keeps what the screen did before", () => 
     const page = await SCREENS[c.screen].open(rig.browser, rig.demo);
     await rig.demo.waitForRequest((e) => e.endpoint === c.endpoint);
     await c.check(page);
-    expect(await status(page).isVisible().catch(() => false)).toBe(false);
+    expect(
+      await status(page)
+        .isVisible()
+        .catch(() => false),
+    ).toBe(false);
     await SCREENS[c.screen].usable(page);
     expect(rig.demo.requests(c.endpoint)).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
@@ -213,20 +227,23 @@ describe("saves say whether they saved", () => {
     ["notjson", { mode: "notjson" }],
     ["notobject", { mode: "notobject" }],
     ["code 0", { mode: "answer", body: { code: 0, msg: "失败" } }],
-  ] as const)("distribution, %s: 保存失败，请重试 and no choiceSave; a good save then says 保存成功 and calls it", async (_, fault) => {
-    const page = await chooseGate();
-    rig.demo.setFault({ endpoint: "addGateBudrelRelaForChoice", ...fault });
-    await page.click("#gate-save");
-    await expect.poll(() => shownText(page, ".alert-brief")).toBe("保存失败，请重试");
-    expect((await bridgeCalls(page)).filter((c) => c.method === "choiceSave")).toHaveLength(0);
-    // The notice lets the next tap through to the map and the save button.
-    rig.demo.clearFaults();
-    await page.click("#gate-save");
-    await expect.poll(async () => (await bridgeCalls(page)).filter((c) => c.method === "choiceSave").length).toBe(1);
-    await expect.poll(() => shownText(page, ".alert-brief")).toBe("保存成功");
-    expect(pageErrors(page)).toEqual([]);
-    await page.context().close();
-  });
+  ] as const)(
+    "distribution, %s: 保存失败，请重试 and no choiceSave; a good save then says 保存成功 and calls it",
+    async (_, fault) => {
+      const page = await chooseGate();
+      rig.demo.setFault({ endpoint: "addGateBudrelRelaForChoice", ...fault });
+      await page.click("#gate-save");
+      await expect.poll(() => shownText(page, ".alert-brief")).toBe("保存失败，请重试");
+      expect((await bridgeCalls(page)).filter((c) => c.method === "choiceSave")).toHaveLength(0);
+      // The notice lets the next tap through to the map and the save button.
+      rig.demo.clearFaults();
+      await page.click("#gate-save");
+      await expect.poll(async () => (await bridgeCalls(page)).filter((c) => c.method === "choiceSave").length).toBe(1);
+      await expect.poll(() => shownText(page, ".alert-brief")).toBe("保存成功");
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   /** The street map on a touch screen, centred on C like the walk's street start. */
   async function openStreetTouch(): Promise<Page> {
@@ -255,7 +272,9 @@ describe("saves say whether they saved", () => {
     rig.demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 1500 });
     await tapControl(page, "#street-save");
     const save = page.locator("#street-save");
-    await expect.poll(() => save.evaluate((b) => b.classList.contains("street-saving") && (b as HTMLButtonElement).disabled)).toBe(true);
+    await expect
+      .poll(() => save.evaluate((b) => b.classList.contains("street-saving") && (b as HTMLButtonElement).disabled))
+      .toBe(true);
     expect(await shownText(page, "#street-hint")).not.toBe("保存失败，请重试");
     expect(await save.textContent()).toBe("保存");
     await page.waitForTimeout(250); // a second tap 250 ms after the first, as a phone user taps
@@ -263,7 +282,9 @@ describe("saves say whether they saved", () => {
 
     await expect.poll(() => shownText(page, "#street-hint"), { timeout: 5000 }).toBe("保存成功");
     expect(rig.demo.requests("budrelPoint")).toHaveLength(2);
-    expect(await save.evaluate((b) => b.classList.contains("street-saving") || (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await save.evaluate((b) => b.classList.contains("street-saving") || (b as HTMLButtonElement).disabled)).toBe(
+      false,
+    );
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

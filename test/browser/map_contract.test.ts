@@ -35,7 +35,8 @@ afterAll(async () => {
 });
 
 /** Two animation frames: canvas markers and paths are drawn by then. */
-const frames = (page: Page) => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 
 async function leafletDriver(page: Page): Promise<MapDriver> {
   await page.goto(`${server.origin}/map_layer.html`);
@@ -79,7 +80,11 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
     marker: (name, at, options = {}) =>
       inPage(
         (c, { name, at, hidden }) => {
-          const icon = { url: `${c.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+          const icon = {
+            url: `${c.origin}/icon/red.svg`,
+            size: [20, 20] as [number, number],
+            anchor: [10, 20] as [number, number],
+          };
           const m = c.map.addMarker({ position: at, icon, group: c.map.createGroup() });
           m.onTap(() => c.log.push(name));
           if (hidden) m.setVisible(false);
@@ -145,7 +150,10 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
       }, kind),
     tap: (at) => clickAt(at),
     async tapMarker(name) {
-      const at = await page.evaluate((name) => (window as unknown as ContractWindow).contract.markers[name]?.getPosition(), name);
+      const at = await page.evaluate(
+        (name) => (window as unknown as ContractWindow).contract.markers[name]?.getPosition(),
+        name,
+      );
       if (!at) throw new Error(`no marker ${name}`);
       await clickAt(at, 10);
     },

@@ -33,7 +33,14 @@ const pathPixel = (page: Page, x: number, y: number) =>
       const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
       if (!c) return "none";
       const r = c.getBoundingClientRect();
-      const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
+      const d = c
+        .getContext("2d")
+        ?.getImageData(
+          Math.round((x - r.left) * (c.width / r.width)),
+          Math.round((y - r.top) * (c.height / r.height)),
+          1,
+          1,
+        ).data;
       return d ? `${d[0]},${d[1]},${d[2]},${d[3]}` : "none";
     },
     { x, y },
@@ -42,7 +49,9 @@ const pathPixel = (page: Page, x: number, y: number) =>
 /** Opens the test page with a Tianditu map at the default view and a logging set of handlers. */
 async function openMap(center: LngLat = CENTER, zoom = 10, touch = false, deviceScaleFactor = 1): Promise<Page> {
   const viewport = { width: WIDTH, height: HEIGHT };
-  const page = await browser.newPage(touch ? { viewport, hasTouch: true, isMobile: true, deviceScaleFactor } : { viewport, deviceScaleFactor });
+  const page = await browser.newPage(
+    touch ? { viewport, hasTouch: true, isMobile: true, deviceScaleFactor } : { viewport, deviceScaleFactor },
+  );
   page.on("pageerror", (e) => console.error(e));
   await page.goto(`${server.origin}/map_layer.html`);
   await page.waitForFunction(() => "mapLayer" in window);
@@ -98,7 +107,11 @@ describe("base layers and view", () => {
     const { x, y } = tileOf(CENTER, 10);
     const want = (layer: string) => (u: string) => {
       const q = new URL(u, server.origin).searchParams;
-      return u.includes(`/${layer}_w/wmts?`) && (q.get("TILECOL") ?? q.get("TileCol")) === String(x) && (q.get("TILEROW") ?? q.get("TileRow")) === String(y);
+      return (
+        u.includes(`/${layer}_w/wmts?`) &&
+        (q.get("TILECOL") ?? q.get("TileCol")) === String(x) &&
+        (q.get("TILEROW") ?? q.get("TileRow")) === String(y)
+      );
     };
     await expect.poll(() => server.tiles().some(want("img")) && server.tiles().some(want("cia"))).toBe(true);
     const keys = (layer: string) => {
@@ -106,12 +119,30 @@ describe("base layers and view", () => {
       return [...new URL(u, server.origin).searchParams].map(([k, v]) => (k === "tk" ? `tk=${v}` : k));
     };
     expect(keys("img")).toEqual([
-      "SERVICE", "REQUEST", "VERSION", "LAYER", "STYLE", "TILEMATRIXSET", "FORMAT",
-      "TILEMATRIX", "TILEROW", "TILECOL", `tk=${KEY}`,
+      "SERVICE",
+      "REQUEST",
+      "VERSION",
+      "LAYER",
+      "STYLE",
+      "TILEMATRIXSET",
+      "FORMAT",
+      "TILEMATRIX",
+      "TILEROW",
+      "TILECOL",
+      `tk=${KEY}`,
     ]);
     expect(keys("cia")).toEqual([
-      "service", "request", "version", "LAYER", "tileMatrixSet",
-      "TileMatrix", "TileRow", "TileCol", "style", "format", `tk=${KEY}`,
+      "service",
+      "request",
+      "version",
+      "LAYER",
+      "tileMatrixSet",
+      "TileMatrix",
+      "TileRow",
+      "TileCol",
+      "style",
+      "format",
+      `tk=${KEY}`,
     ]);
     const img = new URL(server.tiles().find(want("img")) ?? "", server.origin).searchParams;
     expect([img.get("TILEMATRIX"), img.get("SERVICE"), img.get("TILEMATRIXSET")]).toEqual(["10", "WMTS", "w"]);
@@ -173,7 +204,11 @@ describe("taps", () => {
       ({ a, b }) => {
         const w = window as unknown as TestWindow;
         const group = w.map.createGroup();
-        const icon = (c: string) => ({ url: `${w.origin}/icon/${c}.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] });
+        const icon = (c: string) => ({
+          url: `${w.origin}/icon/${c}.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 20] as [number, number],
+        });
         const add = (name: string, p: LngLat, z: number, g = group) =>
           w.map.addMarker({ position: p, icon: icon("red"), zIndex: z, group: g }).onTap(() => w.log.push(name));
         add("lower", a, 1);
@@ -204,7 +239,11 @@ describe("taps", () => {
       ({ p, q }) => {
         const w = window as unknown as TestWindow;
         const group = w.map.createGroup();
-        const m = w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] }, group });
+        const m = w.map.addMarker({
+          position: p,
+          icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] },
+          group,
+        });
         m.onTap(() => w.log.push("m"));
         m.setPosition(q);
         m.setIcon({ url: `${w.origin}/icon/blue.svg`, size: [40, 40], anchor: [20, 20] });
@@ -216,7 +255,9 @@ describe("taps", () => {
     await page.mouse.click(100, 100);
     await page.mouse.click(217, 617); // inside the larger icon
     expect(await log(page)).toEqual(["touchstart", "map tap", "touchstart", "m"]);
-    await page.evaluate(() => (window as unknown as { marker: { setVisible(v: boolean): void } }).marker.setVisible(false));
+    await page.evaluate(() =>
+      (window as unknown as { marker: { setVisible(v: boolean): void } }).marker.setVisible(false),
+    );
     await page.mouse.click(200, 600);
     expect(await log(page)).toEqual(["touchstart", "map tap"]);
     await page.close();
@@ -227,7 +268,11 @@ describe("taps", () => {
     await page.evaluate(
       ({ p, q }) => {
         const w = window as unknown as TestWindow;
-        const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 10] as [number, number] };
+        const icon = {
+          url: `${w.origin}/icon/red.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 10] as [number, number],
+        };
         const kept = w.map.createGroup();
         const ruled = w.map.createGroup();
         w.map.addMarker({ position: p, icon, group: kept });
@@ -245,7 +290,14 @@ describe("taps", () => {
           if (!c) return -1;
           const r = c.getBoundingClientRect();
           if (Math.abs(r.width - parseFloat(c.style.width)) > 0.5) return -2;
-          const d = c.getContext("2d")?.getImageData(Math.round((x - r.left) * (c.width / r.width)), Math.round((y - r.top) * (c.height / r.height)), 1, 1).data;
+          const d = c
+            .getContext("2d")
+            ?.getImageData(
+              Math.round((x - r.left) * (c.width / r.width)),
+              Math.round((y - r.top) * (c.height / r.height)),
+              1,
+              1,
+            ).data;
           return d ? (d[3] as number) : -1;
         },
         { x, y },
@@ -253,7 +305,10 @@ describe("taps", () => {
     await page.waitForFunction(() => document.querySelector(".map-marker-canvas") !== null);
     await frames(page);
     const zoomTo = async (z: number) => {
-      await page.evaluate((z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z), z);
+      await page.evaluate(
+        (z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z),
+        z,
+      );
       await frames(page);
     };
     await expect.poll(() => alpha(225, 400)).toBeGreaterThan(0);
@@ -280,7 +335,10 @@ describe("taps", () => {
         const w = window as unknown as TestWindow;
         const line = w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } });
         line.onTap(() => w.log.push("line tap"));
-        const area = w.map.addArea({ points: [pts[0] as LngLat, pts[1] as LngLat, { ...(pts[1] as LngLat), lat: (pts[1] as LngLat).lat - 0.3 }], style: { color: "#fff", weight: 3, fillOpacity: 0 } });
+        const area = w.map.addArea({
+          points: [pts[0] as LngLat, pts[1] as LngLat, { ...(pts[1] as LngLat), lat: (pts[1] as LngLat).lat - 0.3 }],
+          style: { color: "#fff", weight: 3, fillOpacity: 0 },
+        });
         area.onTap(() => w.log.push("area tap"));
       },
       [at(100, 400), at(300, 400)],
@@ -308,7 +366,11 @@ describe("taps", () => {
         // An edited line is a Leaflet path of its own, outside the batch.
         w.map.addLine({ points: edited, style, data: "edited" }).enableEdit({ midpoints: false });
         const group = w.map.createGroup();
-        const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+        const icon = {
+          url: `${w.origin}/icon/red.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 20] as [number, number],
+        };
         w.map.addMarker({ position: m, icon, group }).onTap(() => w.log.push("marker"));
       },
       {
@@ -342,16 +404,26 @@ describe("taps", () => {
     await page.evaluate(
       ([a, b, c, d, e, f]) => {
         const w = window as unknown as TestWindow & { hiddenGroup: { setVisible(v: boolean): void } };
-        const lower = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#ff0000", weight: 6, opacity: 1 } });
+        const lower = w.map.addLine({
+          points: [a as LngLat, b as LngLat],
+          style: { color: "#ff0000", weight: 6, opacity: 1 },
+        });
         lower.onTap(() => w.log.push("lower tap"));
         // Drawn above the first, but without a tap handler.
         w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#00ff00", weight: 6, opacity: 1 } });
         const group = w.map.createGroup();
         w.hiddenGroup = group;
-        const hidden = w.map.addLine({ points: [c as LngLat, d as LngLat], style: { color: "#0000ff", weight: 6, opacity: 1 }, group });
+        const hidden = w.map.addLine({
+          points: [c as LngLat, d as LngLat],
+          style: { color: "#0000ff", weight: 6, opacity: 1 },
+          group,
+        });
         hidden.onTap(() => w.log.push("hidden tap"));
         group.setVisible(false);
-        const gone = w.map.addLine({ points: [e as LngLat, f as LngLat], style: { color: "#0000ff", weight: 6, opacity: 1 } });
+        const gone = w.map.addLine({
+          points: [e as LngLat, f as LngLat],
+          style: { color: "#0000ff", weight: 6, opacity: 1 },
+        });
         gone.onTap(() => w.log.push("gone tap"));
         gone.remove();
       },
@@ -366,7 +438,9 @@ describe("taps", () => {
       expect(await log(page)).toEqual(["touchstart", "map tap"]);
       expect(await pathPixel(page, 200, y)).not.toBe("0,0,255,255");
     }
-    await page.evaluate(() => (window as unknown as { hiddenGroup: { setVisible(v: boolean): void } }).hiddenGroup.setVisible(true));
+    await page.evaluate(() =>
+      (window as unknown as { hiddenGroup: { setVisible(v: boolean): void } }).hiddenGroup.setVisible(true),
+    );
     await frames(page);
     expect(await pathPixel(page, 200, 450)).toBe("0,0,255,255");
     await page.mouse.click(200, 450);
@@ -381,9 +455,16 @@ describe("taps", () => {
         const w = window as unknown as TestWindow & { release(): void };
         const group = w.map.createGroup();
         w.release = w.map.holdBack(() => {
-          const line = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#ff0000", weight: 6, opacity: 1 } });
+          const line = w.map.addLine({
+            points: [a as LngLat, b as LngLat],
+            style: { color: "#ff0000", weight: 6, opacity: 1 },
+          });
           line.onTap(() => w.log.push("line tap"));
-          const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+          const icon = {
+            url: `${w.origin}/icon/red.svg`,
+            size: [20, 20] as [number, number],
+            anchor: [10, 20] as [number, number],
+          };
           const marker = w.map.addMarker({ position: m as LngLat, icon, group });
           marker.onTap(() => w.log.push("marker tap"));
           // A change while held (a zoom rule, a filter) must not put it on early.
@@ -394,7 +475,10 @@ describe("taps", () => {
       [at(100, 400), at(300, 400), at(200, 300)],
     );
     await frames(page);
-    for (const [x, y] of [[200, 400], [200, 290]] as const) {
+    for (const [x, y] of [
+      [200, 400],
+      [200, 290],
+    ] as const) {
       await page.mouse.click(x, y);
       expect(await log(page)).toEqual(["touchstart", "map tap"]);
     }
@@ -421,7 +505,10 @@ describe("taps", () => {
     );
     const pixel = (x: number, y: number) => pathPixel(page, x, y);
     const setZoom = async (z: number) => {
-      await page.evaluate((z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z), z);
+      await page.evaluate(
+        (z) => (window as unknown as TestWindow).map.setView({ lng: 116.39128, lat: 39.90712 }, z),
+        z,
+      );
       await frames(page);
       await log(page);
     };
@@ -447,28 +534,40 @@ describe("bad positions", () => {
     const page = await openMap();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    const result = await page.evaluate((good) => {
-      const w = window as unknown as TestWindow;
-      const bad = { lng: Number.NaN, lat: 40 };
-      const icon = { url: `${w.origin}/icon/red.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
-      const group = w.map.createGroup();
-      const thrown: string[] = [];
-      const attempt = (name: string, f: () => unknown) => {
-        try {
-          f();
-        } catch {
-          thrown.push(name);
-        }
-      };
-      attempt("canvas marker", () => w.map.addMarker({ position: bad, icon, group }));
-      attempt("dom marker", () => w.map.addMarker({ position: bad, icon }).setPosition(bad));
-      attempt("line", () => w.map.addLine({ points: [good, bad, { lng: good.lng + 0.1, lat: good.lat }], style: { color: "#fff", weight: 3 } }));
-      attempt("label", () => w.map.addLabel({ text: "x", position: bad }));
-      attempt("view", () => w.map.setView(bad, 12));
-      attempt("window", () => w.map.openWindow(w.map.createWindow(), bad));
-      w.map.addMarker({ position: good, icon, group }).onTap(() => w.log.push("good"));
-      return { thrown, zoom: w.map.getZoom(), projected: w.map.project(bad) };
-    }, at(200, 400));
+    const result = await page.evaluate(
+      (good) => {
+        const w = window as unknown as TestWindow;
+        const bad = { lng: Number.NaN, lat: 40 };
+        const icon = {
+          url: `${w.origin}/icon/red.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 20] as [number, number],
+        };
+        const group = w.map.createGroup();
+        const thrown: string[] = [];
+        const attempt = (name: string, f: () => unknown) => {
+          try {
+            f();
+          } catch {
+            thrown.push(name);
+          }
+        };
+        attempt("canvas marker", () => w.map.addMarker({ position: bad, icon, group }));
+        attempt("dom marker", () => w.map.addMarker({ position: bad, icon }).setPosition(bad));
+        attempt("line", () =>
+          w.map.addLine({
+            points: [good, bad, { lng: good.lng + 0.1, lat: good.lat }],
+            style: { color: "#fff", weight: 3 },
+          }),
+        );
+        attempt("label", () => w.map.addLabel({ text: "x", position: bad }));
+        attempt("view", () => w.map.setView(bad, 12));
+        attempt("window", () => w.map.openWindow(w.map.createWindow(), bad));
+        w.map.addMarker({ position: good, icon, group }).onTap(() => w.log.push("good"));
+        return { thrown, zoom: w.map.getZoom(), projected: w.map.project(bad) };
+      },
+      at(200, 400),
+    );
     expect(result).toEqual({ thrown: [], zoom: 10, projected: { x: Number.NaN, y: Number.NaN } });
     await frames(page);
     await page.mouse.click(200, 390);
@@ -481,25 +580,37 @@ describe("bad positions", () => {
 describe("draggable markers", () => {
   it("drags a placement marker without panning the map, reports where it ended, and can stop dragging", async () => {
     const page = await openMap();
-    await page.evaluate((p) => {
-      const w = window as unknown as TestWindow;
-      const m = w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/blue.svg`, size: [20, 20], anchor: [10, 20] }, draggable: true, group: w.map.createGroup() });
-      m.onDragEnd(() => w.log.push("dragend"));
-      m.onTap(() => w.log.push("marker"));
-      (w as unknown as { marker: typeof m }).marker = m;
-    }, at(200, 400));
+    await page.evaluate(
+      (p) => {
+        const w = window as unknown as TestWindow;
+        const m = w.map.addMarker({
+          position: p,
+          icon: { url: `${w.origin}/icon/blue.svg`, size: [20, 20], anchor: [10, 20] },
+          draggable: true,
+          group: w.map.createGroup(),
+        });
+        m.onDragEnd(() => w.log.push("dragend"));
+        m.onTap(() => w.log.push("marker"));
+        (w as unknown as { marker: typeof m }).marker = m;
+      },
+      at(200, 400),
+    );
     await page.mouse.move(200, 390);
     await page.mouse.down();
     for (let i = 1; i <= 5; i++) await page.mouse.move(200 + i * 20, 390 + i * 10);
     await page.mouse.up();
     expect(await log(page)).toEqual(["touchstart", "dragend"]);
-    const moved = await page.evaluate(() => (window as unknown as { marker: { getPosition(): LngLat } }).marker.getPosition());
+    const moved = await page.evaluate(() =>
+      (window as unknown as { marker: { getPosition(): LngLat } }).marker.getPosition(),
+    );
     const px = await project(page, moved);
     expect([Math.round(px.x), Math.round(px.y)]).toEqual([300, 450]);
     expect(await page.evaluate(() => (window as unknown as TestWindow).map.getCenter())).toEqual(CENTER);
 
     // No longer draggable: it is drawn on the canvas and a drag pans the map instead.
-    await page.evaluate(() => (window as unknown as { marker: { setDraggable(d: boolean): void } }).marker.setDraggable(false));
+    await page.evaluate(() =>
+      (window as unknown as { marker: { setDraggable(d: boolean): void } }).marker.setDraggable(false),
+    );
     await frames(page);
     await page.mouse.click(300, 440);
     expect(await log(page)).toEqual(["touchstart", "marker"]);
@@ -552,18 +663,21 @@ describe("windows", () => {
 
   it("pans a window opened near the edge into view without closing it, one window at a time", async () => {
     const page = await openMap();
-    const result = await page.evaluate((p) => {
-      const w = window as unknown as TestWindow;
-      const before = w.map.getCenter();
-      const a = w.map.createWindow({ width: 260 });
-      const b = w.map.createWindow();
-      a.setContent(document.createTextNode("a"));
-      b.setContent(document.createTextNode("b"));
-      w.map.openWindow(a, p);
-      w.map.openWindow(b, p);
-      const after = w.map.getCenter();
-      return { moved: before.lng !== after.lng || before.lat !== after.lat, open: [a.isOpen(), b.isOpen()] };
-    }, at(5, 5));
+    const result = await page.evaluate(
+      (p) => {
+        const w = window as unknown as TestWindow;
+        const before = w.map.getCenter();
+        const a = w.map.createWindow({ width: 260 });
+        const b = w.map.createWindow();
+        a.setContent(document.createTextNode("a"));
+        b.setContent(document.createTextNode("b"));
+        w.map.openWindow(a, p);
+        w.map.openWindow(b, p);
+        const after = w.map.getCenter();
+        return { moved: before.lng !== after.lng || before.lat !== after.lat, open: [a.isOpen(), b.isOpen()] };
+      },
+      at(5, 5),
+    );
     await page.waitForTimeout(400); // the map's own pan into view runs its course
     expect(result.open).toEqual([false, true]);
     // The map's own pan is no user move: no movestart, so the closing rule leaves the window open.
@@ -593,7 +707,8 @@ const startTool = (page: Page, kind: "line" | "area") =>
   }, kind);
 const finished = (page: Page) => page.evaluate(() => (window as unknown as { finished?: Finished }).finished ?? null);
 const pixels = (page: Page, pts: LngLat[]) => Promise.all(pts.map((p) => project(page, p)));
-const near = (a: Pixel[], b: Pixel[]) => a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 1e9), p.y - (b[i]?.y ?? 1e9)) < 1.5);
+const near = (a: Pixel[], b: Pixel[]) =>
+  a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 1e9), p.y - (b[i]?.y ?? 1e9)) < 1.5);
 
 describe("drawing and editing", () => {
   it("has the edit plugin registered on Leaflet once", async () => {
@@ -615,20 +730,27 @@ describe("drawing and editing", () => {
       const page = await openMap(CENTER, 10, true);
       const toolsHere = () => page.evaluate(() => "Editable" in (window as unknown as { L: object }).L);
       await startTool(page, "line");
-      const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }];
+      const taps = [
+        { x: 100, y: 300 },
+        { x: 200, y: 350 },
+        { x: 350, y: 200 },
+      ];
       for (const t of taps) {
         await page.touchscreen.tap(t.x, t.y);
         await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
       }
       expect(await toolsHere()).toBe(false);
-      const points = () => page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
+      const points = () =>
+        page.evaluate(() => (window as unknown as { drawing: { getPoints(): LngLat[] } }).drawing.getPoints());
       expect(near(await pixels(page, await points()), taps)).toBe(true);
       await page.evaluate(() => (window as unknown as { drawing: { undo(): void } }).drawing.undo());
       await page.touchscreen.tap(300, 500);
       const wanted = [...taps.slice(0, 2), { x: 300, y: 500 }];
       // The tools take the drawing over with its vertices: a handle on each, and a tap on the
       // last one finishes the line.
-      await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelectorAll(".leaflet-vertex-icon").length === 3, null, {
+        timeout: 5000,
+      });
       expect(near(await pixels(page, await points()), wanted)).toBe(true);
       await page.touchscreen.tap(400 - 50, 650);
       await page.waitForTimeout(250); // taps 250 ms apart, as a finger places vertices
@@ -654,7 +776,12 @@ describe("drawing and editing", () => {
   it("draws a line by taps; undo drops the last vertex; finish() hands over the points", async () => {
     const page = await openMap();
     await startTool(page, "line");
-    const taps = [{ x: 100, y: 300 }, { x: 200, y: 350 }, { x: 350, y: 200 }, { x: 300, y: 500 }];
+    const taps = [
+      { x: 100, y: 300 },
+      { x: 200, y: 350 },
+      { x: 350, y: 200 },
+      { x: 300, y: 500 },
+    ];
     for (const t of taps) await page.mouse.click(t.x, t.y);
     await page.evaluate(() => (window as unknown as { drawing: { undo(): void } }).drawing.undo());
     await page.evaluate(() => (window as unknown as { drawing: { finish(): void } }).drawing.finish());
@@ -678,7 +805,11 @@ describe("drawing and editing", () => {
 
     await page.evaluate(() => delete (window as unknown as { finished?: unknown }).finished);
     await startTool(page, "area");
-    const corners = [{ x: 100, y: 500 }, { x: 300, y: 500 }, { x: 200, y: 650 }];
+    const corners = [
+      { x: 100, y: 500 },
+      { x: 300, y: 500 },
+      { x: 200, y: 650 },
+    ];
     for (const c of [...corners.slice(0, 2), { x: 250, y: 700 }, corners[2] as Pixel]) await page.mouse.click(c.x, c.y);
     // A tap on a middle vertex takes it out again.
     await page.mouse.click(250, 700);
@@ -695,23 +826,32 @@ describe("drawing and editing", () => {
     await page.mouse.click(100, 300);
     await page.mouse.click(300, 300);
     const look = (selector: string) =>
-      page.locator(selector).first().evaluate((el) => {
-        const s = getComputedStyle(el);
-        const r = el.getBoundingClientRect();
-        return {
-          box: [r.width, r.height],
-          centre: [r.x + r.width / 2, r.y + r.height / 2],
-          fill: s.backgroundColor,
-          border: s.borderTopWidth,
-          radius: s.borderTopLeftRadius,
-          opacity: s.opacity,
-        };
-      });
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          return {
+            box: [r.width, r.height],
+            centre: [r.x + r.width / 2, r.y + r.height / 2],
+            fill: s.backgroundColor,
+            border: s.borderTopWidth,
+            radius: s.borderTopLeftRadius,
+            opacity: s.opacity,
+          };
+        });
     const vertex = await look(".leaflet-vertex-icon");
     expect(vertex).toMatchObject({ box: [25, 25], fill: "rgb(255, 255, 255)", border: "0px", radius: "50%" });
     expect(vertex.centre).toEqual([100, 300]);
     const middle = await look(".leaflet-middle-icon");
-    expect(middle).toMatchObject({ box: [20, 20], centre: [200, 300], fill: "rgb(255, 255, 255)", border: "0px", opacity: "1" });
+    expect(middle).toMatchObject({
+      box: [20, 20],
+      centre: [200, 300],
+      fill: "rgb(255, 255, 255)",
+      border: "0px",
+      opacity: "1",
+    });
     await page.close();
   });
 
@@ -734,7 +874,9 @@ describe("drawing and editing", () => {
     await page.mouse.up();
     const events = await log(page);
     expect(events).toContain("change 2");
-    const moved = await page.evaluate(() => (window as unknown as { line: { getPoints(): LngLat[] } }).line.getPoints());
+    const moved = await page.evaluate(() =>
+      (window as unknown as { line: { getPoints(): LngLat[] } }).line.getPoints(),
+    );
     const px = await pixels(page, moved);
     expect(Math.round(px[1]?.y ?? 0)).toBe(400);
 
@@ -799,14 +941,27 @@ describe("the marker canvas", () => {
     await page.evaluate((spots) => {
       const w = window as unknown as TestWindow;
       const group = w.map.createGroup();
-      for (const p of spots) w.map.addMarker({ position: p, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] }, group });
+      for (const p of spots)
+        w.map.addMarker({
+          position: p,
+          icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] },
+          group,
+        });
     }, spots);
     await frames(page);
     await expectDrawnAt(page, spots);
     // An uneven pan in several directions, past the drawn margin more than once.
     await page.mouse.move(200, 400);
     await page.mouse.down();
-    const path = [[260, 330], [330, 250], [290, 180], [150, 260], [90, 420], [130, 530], [213, 611]];
+    const path = [
+      [260, 330],
+      [330, 250],
+      [290, 180],
+      [150, 260],
+      [90, 420],
+      [130, 530],
+      [213, 611],
+    ];
     for (const [x, y] of path) await page.mouse.move(x as number, y as number, { steps: 4 });
     await page.mouse.up();
     await page.waitForTimeout(800); // inertia
@@ -825,10 +980,13 @@ describe("the marker canvas", () => {
 describe("on a touch screen", () => {
   it("zooms on a double tap in one place, not on two quick taps far apart", async () => {
     const page = await openMap(CENTER, 10, true);
-    await page.evaluate((pts) => {
-      const w = window as unknown as TestWindow;
-      w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
-    }, [at(100, 400), at(300, 400)]);
+    await page.evaluate(
+      (pts) => {
+        const w = window as unknown as TestWindow;
+        w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
+      },
+      [at(100, 400), at(300, 400)],
+    );
     await frames(page);
     // A tap on a line and, at once, one on the map (as when closing its window): no zoom.
     await page.touchscreen.tap(150, 402);
@@ -849,7 +1007,11 @@ describe("on a touch screen", () => {
         const w = window as unknown as TestWindow;
         const group = w.map.createGroup();
         w.map
-          .addMarker({ position: m, icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 20] }, group })
+          .addMarker({
+            position: m,
+            icon: { url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 20] },
+            group,
+          })
           .onTap(() => w.log.push("marker"));
         w.map.addLine({ points: pts, style: { color: "#fff", weight: 5 } }).onTap(() => w.log.push("line tap"));
       },
@@ -859,14 +1021,31 @@ describe("on a touch screen", () => {
     await page.touchscreen.tap(200, 190);
     await page.touchscreen.tap(150, 409);
     await page.touchscreen.tap(150, 600);
-    expect(await log(page)).toEqual(["touchstart", "marker", "touchstart", "line tap", "map tap", "touchstart", "map tap"]);
+    expect(await log(page)).toEqual([
+      "touchstart",
+      "marker",
+      "touchstart",
+      "line tap",
+      "map tap",
+      "touchstart",
+      "map tap",
+    ]);
 
     await startTool(page, "line");
-    for (const t of [{ x: 100, y: 600 }, { x: 300, y: 650 }]) await page.touchscreen.tap(t.x, t.y);
+    for (const t of [
+      { x: 100, y: 600 },
+      { x: 300, y: 650 },
+    ])
+      await page.touchscreen.tap(t.x, t.y);
     await page.touchscreen.tap(300, 650);
     const done = await finished(page);
     expect(done?.vertices).toEqual([1, 2]);
-    expect(near(await pixels(page, done?.points ?? []), [{ x: 100, y: 600 }, { x: 300, y: 650 }])).toBe(true);
+    expect(
+      near(await pixels(page, done?.points ?? []), [
+        { x: 100, y: 600 },
+        { x: 300, y: 650 },
+      ]),
+    ).toBe(true);
     await page.close();
   });
 });
@@ -878,10 +1057,17 @@ describe("scale", () => {
       async ({ sw, ne, target }) => {
         const w = window as unknown as TestWindow;
         const group = w.map.createGroup();
-        const icon = { url: `${w.origin}/icon/green.svg`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+        const icon = {
+          url: `${w.origin}/icon/green.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 20] as [number, number],
+        };
         const t0 = performance.now();
         for (let i = 0; i < 20_000; i++) {
-          const p = { lng: sw.lng + ((i * 7919) % 20_000) / 20_000 * (ne.lng - sw.lng), lat: sw.lat + (i % 200) / 200 * (ne.lat - sw.lat) };
+          const p = {
+            lng: sw.lng + (((i * 7919) % 20_000) / 20_000) * (ne.lng - sw.lng),
+            lat: sw.lat + ((i % 200) / 200) * (ne.lat - sw.lat),
+          };
           w.map.addMarker({ position: p, icon, group });
         }
         w.map.addMarker({ position: target, icon, group, zIndex: 9 }).onTap(() => w.log.push("target"));

@@ -35,7 +35,9 @@ async function settled(p: ProfilePage, stored = 1): Promise<void> {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
     return tiles.length > 0 && tiles.every((t) => t.complete);
   });
-  await expect.poll(async () => (await storedKeys(p.page, "tiles")).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(stored);
+  await expect
+    .poll(async () => (await storedKeys(p.page, "tiles")).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(stored);
 }
 
 /** The facility map after an online visit with mapdata, the district drawn and kept. */
@@ -54,7 +56,12 @@ async function visitOnline(ctx = CTX): Promise<ProfilePage> {
 async function mapShot(p: ProfilePage, answers = 1): Promise<Buffer> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
-    return tiles.length > 0 && tiles.every((t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1");
+    return (
+      tiles.length > 0 &&
+      tiles.every(
+        (t) => t.complete && t.classList.contains("leaflet-tile-loaded") && getComputedStyle(t).opacity === "1",
+      )
+    );
   });
   await waitForFixturesDrawn(p.page, answers);
   return p.page.screenshot({ clip: { x: 0, y: 60, width: 390, height: 600 } });
@@ -95,13 +102,20 @@ describe("tiles seen once are shown again offline", () => {
     const p = await profile.open("water_map", { settings });
     await settled(p, 4);
     const first = await tileMeta(p.page);
-    await p.page.evaluate(() => (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }));
-    await expect.poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 }).toBe(true);
+    await p.page.evaluate(() =>
+      (window as unknown as { setlonlat(a: unknown): void }).setlonlat({ longitude: 116.5, latitude: 40.1, zoom: 15 }),
+    );
+    await expect
+      .poll(async () => (await tileMeta(p.page)).some((t) => t.key.includes("/15/")), { timeout: 10_000 })
+      .toBe(true);
     await settled(p);
     await p.page.waitForTimeout(500); // the store trims after the tiles came, with no sign
     const after = await tileMeta(p.page);
     const bytes = after.reduce((n, t) => n + t.size, 0);
-    expect(first.reduce((n, t) => n + t.size, 0) + after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0)).toBeGreaterThan(budget);
+    expect(
+      first.reduce((n, t) => n + t.size, 0) +
+        after.filter((t) => t.key.includes("/15/")).reduce((n, t) => n + t.size, 0),
+    ).toBeGreaterThan(budget);
     expect(bytes).toBeLessThanOrEqual(budget);
     // What went were the oldest: every tile kept is newer than every tile that went.
     const gone = first.filter((t) => !after.some((a) => a.key === t.key));
@@ -143,7 +157,11 @@ describe("the last good district is shown offline", () => {
   it.each([
     ["an HTTP error draws the kept district", { endpoint: "findUserEqus", mode: "http500" }, true],
     ["a body that is not JSON draws the kept district", { endpoint: "findUserEqus", mode: "notjson" }, true],
-    ["a refusal (code 0) is never replaced by kept data", { endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" } }, false],
+    [
+      "a refusal (code 0) is never replaced by kept data",
+      { endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" } },
+      false,
+    ],
   ] as const)("%s", async (_, fault, drawn) => {
     (await visitOnline()).page.close();
     demo.setFault(fault);
@@ -276,7 +294,8 @@ describe("where device storage cannot be used, the pages work as before", () => 
       () => {
         const put = IDBObjectStore.prototype.put;
         IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-          if (this.name === "tiles" || this.name === "answers" || this.name === "unsent") throw new DOMException("full", "QuotaExceededError");
+          if (this.name === "tiles" || this.name === "answers" || this.name === "unsent")
+            throw new DOMException("full", "QuotaExceededError");
           return put.apply(this, args);
         };
       },
@@ -325,7 +344,10 @@ describe("the demo's offline switch", () => {
     );
 
   it("cuts every service and tile at once and brings them back; pages still load", async () => {
-    const backend = ["/backend/waterService/rest/manage/homePage/mapMode/findUserEqus", { method: "POST", body: "{}" }] as const;
+    const backend = [
+      "/backend/waterService/rest/manage/homePage/mapMode/findUserEqus",
+      { method: "POST", body: "{}" },
+    ] as const;
     const tile = "/street/10/843/388.png";
     expect(await (await post('{"offline":true}')).json()).toEqual({ offline: true });
     expect(await reachable(...backend)).toBe("cut");

@@ -49,7 +49,8 @@ export async function openProfile(origin: string): Promise<Profile> {
   await context.route(`${origin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (NETWORK.test(path)) return route.fallback();
-    if (path === "/url.js" && settings !== undefined) return route.fulfill({ body: settings, contentType: TYPES[".js"] });
+    if (path === "/url.js" && settings !== undefined)
+      return route.fulfill({ body: settings, contentType: TYPES[".js"] });
     const file = join(DIST, path);
     if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return route.fallback();
     return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? "application/octet-stream" });
@@ -62,7 +63,8 @@ export async function openProfile(origin: string): Promise<Profile> {
       const page = await context.newPage();
       const messages: string[] = [];
       page.on("console", (m) => {
-        if ((m.type() === "error" || m.type() === "warning") && !m.text().startsWith("Failed to load resource")) messages.push(m.text());
+        if ((m.type() === "error" || m.type() === "warning") && !m.text().startsWith("Failed to load resource"))
+          messages.push(m.text());
       });
       page.on("pageerror", (e) => messages.push(e.message));
       if (options.init) await page.addInitScript(options.init);
@@ -79,7 +81,9 @@ export async function openProfile(origin: string): Promise<Profile> {
 /** Tiles on the page and how many of them came from the device store. */
 export async function tileSources(page: Page): Promise<{ shown: number; kept: number; network: number }> {
   return page.evaluate(() => {
-    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).filter((i) => i.complete && i.naturalWidth > 0);
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).filter(
+      (i) => i.complete && i.naturalWidth > 0,
+    );
     const kept = tiles.filter((i) => i.src.startsWith("blob:") || i.dataset.kept !== undefined).length;
     return { shown: tiles.length, kept, network: tiles.length - kept };
   });

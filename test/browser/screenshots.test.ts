@@ -10,7 +10,15 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { callMapdata, callSetlonlat, hostContext, openPage, pageErrors, useDemoAndBrowser, waitForMapIdle } from "./harness";
+import {
+  callMapdata,
+  callSetlonlat,
+  hostContext,
+  openPage,
+  pageErrors,
+  useDemoAndBrowser,
+  waitForMapIdle,
+} from "./harness";
 
 const DIR = resolve(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const UPDATE = process.env.UPDATE_SCREENSHOTS === "1";
@@ -128,7 +136,12 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<Diff> {
       const s = scale as number;
       return { share: count / n, largestPatch: largest / (s * s) };
     },
-    [`data:image/png;base64,${a.toString("base64")}`, `data:image/png;base64,${b.toString("base64")}`, NOISE, SCALE] as const,
+    [
+      `data:image/png;base64,${a.toString("base64")}`,
+      `data:image/png;base64,${b.toString("base64")}`,
+      NOISE,
+      SCALE,
+    ] as const,
   );
 }
 
@@ -136,7 +149,8 @@ describe("facility map drawing against the references", () => {
   it("draws the sample district as before at zooms 10, 15 and 18", async () => {
     const page = await openPage(rig.browser, rig.demo.origin, "water_map", { viewport: VIEWPORT, scale: SCALE });
     await page.addStyleTag({
-      content: ".leaflet-tile-pane, .leaflet-control-container, body > :not(#map), #map > :not(.leaflet-pane) { visibility: hidden !important; }",
+      content:
+        ".leaflet-tile-pane, .leaflet-control-container, body > :not(#map), #map > :not(.leaflet-pane) { visibility: hidden !important; }",
     });
     await callMapdata(page, hostContext());
     // Two equal shots prove nothing before the delayed kinds are in: wait for their phase first.

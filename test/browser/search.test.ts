@@ -28,7 +28,14 @@ const SOURCE_AT = { lng: C.lng + 0.006, lat: C.lat + 0.001 };
 const HOSTILE = '<img src=x onerror="window.__hit=1">测试源';
 const FIXTURES = [
   { bud_bh: "25", bud_name: "测试一号闸", bud_type: 5, is_bt_gate_group: 0, coor_x_ys: [pt(GATE_AT)] },
-  { bud_bh: 26, bud_name: "测试二号闸", bud_type: 5, is_bt_gate_group: 1, gate_group_bh: 7001, coor_x_ys: [pt(GROUPED_AT)] },
+  {
+    bud_bh: 26,
+    bud_name: "测试二号闸",
+    bud_type: 5,
+    is_bt_gate_group: 1,
+    gate_group_bh: 7001,
+    coor_x_ys: [pt(GROUPED_AT)],
+  },
   { bud_bh: 7001, bud_name: "测试闸群", bud_type: 13, coor_x_ys: [pt({ lng: C.lng, lat: C.lat - 0.006 })] },
   {
     bud_bh: 9001,
@@ -108,9 +115,11 @@ describe("filter panel in Chromium", () => {
 
     await page.click('.filter-entry[data-label="返回"]');
     expect([await visible(page, "#filter-panel"), await visible(page, "#hint-bar")]).toEqual([false, false]);
-    expect([await visible(page, "#search-box"), await visible(page, "#collect-button"), await visible(page, "#filter-button")]).toEqual([
-      true, true, true,
-    ]);
+    expect([
+      await visible(page, "#search-box"),
+      await visible(page, "#collect-button"),
+      await visible(page, "#filter-button"),
+    ]).toEqual([true, true, true]);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
@@ -121,7 +130,13 @@ describe("fixture search in Chromium", () => {
     const page = await open(13);
     await type(page, "测试");
     expect(await listNames(page)).toEqual(["测试一号闸", "测试二号闸", "测试闸群", "测试干渠", HOSTILE]);
-    expect(await page.locator("#search-list .search-label").allTextContents()).toEqual(["闸门", "闸门", "闸群", "渠道", "水源"]);
+    expect(await page.locator("#search-list .search-label").allTextContents()).toEqual([
+      "闸门",
+      "闸门",
+      "闸群",
+      "渠道",
+      "水源",
+    ]);
     rig.demo.clearLog();
 
     await page.locator("#search-list .search-name", { hasText: "测试一号闸" }).click();
@@ -143,9 +158,9 @@ describe("fixture search in Chromium", () => {
     // The controls answer taps 500 ms after the reply, as on the marker's window.
     await page.waitForTimeout(550);
     await win.locator(".wm-block").click();
-    await expect.poll(async () => (await bridgeCalls(page)).map((c) => c.text)).toEqual([
-      '{"nodeList":[{"dev_bh":57,"bud_bh":25,"bud_type":5}]}',
-    ]);
+    await expect
+      .poll(async () => (await bridgeCalls(page)).map((c) => c.text))
+      .toEqual(['{"nodeList":[{"dev_bh":57,"bud_bh":25,"bud_type":5}]}']);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -14,7 +14,10 @@ import { SCREENS, walkDistrict } from "./faults_walk";
 import { launchBrowser, pageErrors, type Demo, type PageName } from "./harness";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const settings = evaluateSettings(readFileSync(join(ROOT, "public/url.js"), "utf8"), "http://127.0.0.1:5173/water_map.html");
+const settings = evaluateSettings(
+  readFileSync(join(ROOT, "public/url.js"), "utf8"),
+  "http://127.0.0.1:5173/water_map.html",
+);
 const SETTING_SECRETS = ["token", "mapToken", "tiandituKey", "geocodeKey"].map((k) => String(settings[k]));
 /** The host's token as every walk hands it over (`hostContext`). */
 const HOST_TOKEN = "test-token";
@@ -43,7 +46,8 @@ function domTexts(page: Page): Promise<{ where: string; text: string }[]> {
         continue;
       }
       for (const a of Array.from(n.attributes)) out.push({ where: `${n.tagName} ${a.name}`, text: a.value });
-      if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement) out.push({ where: `${n.tagName} value`, text: n.value });
+      if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement)
+        out.push({ where: `${n.tagName} value`, text: n.value });
     }
     out.push({ where: "title", text: document.title });
     return out;
@@ -77,7 +81,9 @@ describe("logs and addresses while every screen is walked", () => {
   beforeAll(async () => {
     // The demo server as `npm start` runs it: one console line per service request.
     for (const level of ["log", "info", "warn", "error"] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void serverLines.push(args.map(String).join(" ")));
+      vi.spyOn(console, level).mockImplementation(
+        (...args: unknown[]) => void serverLines.push(args.map(String).join(" ")),
+      );
     }
     demo = await createDemoServer({ port: 0, size: 40, seed: 7, quiet: false });
     browser = await launchBrowser();
@@ -108,7 +114,10 @@ describe("logs and addresses while every screen is walked", () => {
     // The page itself: no attribute, text or field value holds a secret, save the tiles' key.
     for (const { where, text } of await domTexts(page)) {
       const allowed = where === "IMG src" && tile(text) ? [String(settings.tiandituKey)] : [];
-      expect(carried(text).filter((s) => !allowed.includes(s)), `${where}: ${text}`).toEqual([]);
+      expect(
+        carried(text).filter((s) => !allowed.includes(s)),
+        `${where}: ${text}`,
+      ).toEqual([]);
     }
     await page.context().close();
 
@@ -119,7 +128,10 @@ describe("logs and addresses while every screen is walked", () => {
     const geocode = (u: string) => u.includes("/geocode/maps/api/geocode/json?");
     for (const u of urls) {
       const allowed = tile(u) ? [String(settings.tiandituKey)] : geocode(u) ? [String(settings.geocodeKey)] : [];
-      expect(carried(u).filter((s) => !allowed.includes(s)), u).toEqual([]);
+      expect(
+        carried(u).filter((s) => !allowed.includes(s)),
+        u,
+      ).toEqual([]);
     }
     expect(serverLines.length).toBeGreaterThan(0);
   });

@@ -19,7 +19,10 @@ import {
 
 const HOST = hostContext();
 /** The own position as the screen computes it: the host's position on GCJ-02, ten decimals. */
-const [gx, gy] = gcoord.transform([HOST.longitude as number, HOST.latitude as number], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+const [gx, gy] = gcoord.transform([HOST.longitude as number, HOST.latitude as number], gcoord.WGS84, gcoord.GCJ02) as [
+  number,
+  number,
+];
 const CENTRE: LngLat = { lng: Number(gx.toFixed(10)), lat: Number(gy.toFixed(10)) };
 
 /** A position `dx`, `dy` CSS px from the centre of a 400 x 720 view at zoom 16. */
@@ -43,7 +46,13 @@ const FIXTURES = [
   { bud_bh: 3001, bud_name: "测试闸", bud_type: 5, is_update: 0, coor_x_ys: [pt(GATE, 1)] },
   { bud_bh: 3002, bud_name: null, bud_type: 6, is_update: 1, coor_x_ys: [pt(WATER, 1)] },
   { bud_bh: 3003, bud_name: "测试渠", bud_type: 9, is_update: 0, coor_x_ys: CHANNEL.map((p, i) => pt(p, i + 1)) },
-  { bud_bh: 3004, bud_name: "坏点", bud_type: 10, is_update: 0, coor_x_ys: [{ coor_x: "abc", coor_y: null, number: 1 }] },
+  {
+    bud_bh: 3004,
+    bud_name: "坏点",
+    bud_type: 10,
+    is_update: 0,
+    coor_x_ys: [{ coor_x: "abc", coor_y: null, number: 1 }],
+  },
   { bud_bh: 3005, bud_name: "无点", bud_type: 7, is_update: 0 },
 ];
 const LIVE = {
@@ -68,7 +77,11 @@ async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }>
     Array.from(document.querySelectorAll("img"))
       .filter((i) => /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src) && i.complete)
       .map((i) => {
-        const [z, x, y] = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(i.src)!.slice(1).map(Number) as [number, number, number];
+        const [z, x, y] = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(i.src)!.slice(1).map(Number) as [
+          number,
+          number,
+          number,
+        ];
         const r = i.getBoundingClientRect();
         return { z, x, y, left: r.left, top: r.top, size: r.width };
       })
@@ -84,18 +97,29 @@ async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }>
   return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
 }
 
-async function start(ctx: Record<string, unknown> = HOST, opts: { bridge?: BridgeKind; touch?: boolean } = {}): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "map", { bridge: opts.bridge ?? "plain", touch: opts.touch ?? false });
+async function start(
+  ctx: Record<string, unknown> = HOST,
+  opts: { bridge?: BridgeKind; touch?: boolean } = {},
+): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "map", {
+    bridge: opts.bridge ?? "plain",
+    touch: opts.touch ?? false,
+  });
   await callMapdata(page, ctx);
-  await page.waitForFunction(() => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "");
-  await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete));
+  await page.waitForFunction(
+    () => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "",
+  );
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete),
+  );
   // The loading dialog closes on the answer; its fading layer still takes taps until it is gone.
   await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
   return page;
 }
 
 const popup = (page: Page) => page.locator(".leaflet-popup-content");
-const addCalls = async (page: Page) => (await bridgeCalls(page)).filter((c) => c.method === "addBud_bh").map((c) => c.text);
+const addCalls = async (page: Page) =>
+  (await bridgeCalls(page)).filter((c) => c.method === "addBud_bh").map((c) => c.text);
 
 describe("browse", () => {
   it("starts from mapdata, counts, draws, opens a gate and hands it over", async () => {
@@ -117,7 +141,9 @@ describe("browse", () => {
     expect(await popup(page).locator("img").getAttribute("src")).toBe("img/peizhi1.png");
     await page.waitForTimeout(600); // the window's controls answer taps only from 500 ms after its content came
     await popup(page).locator(".street-window-tap").click();
-    expect(await bridgeCalls(page)).toEqual([{ method: "toGateControl", text: '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}' }]);
+    expect(await bridgeCalls(page)).toEqual([
+      { method: "toGateControl", text: '{"nodeList":[{"dev_bh":57,"bud_bh":3001}]}' },
+    ]);
 
     // A water source without a name.
     const water = await pixelOf(page, WATER);
@@ -195,7 +221,9 @@ async function tapVertices(page: Page, pixels: readonly (readonly [number, numbe
 
 function parseBean(text: string | null) {
   return JSON.parse(text ?? "null") as {
-    response: [{ nodeList: { coor_x: number | string; coor_y: number | string; number: number }[]; [k: string]: unknown }];
+    response: [
+      { nodeList: { coor_x: number | string; coor_y: number | string; number: number }[]; [k: string]: unknown },
+    ];
   };
 }
 
@@ -223,7 +251,11 @@ describe("collection", () => {
   it("draws a channel and hands over the exact texts", async () => {
     const page = await start();
     await collect(page, "channel");
-    await tapVertices(page, [[60, 400], [200, 430], [340, 520]]);
+    await tapVertices(page, [
+      [60, 400],
+      [200, 430],
+      [340, 520],
+    ]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toMatch(/^距离（km）：\d+\.\d\d$/);
     await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
@@ -250,7 +282,12 @@ describe("collection", () => {
   it("draws an irrigation area and hands over its mu as text", async () => {
     const page = await start();
     await collect(page, "irrigationArea");
-    await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
+    await tapVertices(page, [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+      [80, 560],
+    ]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
     await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
@@ -261,13 +298,19 @@ describe("collection", () => {
     const vertices = item.nodeList.map((n) => ({ lng: Number(n.coor_x), lat: Number(n.coor_y) }));
     const t = areaTexts(b(areaText(vertices))!);
     expect(item.contr_area).toBe(t.muText);
-    expect(await page.locator("#street-result").textContent()).toBe(`面积(平方米)： ${t.areaText}\u00a0\u00a0面积(亩)： ${t.muText}`);
+    expect(await page.locator("#street-result").textContent()).toBe(
+      `面积(平方米)： ${t.areaText}\u00a0\u00a0面积(亩)： ${t.muText}`,
+    );
   });
 
   it("refuses an area of three vertices", async () => {
     const page = await start();
     await collect(page, "irrigationArea");
-    await tapVertices(page, [[80, 400], [320, 400], [320, 560]]);
+    await tapVertices(page, [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+    ]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
     await expect.poll(() => page.locator("#street-hint").innerText(), { timeout: 4000 }).toBe("请重新绘制");
@@ -282,10 +325,16 @@ describe("collection", () => {
     await rig.demo.waitForRequest((e) => e.kind === "geocode");
     await page.waitForTimeout(300); // the geocode answer moves the map after it came, with no mark
     await callMapdata(page, HOST);
-    await page.waitForFunction(() => Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete),
+    );
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
     await collect(page, "channel");
-    await tapVertices(page, [[120, 200], [380, 200], [20, 660]]);
+    await tapVertices(page, [
+      [120, 200],
+      [380, 200],
+      [20, 660],
+    ]);
     await page.click("#street-finish");
     await page.waitForTimeout(600); // the result prompt answers taps only from 500 ms after it came
     await popup(page).getByText("请点击完善采集数据").click();
@@ -318,10 +367,12 @@ describe("collection", () => {
       ["key", "[redacted]"],
     ]);
     // The demo's first result for the text is 天安门 at (39.9055, 116.3976).
-    await expect.poll(async () => {
-      const p = await pixelOf(page, { lat: 39.9055, lng: 116.3976 });
-      return Math.hypot(p.x - 200, p.y - 360) < 2;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await pixelOf(page, { lat: 39.9055, lng: 116.3976 });
+        return Math.hypot(p.x - 200, p.y - 360) < 2;
+      })
+      .toBe(true);
 
     // A map tap closes the box again.
     await page.mouse.click(200, 450);
@@ -330,7 +381,9 @@ describe("collection", () => {
     await collect(page, "waterSource");
     await page.mouse.click(200, 450);
     // The prompt has the thumb-sized look of the other screens.
-    await expect.poll(async () => (await page.locator(".collect-prompt").boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await expect
+      .poll(async () => (await page.locator(".collect-prompt").boundingBox())?.height ?? 0)
+      .toBeGreaterThanOrEqual(44);
     await page.click("#street-save");
     const save = await rig.demo.waitForRequest((e) => e.endpoint === "budrelPoint");
     const body = save.body as { budrelPoints: Record<string, unknown>[] };
@@ -369,7 +422,12 @@ describe("collection", () => {
     await page.fill("#street-search-field", "天安门");
     await page.click("#street-search-go");
     await rig.demo.waitForRequest((e) => e.kind === "geocode");
-    expect(rig.demo.log().filter((e) => e.kind === "geocode").map((e) => e.query?.[0])).toEqual([["address", "天安门"]]);
+    expect(
+      rig.demo
+        .log()
+        .filter((e) => e.kind === "geocode")
+        .map((e) => e.query?.[0]),
+    ).toEqual([["address", "天安门"]]);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -393,27 +451,55 @@ describe("nothing collected is dropped without asking", () => {
     page.evaluate(() => (window as unknown as { __kept?: number }).__kept === undefined).catch(() => false);
 
   const cases: { name: string; collectWork(page: Page): Promise<void>; back: string; asks: boolean }[] = [
-    { name: "a placed gate", back: "#street-back", asks: true, collectWork: async (page) => {
-      await collect(page, "gate");
-      await page.mouse.click(200, 450);
-    } },
-    { name: "a gate handed over", back: "#street-back", asks: false, collectWork: async (page) => {
-      await collect(page, "gate");
-      await page.mouse.click(200, 450);
-      await page.waitForTimeout(600); // the placement prompt answers taps only from 500 ms after it came
-      await popup(page).getByText("请点击完善采集数据").click();
-      await expect.poll(() => addCalls(page).then((c) => c.length)).toBe(1);
-    } },
+    {
+      name: "a placed gate",
+      back: "#street-back",
+      asks: true,
+      collectWork: async (page) => {
+        await collect(page, "gate");
+        await page.mouse.click(200, 450);
+      },
+    },
+    {
+      name: "a gate handed over",
+      back: "#street-back",
+      asks: false,
+      collectWork: async (page) => {
+        await collect(page, "gate");
+        await page.mouse.click(200, 450);
+        await page.waitForTimeout(600); // the placement prompt answers taps only from 500 ms after it came
+        await popup(page).getByText("请点击完善采集数据").click();
+        await expect.poll(() => addCalls(page).then((c) => c.length)).toBe(1);
+      },
+    },
     { name: "nothing placed", back: "#street-back", asks: false, collectWork: (page) => collect(page, "waterSource") },
-    { name: "vertices of an area being drawn", back: "#street-back", asks: true, collectWork: async (page) => {
-      await collect(page, "irrigationArea");
-      await tapVertices(page, [[80, 400], [320, 400]]);
-    } },
-    { name: "a drawn area", back: "#street-back2", asks: true, collectWork: async (page) => {
-      await collect(page, "irrigationArea");
-      await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
-      await page.click("#street-finish");
-    } },
+    {
+      name: "vertices of an area being drawn",
+      back: "#street-back",
+      asks: true,
+      collectWork: async (page) => {
+        await collect(page, "irrigationArea");
+        await tapVertices(page, [
+          [80, 400],
+          [320, 400],
+        ]);
+      },
+    },
+    {
+      name: "a drawn area",
+      back: "#street-back2",
+      asks: true,
+      collectWork: async (page) => {
+        await collect(page, "irrigationArea");
+        await tapVertices(page, [
+          [80, 400],
+          [320, 400],
+          [320, 560],
+          [80, 560],
+        ]);
+        await page.click("#street-finish");
+      },
+    },
   ];
   for (const c of cases) {
     it(`返回 with ${c.name} ${c.asks ? "asks first" : "reloads at once"}`, async () => {
@@ -429,7 +515,10 @@ describe("nothing collected is dropped without asking", () => {
       expect(await dialog(page).innerText()).toContain(UNSAVED);
       // A second tap 250 ms later lands on the dialog's dark layer, not on 返回.
       await page.waitForTimeout(250);
-      await page.locator(c.back).tap({ force: true }).catch(() => undefined);
+      await page
+        .locator(c.back)
+        .tap({ force: true })
+        .catch(() => undefined);
       expect(await dialog(page).count()).toBe(1);
       await dialog(page).getByText("取消", { exact: true }).tap();
       await expect.poll(() => dialog(page).count()).toBe(0);
@@ -446,10 +535,19 @@ describe("area hint after a refusal", () => {
   it("a good area right after a refused one shows the mode's own hint, and the late 请重新绘制 does not come", async () => {
     const page = await start();
     await collect(page, "irrigationArea");
-    await tapVertices(page, [[80, 400], [320, 400], [320, 560]]);
+    await tapVertices(page, [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+    ]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
-    await tapVertices(page, [[80, 400], [320, 400], [320, 560], [80, 560]]);
+    await tapVertices(page, [
+      [80, 400],
+      [320, 400],
+      [320, 560],
+      [80, 560],
+    ]);
     await page.click("#street-finish");
     await expect.poll(() => page.locator("#street-result").innerText()).toContain("面积(亩)： ");
     expect(await page.locator("#street-hint").innerText()).toBe("请在地图上画出灌区的管理范围");

@@ -16,7 +16,10 @@ async function liveMaps(cdp: CDPSession): Promise<number> {
   const proto = (await cdp.send("Runtime.evaluate", { expression: "window.L.Map.prototype", objectGroup: GROUP })) as {
     result: { objectId: string };
   };
-  const found = (await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId, objectGroup: GROUP })) as {
+  const found = (await cdp.send("Runtime.queryObjects", {
+    prototypeObjectId: proto.result.objectId,
+    objectGroup: GROUP,
+  })) as {
     objects: { objectId: string };
   };
   const count = (await cdp.send("Runtime.callFunctionOn", {
@@ -31,10 +34,15 @@ async function liveMaps(cdp: CDPSession): Promise<number> {
 
 /** Listeners on the map area itself (Leaflet's and ours). */
 async function areaListeners(cdp: CDPSession): Promise<number> {
-  const area = (await cdp.send("Runtime.evaluate", { expression: "document.getElementById('map')", objectGroup: GROUP })) as {
+  const area = (await cdp.send("Runtime.evaluate", {
+    expression: "document.getElementById('map')",
+    objectGroup: GROUP,
+  })) as {
     result: { objectId: string };
   };
-  const { listeners } = (await cdp.send("DOMDebugger.getEventListeners", { objectId: area.result.objectId })) as { listeners: unknown[] };
+  const { listeners } = (await cdp.send("DOMDebugger.getEventListeners", { objectId: area.result.objectId })) as {
+    listeners: unknown[];
+  };
   await cdp.send("Runtime.releaseObjectGroup", { objectGroup: GROUP });
   return listeners.length;
 }

@@ -43,7 +43,8 @@ function recordTapTargets(): void {
  */
 async function smallControls(page: Page): Promise<{ small: string[]; measured: number }> {
   return page.evaluate((min) => {
-    const SELECTOR = "button, input:not([type=hidden]), select, textarea, a[href], a.leaflet-popup-close-button, [role=button]";
+    const SELECTOR =
+      "button, input:not([type=hidden]), select, textarea, a[href], a.leaflet-popup-close-button, [role=button]";
     const recorded = (window as unknown as { __tapTargets?: Set<Element> }).__tapTargets ?? new Set<Element>();
     const candidates = new Set<Element>([...document.querySelectorAll(SELECTOR), ...recorded]);
     const out: string[] = [];
@@ -87,19 +88,51 @@ const CHANNEL = [at(-300, 60), at(300, 60)];
 const GROUP = "77";
 const FIXTURES = [
   { bud_bh: 701, bud_name: "节制闸", bud_type: 5, coor_x_ys: pt(GATE_AT), is_bt_gate_group: 0 },
-  { bud_bh: 709, bud_name: "干渠", bud_type: 9, coor_x_ys: CHANNEL.map((p, i) => ({ coor_x: p.lng, coor_y: p.lat, number: i + 1 })) },
+  {
+    bud_bh: 709,
+    bud_name: "干渠",
+    bud_type: 9,
+    coor_x_ys: CHANNEL.map((p, i) => ({ coor_x: p.lng, coor_y: p.lat, number: i + 1 })),
+  },
 ];
 const LIVE = {
-  "701": { bud_bh: 701, bud_name: "节制闸", dev_bh: 5, is_exist_equ: 1, open_degree: 1, open_hight: 1, instantaneous_flow: 1, plan_state: 1 },
+  "701": {
+    bud_bh: 701,
+    bud_name: "节制闸",
+    dev_bh: 5,
+    is_exist_equ: 1,
+    open_degree: 1,
+    open_hight: 1,
+    instantaneous_flow: 1,
+    plan_state: 1,
+  },
 };
-const DEVICES = [{ dev_type: 5, coor_x: DEVICE_AT.lng, coor_y: DEVICE_AT.lat, dev_name: "控制器", dev_sn: 501, comm_status: 1, last_time: "2026-12-20" }];
+const DEVICES = [
+  {
+    dev_type: 5,
+    coor_x: DEVICE_AT.lng,
+    coor_y: DEVICE_AT.lat,
+    dev_name: "控制器",
+    dev_sn: 501,
+    comm_status: 1,
+    last_time: "2026-12-20",
+  },
+];
 const nodes = (points: LngLat[]) => points.map((p) => ({ coor_x: p.lng, coor_y: p.lat }));
 // Long enough to be tapped at the placement screen's first zoom.
-const CHANNELS_BY_GROUP = { [GROUP]: [{ bud_bh: 709, bud_name: "干渠", nodes: nodes([at(-20000, 60), at(20000, 60)]) }] };
+const CHANNELS_BY_GROUP = {
+  [GROUP]: [{ bud_bh: 709, bud_name: "干渠", nodes: nodes([at(-20000, 60), at(20000, 60)]) }],
+};
 const GATES_BY_GROUP = { [GROUP]: [{ bud_bh: 701, bud_name: "节制闸", nodes: nodes([GATE_AT]) }] };
 
 const rig = useDemoAndBrowser({
-  district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES, channelsByGroup: CHANNELS_BY_GROUP, gatesByGroup: GATES_BY_GROUP },
+  district: {
+    fixtures: FIXTURES,
+    live: LIVE,
+    devices: DEVICES,
+    channelsByGroup: CHANNELS_BY_GROUP,
+    gatesByGroup: GATES_BY_GROUP,
+  },
 });
 
 async function open(name: PageName): Promise<Page> {
@@ -116,7 +149,10 @@ async function tapOn(page: Page, selector: string): Promise<void> {
 }
 
 const popupText = (page: Page) =>
-  page.locator(".leaflet-popup:not(.map-window-closing) .leaflet-popup-content").allInnerTexts().then((t) => t.join("\n"));
+  page
+    .locator(".leaflet-popup:not(.map-window-closing) .leaflet-popup-content")
+    .allInnerTexts()
+    .then((t) => t.join("\n"));
 
 const WALKS: Record<PageName, Walk> = {
   async water_map(page, note) {

@@ -27,7 +27,13 @@ const CENTRE_GATE = { bud_bh: 802, at: C };
 const BOUND_GATE = { bud_bh: 803, at: at(100, 250) };
 const CHANNEL_LAT = at(0, 10).lat;
 
-const gate = (g: { bud_bh: number; at: LngLat }) => ({ bud_bh: g.bud_bh, bud_name: `闸${g.bud_bh}`, bud_type: 5, coor_x_ys: pt(g.at), is_bt_gate_group: 0 });
+const gate = (g: { bud_bh: number; at: LngLat }) => ({
+  bud_bh: g.bud_bh,
+  bud_name: `闸${g.bud_bh}`,
+  bud_type: 5,
+  coor_x_ys: pt(g.at),
+  is_bt_gate_group: 0,
+});
 const FIXTURES = [
   gate(COVERED_GATE),
   gate(CENTRE_GATE),
@@ -42,9 +48,28 @@ const FIXTURES = [
     ],
   },
 ];
-const live = (bud_bh: number) => ({ bud_bh, bud_name: `闸${bud_bh}`, dev_bh: 1, is_exist_equ: 1, open_degree: 1, open_hight: 1, instantaneous_flow: 1, plan_state: 1 });
+const live = (bud_bh: number) => ({
+  bud_bh,
+  bud_name: `闸${bud_bh}`,
+  dev_bh: 1,
+  is_exist_equ: 1,
+  open_degree: 1,
+  open_hight: 1,
+  instantaneous_flow: 1,
+  plan_state: 1,
+});
 const LIVE = Object.fromEntries([801, 802, 803].map((c) => [String(c), live(c)]));
-const DEVICES = [{ dev_type: 5, coor_x: DEVICE_AT.lng, coor_y: DEVICE_AT.lat, dev_name: "控制器", dev_sn: 501, comm_status: 1, last_time: "2026-12-20" }];
+const DEVICES = [
+  {
+    dev_type: 5,
+    coor_x: DEVICE_AT.lng,
+    coor_y: DEVICE_AT.lat,
+    dev_name: "控制器",
+    dev_sn: 501,
+    comm_status: 1,
+    last_time: "2026-12-20",
+  },
+];
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 
@@ -59,9 +84,11 @@ async function open(): Promise<Page> {
   return page;
 }
 
-const asked = (bud_bh: number) => rig.demo.requests("findEquCurrData").some((e) => (e.body as { bud_bh?: unknown }).bud_bh === bud_bh);
+const asked = (bud_bh: number) =>
+  rig.demo.requests("findEquCurrData").some((e) => (e.body as { bud_bh?: unknown }).bud_bh === bud_bh);
 const openPopup = (page: Page) => page.locator(".leaflet-popup:not(.map-window-closing) .leaflet-popup-content");
-const shownDialogs = (page: Page, text: string) => page.locator(".alert-box:not([class*='alert-out-']) .alert-text", { hasText: text });
+const shownDialogs = (page: Page, text: string) =>
+  page.locator(".alert-box:not([class*='alert-out-']) .alert-text", { hasText: text });
 
 async function waitForLive(page: Page, text: string): Promise<void> {
   await expect.poll(() => openPopup(page).innerText()).toContain(text);
@@ -87,7 +114,9 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         const empty = await pixelOf(page, at(120, 330));
         // The window covers the gate: the gate's icon lies inside the window's box.
         const box = (await page.locator(".leaflet-popup").boundingBox())!;
-        expect(covered.x > box.x && covered.x < box.x + box.width && covered.y > box.y && covered.y < box.y + box.height).toBe(true);
+        expect(
+          covered.x > box.x && covered.x < box.x + box.width && covered.y > box.y && covered.y < box.y + box.height,
+        ).toBe(true);
         await touch(page, empty);
         await touch(page, covered);
         await expect.poll(() => asked(COVERED_GATE.bud_bh)).toBe(true);
@@ -103,11 +132,18 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         await expect.poll(() => shownDialogs(page, "请将固定物坐落在渠道上").count()).toBe(1);
         const box = (await page.locator(".alert-box").last().boundingBox())!;
         const onChannel = { x: box.x + 20, y: (await pixelOf(page, { lng: C.lng, lat: CHANNEL_LAT })).y };
-        expect(onChannel.x > box.x && onChannel.x < box.x + box.width && onChannel.y > box.y && onChannel.y < box.y + box.height).toBe(true);
+        expect(
+          onChannel.x > box.x &&
+            onChannel.x < box.x + box.width &&
+            onChannel.y > box.y &&
+            onChannel.y < box.y + box.height,
+        ).toBe(true);
         await touch(page, await middle(page, ".alert-button"));
         await touch(page, onChannel);
         await expect.poll(() => markerIcons(page)).toContain("img/Sluice_gate_icon.png");
-        await expect.poll(() => page.locator(".collect-prompt", { hasText: "请点击完善采集数据" }).isVisible()).toBe(true);
+        await expect
+          .poll(() => page.locator(".collect-prompt", { hasText: "请点击完善采集数据" }).isVisible())
+          .toBe(true);
       },
     },
     {
@@ -130,7 +166,9 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         await touch(page, control);
         await expect.poll(() => shownDialogs(page, "确定要重新配置吗?").count()).toBe(1);
         const box = (await page.locator(".alert-box").last().boundingBox())!;
-        expect(control.x > box.x && control.x < box.x + box.width && control.y > box.y && control.y < box.y + box.height).toBe(true);
+        expect(
+          control.x > box.x && control.x < box.x + box.width && control.y > box.y && control.y < box.y + box.height,
+        ).toBe(true);
         await touch(page, await middle(page, ".alert-box:not([class*='alert-out-']) .alert-button >> nth=0"));
         await page.waitForTimeout(250); // the next tap 250 ms after the dialog's button, as a phone user taps
         await touch(page, control);

@@ -39,7 +39,14 @@ const C1 = {
     { coor_x: "116.2", coor_y: "39.95" },
   ],
 };
-const C2 = { bud_bh: "32", bud_name: "二支渠", nodes: [{ coor_x: 117, coor_y: 40 }, { coor_x: 117.1, coor_y: 40 }] };
+const C2 = {
+  bud_bh: "32",
+  bud_name: "二支渠",
+  nodes: [
+    { coor_x: 117, coor_y: 40 },
+    { coor_x: 117.1, coor_y: 40 },
+  ],
+};
 
 /** `mapdata` with the reply, then past the 200 ms drawing timers. */
 async function load(body: unknown): Promise<void> {
@@ -64,8 +71,14 @@ describe("gate placement screen", () => {
     expect(map.lines()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(map.lines().map((l) => l.points)).toEqual([
-      [{ lng: 116.1, lat: 39.9 }, { lng: 116.2, lat: 39.95 }],
-      [{ lng: 117, lat: 40 }, { lng: 117.1, lat: 40 }],
+      [
+        { lng: 116.1, lat: 39.9 },
+        { lng: 116.2, lat: 39.95 },
+      ],
+      [
+        { lng: 117, lat: 40 },
+        { lng: 117.1, lat: 40 },
+      ],
     ]);
     expect(map.lines()[0]!.style).toEqual({ color: "#0099FF", weight: 9, opacity: 1 });
     // The view stays where the map view starts.
@@ -111,7 +124,9 @@ describe("gate placement screen", () => {
     expect(map.markers()).toHaveLength(1);
     vi.advanceTimersByTime(500);
     promptText().click();
-    expect(handed[1]).toBe('{"response":[{"nodeList":[{"coor_y":40,"coor_x":117.05,"number":1,"bud_bh":"32"}],"bud_type":5}]}');
+    expect(handed[1]).toBe(
+      '{"response":[{"nodeList":[{"coor_y":40,"coor_x":117.05,"number":1,"bud_bh":"32"}],"bud_type":5}]}',
+    );
   });
 
   it("an earlier channel tap does not count for a tap beside the channel", async () => {
@@ -131,7 +146,13 @@ describe("gate placement screen", () => {
     ["no response", { code: 1 }],
     ["response not a list", { code: 1, response: { a: C1 } }],
     ["an empty list", { code: 1, response: [] }],
-    ["items without nodes or points", { code: 1, response: [{ bud_bh: 1 }, null, 7, { bud_bh: 2, nodes: "x" }, { nodes: [{ coor_x: "a", coor_y: 1 }, {}] }] }],
+    [
+      "items without nodes or points",
+      {
+        code: 1,
+        response: [{ bud_bh: 1 }, null, 7, { bud_bh: 2, nodes: "x" }, { nodes: [{ coor_x: "a", coor_y: 1 }, {}] }],
+      },
+    ],
     ["not JSON", "<html>oops</html>"],
   ])("with %s nothing is drawn and the gate button still works", async (_name, body) => {
     await load(body);

@@ -158,7 +158,13 @@ describe("boxes with buttons", () => {
   });
 
   it("an action sheet slides up at the bottom and its closing button closes it", () => {
-    const h = showAlert({ style: "actionsheet", title: "t", modal: true, actionsheetCloseText: "关闭", buttons: [{ label: "a" }] });
+    const h = showAlert({
+      style: "actionsheet",
+      title: "t",
+      modal: true,
+      actionsheetCloseText: "关闭",
+      buttons: [{ label: "a" }],
+    });
     const box = boxes()[0]!;
     expect(box.classList.contains("alert-in-sheet")).toBe(true);
     expect(box.querySelector(".alert-content")).toBeNull(); // title line alone
@@ -214,7 +220,9 @@ describe("alert and confirm", () => {
 
   it("alert has the one button 确定, closes, then runs onOk", () => {
     const order: string[] = [];
-    const h = alertBox("保存成功", () => order.push(boxes()[0]!.classList.contains("alert-out-scale") ? "closed" : "open"));
+    const h = alertBox("保存成功", () =>
+      order.push(boxes()[0]!.classList.contains("alert-out-scale") ? "closed" : "open"),
+    );
     expect(h.buttonLabels).toEqual(["确定"]);
     expect(document.querySelector(".alert-modal")).not.toBeNull();
     vi.advanceTimersByTime(10_000);

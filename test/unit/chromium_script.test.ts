@@ -17,7 +17,11 @@ describe("getting Chromium for the tests", () => {
     ["missing, as root with apt-get", machine(["/usr/bin/apt-get"], { PATH }, true), "install"],
     ["missing, not root", machine(["/usr/bin/apt-get"], { PATH }, false), "stop"],
     ["missing, root without apt-get", machine([], { PATH }, true), "stop"],
-    ["CHROMIUM_PATH naming nothing (PATH has one)", machine(["/usr/bin/chromium", "/usr/bin/apt-get"], { PATH, CHROMIUM_PATH: "/nope" }, true), "stop"],
+    [
+      "CHROMIUM_PATH naming nothing (PATH has one)",
+      machine(["/usr/bin/chromium", "/usr/bin/apt-get"], { PATH, CHROMIUM_PATH: "/nope" }, true),
+      "stop",
+    ],
   ] as const)("%s: %s", (_name, m, kind) => {
     expect(nextStep(m).kind).toBe(kind);
   });
@@ -34,10 +38,25 @@ describe("getting Chromium for the tests", () => {
 
   // The binary every launch runs (scripts/lib/chromium.ts): the one this check found.
   it.each([
-    ["CHROMIUM_PATH over PATH", ["/opt/c/chrome", "/usr/bin/chromium"], { PATH, CHROMIUM_PATH: "/opt/c/chrome" }, "/opt/c/chrome"],
-    ["the first chromium on PATH", ["/usr/local/bin/chromium", "/usr/bin/chromium"], { PATH }, "/usr/local/bin/chromium"],
+    [
+      "CHROMIUM_PATH over PATH",
+      ["/opt/c/chrome", "/usr/bin/chromium"],
+      { PATH, CHROMIUM_PATH: "/opt/c/chrome" },
+      "/opt/c/chrome",
+    ],
+    [
+      "the first chromium on PATH",
+      ["/usr/local/bin/chromium", "/usr/bin/chromium"],
+      { PATH },
+      "/usr/local/bin/chromium",
+    ],
     ["not a PATH entry that lacks it", ["/bin/chromium"], { PATH }, "/bin/chromium"],
-    ["none for a CHROMIUM_PATH naming nothing, even with one on PATH", ["/usr/bin/chromium"], { PATH, CHROMIUM_PATH: "/nope" }, undefined],
+    [
+      "none for a CHROMIUM_PATH naming nothing, even with one on PATH",
+      ["/usr/bin/chromium"],
+      { PATH, CHROMIUM_PATH: "/nope" },
+      undefined,
+    ],
     ["none without either", [], { PATH }, undefined],
   ] as const)("runs %s", (_name, files, env, expected) => {
     expect(chromiumExecutable(machine([...files], env, false))).toBe(expected);

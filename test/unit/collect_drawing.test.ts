@@ -45,7 +45,13 @@ describe("lengths and areas", () => {
   it("measures on the sphere", () => {
     // One degree of latitude on the 6378137 m sphere.
     expect(distanceMetres({ lng: 0, lat: 0 }, { lng: 0, lat: 1 })).toBeCloseTo(111319.49, 1);
-    expect(lineLengthMetres([{ lng: 0, lat: 0 }, { lng: 0, lat: 1 }, { lng: 0, lat: 0 }])).toBeCloseTo(222638.98, 1);
+    expect(
+      lineLengthMetres([
+        { lng: 0, lat: 0 },
+        { lng: 0, lat: 1 },
+        { lng: 0, lat: 0 },
+      ]),
+    ).toBeCloseTo(222638.98, 1);
     expect(lineLengthMetres([{ lng: 1, lat: 1 }])).toBe(0);
     // A 0.01° square at the equator is about 1113.2 m on a side; orientation and closure do not matter.
     const sq = [
@@ -80,7 +86,10 @@ const P = [
 
 describe("line drawing", () => {
   it("draws a channel with 完成/撤销 and the readout, then leaves it alone on the map, editable", () => {
-    const own = s.map.addMarker({ position: { lng: 1, lat: 1 }, icon: { url: "img/center1.png", size: [20, 20], anchor: [10, 25] } });
+    const own = s.map.addMarker({
+      position: { lng: 1, lat: 1 },
+      icon: { url: "img/center1.png", size: [20, 20], anchor: [10, 25] },
+    });
     s.loadedLine("C1", 9);
     choose("渠道");
     const drawing = s.map.drawing()!;

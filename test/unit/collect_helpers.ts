@@ -32,7 +32,14 @@ export function openScreen(): Screen {
     map,
     handed,
     reload,
-    loadedLine(bud_bh, bud_type, points = [{ lng: 116, lat: 40 }, { lng: 116.01, lat: 40 }]) {
+    loadedLine(
+      bud_bh,
+      bud_type,
+      points = [
+        { lng: 116, lat: 40 },
+        { lng: 116.01, lat: 40 },
+      ],
+    ) {
       return map.addLine({
         points,
         style: { color: "#0099FF", weight: 5 },

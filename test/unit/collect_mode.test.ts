@@ -28,7 +28,19 @@ describe("collection mode flags and controls", () => {
 
   it("lists the eleven tiles in order", () => {
     const labels = [...document.querySelectorAll(".collect-type")].map((t) => t.textContent);
-    expect(labels).toEqual(["灌区", "水源", "渠道", "闸门", "闸群", "量水断面", "管道", "管道测控点", "监测站", "其他", "返回"]);
+    expect(labels).toEqual([
+      "灌区",
+      "水源",
+      "渠道",
+      "闸门",
+      "闸群",
+      "量水断面",
+      "管道",
+      "管道测控点",
+      "监测站",
+      "其他",
+      "返回",
+    ]);
   });
 
   it("entering shows the type list and hint and closes the open window; the back tile restores browsing", () => {

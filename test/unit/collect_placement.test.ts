@@ -31,7 +31,10 @@ describe("point placement rules", () => {
     ["其他", true, true, true],
   ])("%s: channel %s, pipeline %s, beside %s", (label, onChannel, onPipeline, beside) => {
     const channel = s.loadedLine("C1", 9);
-    const pipeline = s.loadedLine("P1", 8, [{ lng: 117, lat: 41 }, { lng: 117.01, lat: 41 }]);
+    const pipeline = s.loadedLine("P1", 8, [
+      { lng: 117, lat: 41 },
+      { lng: 117.01, lat: 41 },
+    ]);
     choose(label);
     const outcomes: (true | string)[] = [];
     for (const act of [() => s.map.tapLine(channel, AT), () => s.map.tapLine(pipeline, AT), () => s.map.tap(AT)]) {
@@ -90,7 +93,8 @@ describe("gate record", () => {
     vi.advanceTimersByTime(1);
     s.promptText().click();
     s.promptText().click();
-    const text = '{"response":[{"nodeList":[{"coor_y":40.000000000000014,"coor_x":116.12345678901235,"number":1,"bud_bh":143}],"bud_type":5}]}';
+    const text =
+      '{"response":[{"nodeList":[{"coor_y":40.000000000000014,"coor_x":116.12345678901235,"number":1,"bud_bh":143}],"bud_type":5}]}';
     expect(s.handed).toEqual([text, text]);
   });
 
@@ -233,6 +237,9 @@ describe("other structure", () => {
     s.map.tap({ lng: 116.5, lat: 40.25 });
     s.map.dragMarker(s.map.markers()[0]!.marker, { lng: 116.45, lat: 40.2 });
     s.map.tap({ lng: 116.6, lat: 40.35 });
-    expect(s.map.lines()[0]!.points).toEqual([{ lng: 116.45, lat: 40.2 }, { lng: 116.6, lat: 40.35 }]);
+    expect(s.map.lines()[0]!.points).toEqual([
+      { lng: 116.45, lat: 40.2 },
+      { lng: 116.6, lat: 40.35 },
+    ]);
   });
 });

@@ -53,7 +53,15 @@ describe("position change", () => {
 
   it("hands over one text per matching record, in list order, whatever the code", async () => {
     const p = (x: number) => [{ coor_x: x, coor_y: 1, number: 1 }];
-    replyWith(list([{ bud_bh: "3", bud_type: 6, coor_x_ys: p(1) }, { bud_bh: 3, bud_type: 6, coor_x_ys: p(2) }], '"code":0,'));
+    replyWith(
+      list(
+        [
+          { bud_bh: "3", bud_type: 6, coor_x_ys: p(1) },
+          { bud_bh: 3, bud_type: 6, coor_x_ys: p(2) },
+        ],
+        '"code":0,',
+      ),
+    );
     await startPositionChange("3", "TK");
     expect(calls.map((t) => JSON.parse(t).response[0].nodeList[0].coor_x)).toEqual([1, 2]);
     expect(JSON.parse(calls[0]!).response).toHaveLength(1);

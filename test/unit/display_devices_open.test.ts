@@ -13,7 +13,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const device = (extra: Record<string, unknown>) => ({ dev_type: "05", coor_x: 116.4, coor_y: 39.9, dev_name: "控制器", dev_sn: 501, comm_status: 1, last_time: "2026-01-02 03:04:05", ...extra });
+const device = (extra: Record<string, unknown>) => ({
+  dev_type: "05",
+  coor_x: 116.4,
+  coor_y: 39.9,
+  dev_name: "控制器",
+  dev_sn: 501,
+  comm_status: 1,
+  last_time: "2026-01-02 03:04:05",
+  ...extra,
+});
 
 describe("unbound device window", () => {
   it.each([
@@ -27,7 +36,13 @@ describe("unbound device window", () => {
     map.tapMarker(map.markers()[0]!.marker);
     await answered();
     const [win] = map.openWindows();
-    expect(lines(win?.content)).toEqual(["控制器", "设备UID：501", `通讯状态：${text}`, "最后通讯：2026-01-02 03:04:05", "未建立绑定关系，请尽快处理"]);
+    expect(lines(win?.content)).toEqual([
+      "控制器",
+      "设备UID：501",
+      `通讯状态：${text}`,
+      "最后通讯：2026-01-02 03:04:05",
+      "未建立绑定关系，请尽快处理",
+    ]);
     expect(win?.options).toMatchObject({ width: 260, offset: { x: 0, y: -38 } });
   });
 
@@ -90,7 +105,16 @@ describe("unbound device window", () => {
 });
 
 describe("windows opened for the search", () => {
-  const gateLive = { bud_bh: 25, bud_name: "闸", dev_bh: 57, is_exist_equ: 0, open_degree: 1, open_hight: 2, instantaneous_flow: 3, plan_state: 4 };
+  const gateLive = {
+    bud_bh: 25,
+    bud_name: "闸",
+    dev_bh: 57,
+    is_exist_equ: 0,
+    open_degree: 1,
+    open_hight: 2,
+    instantaneous_flow: 3,
+    plan_state: 4,
+  };
 
   it("posts the code in its value form and opens the gate's live window 35 px above the point on the reply", async () => {
     const opened: InfoWindow[] = [];

@@ -28,7 +28,11 @@ export function screen(zoom = 10): MemoryMap {
   resetState();
   installRecordingBridge(bridge);
   let memory: MemoryMap | undefined;
-  const { map, shared } = buildTiandituView((o: MapOptions) => (memory = createMemoryMap(o)), { lng: 116.39128, lat: 39.90712 }, zoom);
+  const { map, shared } = buildTiandituView(
+    (o: MapOptions) => (memory = createMemoryMap(o)),
+    { lng: 116.39128, lat: 39.90712 },
+    zoom,
+  );
   attachView(map, shared);
   installDisplay();
   return memory as MemoryMap;
@@ -38,7 +42,11 @@ export const P = (lng: number, lat: number): LngLat => ({ lng, lat });
 
 let nextCode = 1;
 /** A fixture record at one or more points. */
-export function fixture(type: number | string, points: [number, number][], extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function fixture(
+  type: number | string,
+  points: [number, number][],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     bud_bh: nextCode++,
     bud_name: `F${nextCode}`,
@@ -58,7 +66,11 @@ export function loadDevices(records: unknown[]): void {
 }
 
 /** Live records by `bud_bh` text; the fixtures list answers `findUserEqus`. */
-export function serve(live: Record<string, Record<string, unknown>>, fixtures: unknown[] = [], code: unknown = 1): void {
+export function serve(
+  live: Record<string, Record<string, unknown>>,
+  fixtures: unknown[] = [],
+  code: unknown = 1,
+): void {
   backend.answer = (s) => {
     if (s.name === "findUserEqus") return { code: 1, response: fixtures };
     if (s.name === "findEquCurrData") {

@@ -20,7 +20,8 @@ function draw(records: unknown[]): void {
   vi.advanceTimersByTime(200);
 }
 const windowLines = () => map.openWindows().map((w) => lines(w.content));
-const moved = () => bridge.filter(([m]) => m === "changeBud_bh").map(([, t]) => JSON.parse(t ?? "{}").response[0].bud_bh);
+const moved = () =>
+  bridge.filter(([m]) => m === "changeBud_bh").map(([, t]) => JSON.parse(t ?? "{}").response[0].bud_bh);
 
 describe("line and area styles", () => {
   it.each([
@@ -37,15 +38,32 @@ describe("line and area styles", () => {
     ["__proto__", 5],
     [3, 5],
   ])("a channel of level %j is %d px wide", async (level, weight) => {
-    draw([fixture(9, [[116, 40], [116.1, 40.1]], level === undefined ? {} : { channel_level: level })]);
+    draw([
+      fixture(
+        9,
+        [
+          [116, 40],
+          [116.1, 40.1],
+        ],
+        level === undefined ? {} : { channel_level: level },
+      ),
+    ]);
     expect(map.lines()[0]?.style).toEqual({ color: "#0099FF", weight, opacity: 1 });
     expect(map.lines()[0]?.group).toBe(state.groups.channel);
   });
 
   it("draws pipelines, irrigation outlines and one-point lines as the kinds say", async () => {
     draw([
-      fixture(8, [[116, 40], [116.1, 40], [116.2, 40.1]]),
-      fixture(11, [[116, 40], [116.1, 40], [116, 40.1]]),
+      fixture(8, [
+        [116, 40],
+        [116.1, 40],
+        [116.2, 40.1],
+      ]),
+      fixture(11, [
+        [116, 40],
+        [116.1, 40],
+        [116, 40.1],
+      ]),
       fixture(9, [[116, 40]]),
     ]);
     const [cp, single] = map.lines();
@@ -58,7 +76,24 @@ describe("line and area styles", () => {
 
 describe("channel, pipeline and area taps", () => {
   it("tells the map's tap the line's bud_bh and type, and opens the title at the tap", async () => {
-    draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77, bud_name: "<b>总干</b>" }), fixture(8, [[116, 40], [116.2, 40]], { bud_bh: "p1" })]);
+    draw([
+      fixture(
+        9,
+        [
+          [116, 40],
+          [116.1, 40.1],
+        ],
+        { bud_bh: 77, bud_name: "<b>总干</b>" },
+      ),
+      fixture(
+        8,
+        [
+          [116, 40],
+          [116.2, 40],
+        ],
+        { bud_bh: "p1" },
+      ),
+    ]);
     const [channel, pipe] = map.lines();
     map.tapLine(channel!.line, P(116.05, 40.05));
     await answered();
@@ -71,7 +106,16 @@ describe("channel, pipeline and area taps", () => {
   });
 
   it("while collecting opens no window but still tells the map's tap the line", async () => {
-    draw([fixture(9, [[116, 40], [116.1, 40.1]], { bud_bh: 77 })]);
+    draw([
+      fixture(
+        9,
+        [
+          [116, 40],
+          [116.1, 40.1],
+        ],
+        { bud_bh: 77 },
+      ),
+    ]);
     state.collectionEntered = true;
     state.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116, 40));
@@ -81,7 +125,15 @@ describe("channel, pipeline and area taps", () => {
   });
 
   it("a title moves its fixture only with collection entered and only from 300 ms", async () => {
-    const area = fixture(11, [[116, 40], [116.1, 40], [116, 40.1]], { bud_bh: 5 });
+    const area = fixture(
+      11,
+      [
+        [116, 40],
+        [116.1, 40],
+        [116, 40.1],
+      ],
+      { bud_bh: 5 },
+    );
     draw([area]);
     serve({}, [area]);
     map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
@@ -111,7 +163,10 @@ describe("other structures", () => {
     draw([s]);
     serve({}, [s]);
     const [m] = map.markers();
-    expect(m).toMatchObject({ icon: { url: "img/Building_icon.png", anchor: [24, 48] }, group: state.groups.structure });
+    expect(m).toMatchObject({
+      icon: { url: "img/Building_icon.png", anchor: [24, 48] },
+      group: state.groups.structure,
+    });
     state.collectionEntered = true;
     map.tapMarker(m!.marker);
     await answered();
@@ -123,10 +178,22 @@ describe("other structures", () => {
   });
 
   it("draws a connector of two end markers and a white line; the first end answers no tap", async () => {
-    draw([fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, is_update: 0 })]);
+    draw([
+      fixture(
+        7,
+        [
+          [116, 40],
+          [116.1, 40],
+        ],
+        { bud_bh: 4, is_update: 0 },
+      ),
+    ]);
     const [a, b] = map.markers();
     expect([a?.group, b?.group]).toEqual([state.groups.structureConnector, state.groups.structureConnector]);
-    expect(map.lines()[0]).toMatchObject({ style: { color: "#ffffff", weight: 9 }, group: state.groups.structureConnector });
+    expect(map.lines()[0]).toMatchObject({
+      style: { color: "#ffffff", weight: 9 },
+      group: state.groups.structureConnector,
+    });
     state.collectionEntered = true;
     map.tapMarker(a!.marker);
     await answered();
@@ -141,7 +208,14 @@ describe("other structures", () => {
     [0, false, false],
     [undefined, true, false],
   ])("second end with is_update %j, collection entered %s: name shown, moved %s", async (is_update, entered, moves) => {
-    const s = fixture(7, [[116, 40], [116.1, 40]], { bud_bh: 4, bud_name: "桥", is_update });
+    const s = fixture(
+      7,
+      [
+        [116, 40],
+        [116.1, 40],
+      ],
+      { bud_bh: 4, bud_name: "桥", is_update },
+    );
     draw([s]);
     serve({}, [s]);
     state.collectionEntered = entered;
@@ -154,7 +228,16 @@ describe("other structures", () => {
   });
 
   it("opens the connector line's title at the tap unless collecting", async () => {
-    draw([fixture(7, [[116, 40], [116.1, 40]], { bud_name: "闸室" })]);
+    draw([
+      fixture(
+        7,
+        [
+          [116, 40],
+          [116.1, 40],
+        ],
+        { bud_name: "闸室" },
+      ),
+    ]);
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));
     await answered();
     expect(windowLines()).toEqual([["闸室"]]);

@@ -22,7 +22,16 @@ function drawOne(type: number, extra: Record<string, unknown> = {}, at: [number,
   return m.marker;
 }
 
-const gateLive = { bud_bh: 143, bud_name: "东闸", dev_bh: 57, is_exist_equ: 1, open_degree: 30, open_hight: 0.5, instantaneous_flow: "1.2", plan_state: null };
+const gateLive = {
+  bud_bh: 143,
+  bud_name: "东闸",
+  dev_bh: 57,
+  is_exist_equ: 1,
+  open_degree: 30,
+  open_hight: 0.5,
+  instantaneous_flow: "1.2",
+  plan_state: null,
+};
 const content = () => state.shared?.getContent() as HTMLElement | null;
 /** Lets the request's settling run (the window gives up on a request that brought nothing). */
 const settled = async () => {
@@ -161,21 +170,24 @@ describe("gate window", () => {
     ["a refused reply", (s) => s.reply({ code: 0, response: [gateLive] }), undefined],
     ["a reply without a first element", (s) => s.reply({ code: 1, response: [] }), undefined],
     ["a failed request", (s) => s.fail(), ["暂无实时数据"]],
-  ])("after %s the loading window closes or says so; an earlier fixture's content never shows", async (_, end, shown) => {
-    const a = drawOne(5, { bud_bh: 1 });
-    const b = drawOne(5, { bud_bh: 2 });
-    serve({ 1: gateLive });
-    map.tapMarker(a);
-    await answered();
-    backend.answer = undefined;
-    map.tapMarker(b);
-    await answered();
-    expect(lines(content())).toEqual(["加载中..."]);
-    end(backend.sent.at(-1) as Sent);
-    await settled();
-    if (shown === undefined) expect(map.openWindows()).toEqual([]);
-    else expect(lines(map.openWindows()[0]?.content)).toEqual(shown);
-  });
+  ])(
+    "after %s the loading window closes or says so; an earlier fixture's content never shows",
+    async (_, end, shown) => {
+      const a = drawOne(5, { bud_bh: 1 });
+      const b = drawOne(5, { bud_bh: 2 });
+      serve({ 1: gateLive });
+      map.tapMarker(a);
+      await answered();
+      backend.answer = undefined;
+      map.tapMarker(b);
+      await answered();
+      expect(lines(content())).toEqual(["加载中..."]);
+      end(backend.sent.at(-1) as Sent);
+      await settled();
+      if (shown === undefined) expect(map.openWindows()).toEqual([]);
+      else expect(lines(map.openWindows()[0]?.content)).toEqual(shown);
+    },
+  );
 
   it("a second tap on the same gate: the first reply fills, the second's failure leaves that content", async () => {
     const a = drawOne(5, { bud_bh: 1 });
@@ -214,10 +226,23 @@ describe("gate window", () => {
 
   it("shows hostile names and readings as text", async () => {
     const gate = drawOne(5, { bud_bh: 1 });
-    serve({ 1: { ...gateLive, bud_name: "<img src=x onerror=alert(1)>", open_degree: { a: "<b>" }, plan_state: "<script>1</script>" } });
+    serve({
+      1: {
+        ...gateLive,
+        bud_name: "<img src=x onerror=alert(1)>",
+        open_degree: { a: "<b>" },
+        plan_state: "<script>1</script>",
+      },
+    });
     map.tapMarker(gate);
     await answered();
-    expect(lines(content())).toEqual(["<img src=x onerror=alert(1)>", '当前开度：{"a":"<b>"}', "闸门开高：0.5", "瞬时流量：1.2", "计划状态：<script>1</script>"]);
+    expect(lines(content())).toEqual([
+      "<img src=x onerror=alert(1)>",
+      '当前开度：{"a":"<b>"}',
+      "闸门开高：0.5",
+      "瞬时流量：1.2",
+      "计划状态：<script>1</script>",
+    ]);
     expect(content()?.querySelectorAll("img")).toHaveLength(1);
     expect(content()?.querySelector("script, b")).toBeNull();
   });
@@ -244,26 +269,39 @@ describe("the other live-data kinds", () => {
     expect(map.openWindows()[0]?.options.offset).toEqual(reopens ? { x: 0, y: 0 } : { x: 0, y: -38 });
   });
 
-  it.each(cases)("$kind while collecting: opens $opensCollecting, filled $fillsCollecting", async ({ type, opensCollecting, fillsCollecting }) => {
-    const m = drawOne(type, { bud_bh: 7 });
-    state.collectionEntered = true;
-    state.collecting = true;
-    map.tapMarker(m);
-    await answered();
-    expect(map.openWindows()).toHaveLength(opensCollecting ? 1 : 0);
-    expect(backend.sent.at(-1)?.name).toBe("findEquCurrData");
-    if (opensCollecting) expect(lines(content())).toEqual(["加载中..."]);
-    backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", is_exist_equ: 0 }] });
-    await answered();
-    await settled();
-    // A reply that fills nothing leaves no window waiting.
-    expect(map.openWindows()).toHaveLength(fillsCollecting ? 1 : 0);
-    if (fillsCollecting) expect(lines(content())).toEqual(["N"]);
-  });
+  it.each(cases)(
+    "$kind while collecting: opens $opensCollecting, filled $fillsCollecting",
+    async ({ type, opensCollecting, fillsCollecting }) => {
+      const m = drawOne(type, { bud_bh: 7 });
+      state.collectionEntered = true;
+      state.collecting = true;
+      map.tapMarker(m);
+      await answered();
+      expect(map.openWindows()).toHaveLength(opensCollecting ? 1 : 0);
+      expect(backend.sent.at(-1)?.name).toBe("findEquCurrData");
+      if (opensCollecting) expect(lines(content())).toEqual(["加载中..."]);
+      backend.sent.at(-1)?.reply({ code: 1, response: [{ bud_bh: 7, bud_name: "N", is_exist_equ: 0 }] });
+      await answered();
+      await settled();
+      // A reply that fills nothing leaves no window waiting.
+      expect(map.openWindows()).toHaveLength(fillsCollecting ? 1 : 0);
+      if (fillsCollecting) expect(lines(content())).toEqual(["N"]);
+    },
+  );
 
   it("a water source hands over its fixture name and sonType 2, codes in their value form", async () => {
     const m = drawOne(6, { bud_bh: 25, bud_name: "一号井" });
-    serve({ 25: { bud_bh: "25", bud_name: "井", dev_bh: "0057", is_exist_equ: 0, plan_state: "开", open_hight: 12, open_degree: 3 } });
+    serve({
+      25: {
+        bud_bh: "25",
+        bud_name: "井",
+        dev_bh: "0057",
+        is_exist_equ: 0,
+        plan_state: "开",
+        open_hight: 12,
+        open_degree: 3,
+      },
+    });
     map.tapMarker(m);
     await answered();
     expect(lines(content())).toEqual(["井", "当前状态：开", "年取水量：12", "年用电量：3"]);
@@ -280,7 +318,9 @@ describe("the other live-data kinds", () => {
 
   it("a measuring section shows level and flow without unit and hands over type 10", async () => {
     const m = drawOne(10, { bud_bh: 8 });
-    serve({ 8: { bud_bh: 8, bud_name: "断面", dev_bh: 4, is_exist_equ: 1, open_hight: 1.25, instantaneous_flow: 0.3 } });
+    serve({
+      8: { bud_bh: 8, bud_name: "断面", dev_bh: 4, is_exist_equ: 1, open_hight: 1.25, instantaneous_flow: 0.3 },
+    });
     map.tapMarker(m);
     await answered();
     expect(lines(content())).toEqual(["断面", "当前水位：1.25", "瞬时流量：0.3"]);
@@ -294,7 +334,9 @@ describe("the other live-data kinds", () => {
 
   it("a valve shows only its name and hands over type 14; its content still moves it while collecting", async () => {
     const m = drawOne(14, { bud_bh: 9 });
-    serve({ 9: { bud_bh: 9, bud_name: "阀", dev_bh: 5, is_exist_equ: 0, open_degree: 1 } }, [fixture(14, [[1, 2]], { bud_bh: 9 })]);
+    serve({ 9: { bud_bh: 9, bud_name: "阀", dev_bh: 5, is_exist_equ: 0, open_degree: 1 } }, [
+      fixture(14, [[1, 2]], { bud_bh: 9 }),
+    ]);
     map.tapMarker(m);
     await answered();
     expect(lines(content())).toEqual(["阀"]);
@@ -314,7 +356,14 @@ describe("the other live-data kinds", () => {
 });
 
 describe("pipeline control point window", () => {
-  const cpLive = (extra: Record<string, unknown>) => ({ bud_bh: 31, bud_type: 15, bud_name: "测控点", dev_bh: 900, is_exist_equ: 0, ...extra });
+  const cpLive = (extra: Record<string, unknown>) => ({
+    bud_bh: 31,
+    bud_type: 15,
+    bud_name: "测控点",
+    dev_bh: 900,
+    is_exist_equ: 0,
+    ...extra,
+  });
 
   it("lists boxes of device types 20 and 25 in list order and hands over a box's device", async () => {
     const m = drawOne(15, { bud_bh: 31 });
@@ -336,7 +385,9 @@ describe("pipeline control point window", () => {
     vi.advanceTimersByTime(500);
     click(boxes[1]);
     await answered();
-    expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":3,"bud_bh":31,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}']);
+    expect(handed("toGateControl")).toEqual([
+      '{"nodeList":[{"dev_bh":3,"bud_bh":31,"bud_type":15,"dev_type":25,"dev_bh_f":900}]}',
+    ]);
     click(content()?.querySelector(".wm-config"));
     await answered();
     expect(handed("toGateControl").at(-1)).toBe('{"nodeList":[{"dev_bh":0,"bud_bh":31,"bud_type":15}]}');
@@ -353,8 +404,14 @@ describe("pipeline control point window", () => {
   it.each([
     [[], ["img/img_no.png", "img/img_no.png", "img/img_no.png"]],
     [["p/1.jpg"], [`${BASE}p/1.jpg`, "img/img_no.png", "img/img_no.png"]],
-    [["p/1.jpg", 5, "p/2.jpg"], [`${BASE}p/1.jpg`, `${BASE}p/2.jpg`, "img/img_no.png"]],
-    [["1", "2", "3", "4"], [`${BASE}1`, `${BASE}2`, `${BASE}3`]],
+    [
+      ["p/1.jpg", 5, "p/2.jpg"],
+      [`${BASE}p/1.jpg`, `${BASE}p/2.jpg`, "img/img_no.png"],
+    ],
+    [
+      ["1", "2", "3", "4"],
+      [`${BASE}1`, `${BASE}2`, `${BASE}3`],
+    ],
     [undefined, ["img/img_no.png", "img/img_no.png", "img/img_no.png"]],
     [['x" onerror="alert(1)'], [`${BASE}x" onerror="alert(1)`, "img/img_no.png", "img/img_no.png"]],
   ])("without devices shows pictures %j", async (images, srcs) => {

@@ -20,7 +20,16 @@ describe("fixture answer codes", () => {
   ] as const)("%s draws nothing and tells the listeners", (_n, env, outcome) => {
     const heard: string[] = [];
     state.fixtureLoadListeners.push((o) => heard.push(o));
-    load([fixture(5, [[116, 40]], { is_bt_gate_group: 0 }), fixture(9, [[116, 40], [116.1, 40.1]])], env);
+    load(
+      [
+        fixture(5, [[116, 40]], { is_bt_gate_group: 0 }),
+        fixture(9, [
+          [116, 40],
+          [116.1, 40.1],
+        ]),
+      ],
+      env,
+    );
     vi.advanceTimersByTime(500);
     expect(map.markers()).toHaveLength(0);
     expect(map.lines()).toHaveLength(0);
@@ -42,7 +51,13 @@ describe("fixture answer codes", () => {
 describe("centring and dispatch", () => {
   it("centres on a channel's first point at the host's zoom at once and draws it 200 ms later", () => {
     state.ctx.zoom = "13";
-    load([fixture(9, [[117.5, 38.25], [117.6, 38.3]]), fixture("5", [[116, 40]], { is_bt_gate_group: 0 })]);
+    load([
+      fixture(9, [
+        [117.5, 38.25],
+        [117.6, 38.3],
+      ]),
+      fixture("5", [[116, 40]], { is_bt_gate_group: 0 }),
+    ]);
     expect(map.getCenter()).toEqual({ lng: 117.5, lat: 38.25 });
     expect(map.getZoom()).toBe(13);
     expect(map.lines()).toHaveLength(0);
@@ -64,7 +79,13 @@ describe("centring and dispatch", () => {
       fixture(15, [[116, 40]]),
     ];
     load(records);
-    expect(urls()).toEqual(["img/water_icon.png", "img/dingwei.png", "img/jcz_icon.png", "img/famen_icon.png", "img/gdjcz_icon.png"]);
+    expect(urls()).toEqual([
+      "img/water_icon.png",
+      "img/dingwei.png",
+      "img/jcz_icon.png",
+      "img/famen_icon.png",
+      "img/gdjcz_icon.png",
+    ]);
     vi.advanceTimersByTime(200);
     expect(urls().slice(5)).toEqual(["img/gate_icon.png", "img/Building_icon.png"]);
   });
@@ -81,18 +102,38 @@ describe("centring and dispatch", () => {
       fixture(16, [[116, 40]]),
       fixture({ n: 5 } as unknown as number, [[116, 40]]),
       { ...fixture(9, [[116, 40]]), coor_x_ys: [null, { coor_x: {}, coor_y: 1 }] },
-      fixture(7, [[116, 40], [116.1, 40], [116.2, 40]]),
-      { ...fixture(7, [[116, 40]]), coor_x_ys: [{ coor_x: 116, coor_y: 40 }, { coor_x: "x", coor_y: 40 }] },
+      fixture(7, [
+        [116, 40],
+        [116.1, 40],
+        [116.2, 40],
+      ]),
+      {
+        ...fixture(7, [[116, 40]]),
+        coor_x_ys: [
+          { coor_x: 116, coor_y: 40 },
+          { coor_x: "x", coor_y: 40 },
+        ],
+      },
     ];
     const good = fixture(12, [["116.5", "40.5"] as unknown as [number, number]]);
     load([...bad, good]);
     vi.advanceTimersByTime(200);
-    expect(map.markers().map((m) => [m.icon.url, m.position])).toEqual([["img/jcz_icon.png", { lng: 116.5, lat: 40.5 }]]);
+    expect(map.markers().map((m) => [m.icon.url, m.position])).toEqual([
+      ["img/jcz_icon.png", { lng: 116.5, lat: 40.5 }],
+    ]);
     expect(map.lines()).toHaveLength(0);
   });
 
   it("puts every kind into its overlay group, valves into none of the filter's", () => {
-    load([fixture(5, [[116, 40]], { is_bt_gate_group: 0 }), fixture(14, [[116, 40]]), fixture(11, [[116, 40], [116.1, 40], [116, 40.1]])]);
+    load([
+      fixture(5, [[116, 40]], { is_bt_gate_group: 0 }),
+      fixture(14, [[116, 40]]),
+      fixture(11, [
+        [116, 40],
+        [116.1, 40],
+        [116, 40.1],
+      ]),
+    ]);
     const [gate, valve] = map.markers();
     expect(gate?.group).toBe(state.groups.gate);
     expect(valve?.group).toBe(state.valveGroup);

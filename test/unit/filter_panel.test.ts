@@ -28,21 +28,38 @@ const entry = (label: string) => {
 };
 const shown = (id: string) => !byId(id).hidden;
 const openPanel = () => click(byId("filter-button"));
-const visibleIcons = () => map.markers().filter((m) => m.visible).map((m) => m.icon.url);
+const visibleIcons = () =>
+  map
+    .markers()
+    .filter((m) => m.visible)
+    .map((m) => m.icon.url);
 
 const district = () => [
-  fixture(11, [[116, 40], [116.1, 40], [116, 40.1]]),
+  fixture(11, [
+    [116, 40],
+    [116.1, 40],
+    [116, 40.1],
+  ]),
   fixture(6, [[116, 40]]),
-  fixture(9, [[116, 40], [116.1, 40.1]]),
+  fixture(9, [
+    [116, 40],
+    [116.1, 40.1],
+  ]),
   fixture(5, [[116, 40]], { is_bt_gate_group: 0 }),
   fixture(5, [[116.01, 40]], { is_bt_gate_group: 1, gate_group_bh: 900 }),
   fixture(13, [[116.02, 40]], { bud_bh: 900 }),
   fixture(10, [[116, 40]]),
-  fixture(8, [[116, 40], [116.1, 40.1]]),
+  fixture(8, [
+    [116, 40],
+    [116.1, 40.1],
+  ]),
   fixture(15, [[116, 40]]),
   fixture(12, [[116, 40]]),
   fixture(7, [[116, 40]]),
-  fixture(7, [[116, 40], [116.2, 40.2]]),
+  fixture(7, [
+    [116, 40],
+    [116.2, 40.2],
+  ]),
   fixture(14, [[116, 40]]),
 ];
 
@@ -51,11 +68,33 @@ describe("filter panel", () => {
     expect(byId("filter-button").textContent).toBe("筛选");
     expect(byId("filter-panel").hidden).toBe(true);
     const labels = [...document.querySelectorAll(".filter-entry")].map((e) => e.textContent);
-    expect(labels).toEqual(["灌区", "水源", "渠道", "闸门", "闸群", "量水断面", "管道", "管道测控点", "监测站", "其他", "未绑定设备", "返回"]);
+    expect(labels).toEqual([
+      "灌区",
+      "水源",
+      "渠道",
+      "闸门",
+      "闸群",
+      "量水断面",
+      "管道",
+      "管道测控点",
+      "监测站",
+      "其他",
+      "未绑定设备",
+      "返回",
+    ]);
     const icons = [...document.querySelectorAll(".filter-entry img")].map((e) => e.getAttribute("src"));
     expect(icons).toEqual([
-      "img/irrigated_area_water.png", "img/source_water.png", "img/channel.png", "img/Sluice_gate.png", "img/gate.png",
-      "img/measure_water.png", "img/guandao.png", "img/gd_jcz.png", "img/jcz.png", "img/Building.png", "img/wdy_sb.png",
+      "img/irrigated_area_water.png",
+      "img/source_water.png",
+      "img/channel.png",
+      "img/Sluice_gate.png",
+      "img/gate.png",
+      "img/measure_water.png",
+      "img/guandao.png",
+      "img/gd_jcz.png",
+      "img/jcz.png",
+      "img/Building.png",
+      "img/wdy_sb.png",
       "img/return1.png",
     ]);
     expect(entry("灌区").style.backgroundColor.toUpperCase()).toBe("#FFFFFF");
@@ -65,7 +104,12 @@ describe("filter panel", () => {
     state.shared?.setContent(document.createElement("div"));
     map.openWindow(state.shared!, { lng: 116, lat: 40 });
     openPanel();
-    expect([shown("collect-button"), shown("filter-button"), shown("search-box"), shown("filter-panel")]).toEqual([false, false, false, true]);
+    expect([shown("collect-button"), shown("filter-button"), shown("search-box"), shown("filter-panel")]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(byId("hint-bar").textContent).toBe(FILTER_HINT);
     expect(shown("hint-bar")).toBe(true);
     expect(map.openWindows()).toHaveLength(1);
@@ -77,14 +121,28 @@ describe("filter panel", () => {
     openPanel();
     map.openWindow(state.shared!, { lng: 116, lat: 40 });
     click(entry("返回"));
-    expect([shown("collect-button"), shown("filter-button"), shown("search-box"), shown("filter-panel"), shown("hint-bar")]).toEqual([
-      true, true, true, false, false,
-    ]);
+    expect([
+      shown("collect-button"),
+      shown("filter-button"),
+      shown("search-box"),
+      shown("filter-panel"),
+      shown("hint-bar"),
+    ]).toEqual([true, true, true, false, false]);
     expect(map.openWindows()).toHaveLength(0);
   });
 
   it("back, entering collection and the type list's back tile close a title window a tap opened", () => {
-    load([fixture(12, [[116, 40]], { bud_name: "站" }), fixture(7, [[116.1, 40], [116.2, 40]], { bud_name: "桥" })]);
+    load([
+      fixture(12, [[116, 40]], { bud_name: "站" }),
+      fixture(
+        7,
+        [
+          [116.1, 40],
+          [116.2, 40],
+        ],
+        { bud_name: "桥" },
+      ),
+    ]);
     vi.advanceTimersByTime(200);
     const [station, , end] = map.markers();
     const tapped = [
@@ -116,7 +174,9 @@ describe("filter panel", () => {
   ] as [string, OverlayKind[]][])("%s hides and shows exactly its lists", (label, kinds) => {
     openPanel();
     click(entry(label));
-    const hidden = Object.entries(state.groups).filter(([, g]) => !g.isVisible()).map(([k]) => k);
+    const hidden = Object.entries(state.groups)
+      .filter(([, g]) => !g.isVisible())
+      .map(([k]) => k);
     expect(hidden.sort()).toEqual([...kinds].sort());
     expect(entry(label).style.backgroundColor.toUpperCase()).toBe("#999999");
     click(entry(label));
@@ -126,7 +186,10 @@ describe("filter panel", () => {
 
   it("turning off every entry hides everything drawn but valves, and the states outlive closing the panel", () => {
     load(district());
-    loadDevices([{ dev_type: "05", coor_x: 116, coor_y: 40 }, { dev_type: 7, coor_x: 116, coor_y: 40 }]);
+    loadDevices([
+      { dev_type: "05", coor_x: 116, coor_y: 40 },
+      { dev_type: 7, coor_x: 116, coor_y: 40 },
+    ]);
     vi.advanceTimersByTime(200);
     openPanel();
     for (const e of [...document.querySelectorAll<HTMLElement>(".filter-entry")].slice(0, 11)) click(e);
@@ -137,7 +200,12 @@ describe("filter panel", () => {
     openPanel();
     expect(entry("其他").style.backgroundColor.toUpperCase()).toBe("#999999");
     click(entry("其他"));
-    expect(visibleIcons().sort()).toEqual(["img/Building_icon.png", "img/Building_icon.png", "img/Building_icon.png", "img/famen_icon.png"]);
+    expect(visibleIcons().sort()).toEqual([
+      "img/Building_icon.png",
+      "img/Building_icon.png",
+      "img/Building_icon.png",
+      "img/famen_icon.png",
+    ]);
     expect(map.lines().filter((l) => l.visible)).toHaveLength(1);
   });
 

@@ -35,7 +35,9 @@ describe("mapdata", () => {
     expect(map.getZoom()).toBe(10);
     expect(sent.map(endpoint)).toEqual(["findUserEqus", "findNoBudrelDevices"]);
     expect(sent[0]).toMatchObject({ text: "{}", headers: { "Content-Type": "application/json", tn: "host-tn" } });
-    expect(sent[1]).toEqual(expect.objectContaining({ text: '{"dep_bh":"405"}', headers: { "Content-Type": "application/json" } }));
+    expect(sent[1]).toEqual(
+      expect.objectContaining({ text: '{"dep_bh":"405"}', headers: { "Content-Type": "application/json" } }),
+    );
     expect(state.ctx).toMatchObject({ tn: "host-tn", longitude: "0", dep_bh: "405", role_bh: "2" });
   });
 
@@ -75,11 +77,14 @@ describe("setlonlat", () => {
     ["null", null],
     ["a text", "116.3,39.8"],
     ["a non-numeric position", { longitude: "east", latitude: {}, zoom: "x" }],
-    ["a cyclic field", (() => {
-      const o: Record<string, unknown> = { longitude: 116.3, latitude: 39.8 };
-      o.dep_bh = o;
-      return o;
-    })()],
+    [
+      "a cyclic field",
+      (() => {
+        const o: Record<string, unknown> = { longitude: 116.3, latitude: 39.8 };
+        o.dep_bh = o;
+        return o;
+      })(),
+    ],
   ])("throws nothing on %s", (_, arg) => {
     expect(() => setlonlat(arg)).not.toThrow();
     expect(() => mapdata(arg)).not.toThrow();

@@ -60,7 +60,12 @@ describe("main loads", () => {
     expect(status.last.kind).toBe("failed");
 
     if (status.last.kind === "failed") status.last.retry();
-    expect(backend.sent.slice(2).map((s) => s.name).sort()).toEqual(["findNoBudrelDevices", "findUserEqus"]);
+    expect(
+      backend.sent
+        .slice(2)
+        .map((s) => s.name)
+        .sort(),
+    ).toEqual(["findNoBudrelDevices", "findUserEqus"]);
     expect(status.last.kind).toBe("hidden");
     answer("findUserEqus", { code: 1, response: [] });
     answer("findNoBudrelDevices", { code: 0 });
@@ -83,7 +88,10 @@ describe("main loads", () => {
 
   it("a refusal is handled by the screen and offers no retry", async () => {
     const answers: Envelope[] = [];
-    const outcome = loader.run({ ...load("findChannelBudrels", answers), onOutcome: (o) => answers.push({ outcome: o }) });
+    const outcome = loader.run({
+      ...load("findChannelBudrels", answers),
+      onOutcome: (o) => answers.push({ outcome: o }),
+    });
     answer(0, { code: 0, msg: "权限不足" });
     expect(await outcome).toBe("refused");
     expect(answers).toEqual([{ code: 0, msg: "权限不足" }, { outcome: "refused" }]);

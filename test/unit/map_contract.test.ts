@@ -8,7 +8,13 @@ import { CONTRACT_VIEW, MAP_CONTRACT, type MapDriver } from "../contract/map_con
 const ICON = { url: "img/a.png", size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
 
 function memoryDriver(): MapDriver {
-  const map = createMemoryMap({ layers: [], center: CONTRACT_VIEW.center, zoom: CONTRACT_VIEW.zoom, minZoom: 4, maxZoom: 18 });
+  const map = createMemoryMap({
+    layers: [],
+    center: CONTRACT_VIEW.center,
+    zoom: CONTRACT_VIEW.zoom,
+    minZoom: 4,
+    maxZoom: 18,
+  });
   const logged: string[] = [];
   map.on("touchstart", () => logged.push("touchstart"));
   map.on("tap", () => logged.push("map tap"));

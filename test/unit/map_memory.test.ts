@@ -170,9 +170,15 @@ describe("memory map windows and drawing", () => {
     map.tapLine(line, P(1.5, 1.5));
     map.tapMarker(m);
     expect(log).toEqual([
-      "touchstart", "vertex 1", "map tap 0",
-      "touchstart", "vertex 2", "map tap 1.5",
-      "touchstart", "vertex 3", "map tap 5",
+      "touchstart",
+      "vertex 1",
+      "map tap 0",
+      "touchstart",
+      "vertex 2",
+      "map tap 1.5",
+      "touchstart",
+      "vertex 3",
+      "map tap 5",
     ]);
     expect(map.drawing()?.getPoints()).toEqual([P(0, 0), P(1.5, 1.5), P(5, 5)]);
   });

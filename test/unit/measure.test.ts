@@ -22,7 +22,12 @@ import {
 const P = (lat: number, lng: number): Vertex => ({ lat, lng });
 
 /** A square of d° by d° with its south-west corner at (39.9, 116.4), counter-clockwise. */
-const square = (d: number): Vertex[] => [P(39.9, 116.4), P(39.9, 116.4 + d), P(39.9 + d, 116.4 + d), P(39.9 + d, 116.4)];
+const square = (d: number): Vertex[] => [
+  P(39.9, 116.4),
+  P(39.9, 116.4 + d),
+  P(39.9 + d, 116.4 + d),
+  P(39.9 + d, 116.4),
+];
 
 describe("lengths", () => {
   it.each([

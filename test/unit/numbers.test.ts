@@ -4,7 +4,11 @@ import { coordinate } from "../../src/foundation/host";
 import { numericValue } from "../../src/foundation/service";
 
 // The three readers of outside numbers follow one rule: decimal numbers and decimal texts.
-const readers = { numericValue, coordinateValue, coordinate: (v: unknown) => (typeof v === "string" ? coordinate(v) : numericValue(v)) };
+const readers = {
+  numericValue,
+  coordinateValue,
+  coordinate: (v: unknown) => (typeof v === "string" ? coordinate(v) : numericValue(v)),
+};
 
 describe("one number rule", () => {
   it.each([

@@ -32,7 +32,13 @@ function memoryStore() {
   return { store, kept, release };
 }
 
-const KEPT = [fixture(5, [[116.4, 39.9]], { is_bt_gate_group: 0 }), fixture(9, [[116.4, 39.9], [116.5, 39.95]])];
+const KEPT = [
+  fixture(5, [[116.4, 39.9]], { is_bt_gate_group: 0 }),
+  fixture(9, [
+    [116.4, 39.9],
+    [116.5, 39.95],
+  ]),
+];
 const LIVE = [fixture(6, [[116.41, 39.91]])];
 const DEVICES = [{ dev_type: 5, dev_sn: 501, coor_x: 116.42, coor_y: 39.92 }];
 
@@ -58,7 +64,12 @@ afterEach(() => {
 
 const last = (name: string) => backend.sent.filter((s) => s.name === name).at(-1)!;
 const bar = () => document.getElementById("offline-bar")?.textContent ?? null;
-const icons = () => map.markers().filter((m) => m.visible).map((m) => m.icon.url).sort();
+const icons = () =>
+  map
+    .markers()
+    .filter((m) => m.visible)
+    .map((m) => m.icon.url)
+    .sort();
 
 function load(): void {
   mapdata({ tn: "T1", dep_bh: 405, longitude: 0 });

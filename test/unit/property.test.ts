@@ -36,7 +36,20 @@ const goodPoint = (i: number) =>
 
 /** A value a point's coordinate cannot be drawn from. */
 const badCoordinate = fc.constantFrom<unknown>(
-  "abc", "", " ", "1,2", "NaN", "Infinity", "0x10", null, true, {}, [116], Infinity, -Infinity, NaN,
+  "abc",
+  "",
+  " ",
+  "1,2",
+  "NaN",
+  "Infinity",
+  "0x10",
+  null,
+  true,
+  {},
+  [116],
+  Infinity,
+  -Infinity,
+  NaN,
 );
 
 const badPoint = fc.oneof(
@@ -54,7 +67,10 @@ const pointList = (min: number, max: number, maxBad = 2) =>
 
 const nameValue = fc.oneof(
   { weight: 6, arbitrary: fc.string({ maxLength: 12 }) },
-  { weight: 1, arbitrary: fc.constantFrom<unknown>(HUGE_NAME, "<img src=x onerror=alert(1)>", 42, null, { a: 1 }, ["x"], true) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<unknown>(HUGE_NAME, "<img src=x onerror=alert(1)>", 42, null, { a: 1 }, ["x"], true),
+  },
 );
 
 const codeValue = fc.oneof(fc.integer({ min: 1, max: 99_999 }), fc.integer({ min: 1, max: 99_999 }).map(String));
@@ -68,7 +84,12 @@ const extras = fc.dictionary(
 
 const TYPES = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15] as const;
 /** Usable points per type: lines need two, areas three; a structure is a point or a connector of two. */
-const POINTS: Record<number, [min: number, max: number, maxBad: number]> = { 7: [1, 2, 0], 8: [2, 5, 2], 9: [2, 5, 2], 11: [3, 6, 2] };
+const POINTS: Record<number, [min: number, max: number, maxBad: number]> = {
+  7: [1, 2, 0],
+  8: [2, 5, 2],
+  9: [2, 5, 2],
+  11: [3, 6, 2],
+};
 
 /** A fixture record that the screen can draw (types by number or text, names of any kind). */
 const goodFixture = fc.constantFrom(...TYPES).chain((t) =>
@@ -189,17 +210,16 @@ const devicesBed: Bed = {
   },
 };
 
-const goodDevice = fc
-  .record({
-    dev_bh: codeValue,
-    dev_type: fc.constantFrom<unknown>(5, 7, "5", "7"),
-    dev_name: nameValue,
-    dev_sn: nameValue,
-    comm_status: fc.constantFrom<unknown>(0, 1, "0", "1", 2, null, "<b>x</b>"),
-    last_time: nameValue,
-    coor_x: coord(73, 135),
-    coor_y: coord(18, 53),
-  });
+const goodDevice = fc.record({
+  dev_bh: codeValue,
+  dev_type: fc.constantFrom<unknown>(5, 7, "5", "7"),
+  dev_name: nameValue,
+  dev_sn: nameValue,
+  comm_status: fc.constantFrom<unknown>(0, 1, "0", "1", 2, null, "<b>x</b>"),
+  last_time: nameValue,
+  coor_x: coord(73, 135),
+  coor_y: coord(18, 53),
+});
 
 const brokenDevice = fc.oneof(
   fc.constantFrom<unknown>(null, "dev", 7, []),
@@ -293,7 +313,14 @@ const liveFieldNames = [
   ...new Set(
     Object.values(LIVE_KINDS).flatMap((k) => (k.readings === "controlPoint" ? [] : k.readings.map(([, f]) => f))),
   ),
-  "bud_name", "bud_bh", "bud_type", "dev_bh", "is_exist_equ", "equ_num", "gates", "images",
+  "bud_name",
+  "bud_bh",
+  "bud_type",
+  "dev_bh",
+  "is_exist_equ",
+  "equ_num",
+  "gates",
+  "images",
 ];
 
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -316,19 +343,23 @@ const brokenDeviceBox = fc.oneof(
   goodDeviceBox.chain((d) => fc.constantFrom<unknown>(0, 21, "x", null, {}).map((t) => ({ ...d, dev_type: t }))),
 );
 
-const liveRecord = fc
-  .dictionary(fc.constantFrom(...liveFieldNames), anyValue, { maxKeys: 8 })
-  .chain((r) =>
-    fc.record({
+const liveRecord = fc.dictionary(fc.constantFrom(...liveFieldNames), anyValue, { maxKeys: 8 }).chain((r) =>
+  fc
+    .record({
       gates: fc.option(fc.array(fc.oneof(goodDeviceBox, brokenDeviceBox), { maxLength: 5 }), { nil: undefined }),
-      images: fc.option(fc.array(fc.oneof(fc.string({ maxLength: 8 }), anyValue), { maxLength: 4 }), { nil: undefined }),
-    }).map((extra) => ({ ...r, ...Object.fromEntries(Object.entries(extra).filter(([, v]) => v !== undefined)) })),
-  );
+      images: fc.option(fc.array(fc.oneof(fc.string({ maxLength: 8 }), anyValue), { maxLength: 4 }), {
+        nil: undefined,
+      }),
+    })
+    .map((extra) => ({ ...r, ...Object.fromEntries(Object.entries(extra).filter(([, v]) => v !== undefined)) })),
+);
 
 const liveAnswer = fc.record({
   code: fc.constantFrom<unknown>(1, "1", 0, undefined, "x"),
   response: fc.oneof(
-    fc.tuple(liveRecord, fc.array(fc.oneof(liveRecord, anyValue), { maxLength: 3 })).map(([first, rest]) => [first, ...rest]),
+    fc
+      .tuple(liveRecord, fc.array(fc.oneof(liveRecord, anyValue), { maxLength: 3 }))
+      .map(([first, rest]) => [first, ...rest]),
     fc.array(anyValue, { maxLength: 3 }),
     anyValue,
   ),
@@ -350,7 +381,8 @@ describe("live data answers", () => {
         const alone = liveContent(kind, fixture, { ...env, response: list.slice(0, 1) });
         expect(html(content)).toEqual(html(alone));
         // No value turns into markup: only the window's own element kinds appear.
-        for (const e of content ? [...content.querySelectorAll("*")] : []) expect(["DIV", "IMG", "SPAN"]).toContain(e.tagName);
+        for (const e of content ? [...content.querySelectorAll("*")] : [])
+          expect(["DIV", "IMG", "SPAN"]).toContain(e.tagName);
       }),
       { numRuns: RUNS * 4 },
     );
@@ -363,9 +395,11 @@ describe("live data answers", () => {
         count("findEquCurrData");
         const fixture = { bud_bh: 7, bud_name: "F" };
         const boxes = (list: unknown[]) =>
-          [...(liveContent(kind, fixture, { code: 1, response: [{ bud_bh: 7, gates: list }] })?.querySelectorAll(".wm-cp-box") ?? [])].map(
-            (b) => b.outerHTML,
-          );
+          [
+            ...(liveContent(kind, fixture, { code: 1, response: [{ bud_bh: 7, gates: list }] })?.querySelectorAll(
+              ".wm-cp-box",
+            ) ?? []),
+          ].map((b) => b.outerHTML);
         expect(boxes(gates)).toEqual(gates.flatMap((g) => boxes([g])));
       }),
       { numRuns: RUNS },
@@ -405,7 +439,11 @@ const brokenRelation = fc.oneof(
   fc.record({
     bud_bh: codeValue,
     bud_name: nameValue,
-    nodes: fc.oneof(fc.constant([]), fc.array(badPoint, { minLength: 1, maxLength: 3 }), fc.constantFrom<unknown>("x", 1, null, {})),
+    nodes: fc.oneof(
+      fc.constant([]),
+      fc.array(badPoint, { minLength: 1, maxLength: 3 }),
+      fc.constantFrom<unknown>("x", 1, null, {}),
+    ),
   }),
 );
 
@@ -470,7 +508,10 @@ describe("gate screen answers", () => {
 
   it("the answer handlers survive envelopes of every shape", () => {
     const envelope = fc.record(
-      { code: fc.constantFrom<unknown>(1, "1", 0, null), response: fc.oneof(anyValue, fc.array(fc.oneof(relation, brokenRelation, anyValue))) },
+      {
+        code: fc.constantFrom<unknown>(1, "1", 0, null),
+        response: fc.oneof(anyValue, fc.array(fc.oneof(relation, brokenRelation, anyValue))),
+      },
       { requiredKeys: [] },
     );
     fc.assert(

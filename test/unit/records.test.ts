@@ -86,7 +86,14 @@ describe("texts handed to the host", () => {
     ],
     [
       "a channel with its length in km as text",
-      newFixtureText(textNodes([{ lng: 116.1, lat: 39.5 }, { lng: 116.2, lat: 39.6 }]), 9, { channel_length: "0.88" }),
+      newFixtureText(
+        textNodes([
+          { lng: 116.1, lat: 39.5 },
+          { lng: 116.2, lat: 39.6 },
+        ]),
+        9,
+        { channel_length: "0.88" },
+      ),
       '{"response":[{"nodeList":[{"coor_x":"116.1000000000","coor_y":"39.5000000000","number":1},' +
         '{"coor_x":"116.2000000000","coor_y":"39.6000000000","number":2}],"channel_length":"0.88","bud_type":9}]}',
     ],
@@ -118,7 +125,12 @@ describe("texts handed to the host", () => {
     [
       "a position change copies stored points as they came and skips what is not a point",
       storedPositionChangeText(
-        [{ coor_x: "116.30", coor_y: 39.8, number: "1", extra: 1 }, null, [1], { number: 2, coor_y: 39.9, coor_x: 116.31 }],
+        [
+          { coor_x: "116.30", coor_y: 39.8, number: "1", extra: 1 },
+          null,
+          [1],
+          { number: 2, coor_y: 39.9, coor_x: 116.31 },
+        ],
         25,
         "7",
       ),
@@ -127,7 +139,14 @@ describe("texts handed to the host", () => {
     ],
     [
       "a position change leaves a point's missing number and a missing type absent",
-      storedPositionChangeText([{ coor_x: 116.4, coor_y: 39.9 }, { coor_x: 116.41, coor_y: 39.9, number: null }], 25, undefined),
+      storedPositionChangeText(
+        [
+          { coor_x: 116.4, coor_y: 39.9 },
+          { coor_x: 116.41, coor_y: 39.9, number: null },
+        ],
+        25,
+        undefined,
+      ),
       '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9},{"coor_x":116.41,"coor_y":39.9,"number":null}],"bud_bh":25}]}',
     ],
     [

@@ -57,12 +57,15 @@ describe("search field", () => {
     ["no code", {}, true],
     ["code 0", { code: 0 }, true],
     ["code 1", { code: 1 }, false],
-  ] as [string, Partial<Envelope>, boolean][])("after a load with %s the field is disabled: %s", (_n, env, disabled) => {
-    expect(field().disabled).toBe(true);
-    expect(field().getAttribute("placeholder")).toBe("搜固定物名称");
-    load(district(), env);
-    expect(field().disabled).toBe(disabled);
-  });
+  ] as [string, Partial<Envelope>, boolean][])(
+    "after a load with %s the field is disabled: %s",
+    (_n, env, disabled) => {
+      expect(field().disabled).toBe(true);
+      expect(field().getAttribute("placeholder")).toBe("搜固定物名称");
+      load(district(), env);
+      expect(field().disabled).toBe(disabled);
+    },
+  );
 
   it("lists every name holding the text in list order with its type label; the clear control shows", () => {
     load(district());

@@ -56,7 +56,10 @@ const district = () => [
 
 describe("focusing a search result", () => {
   beforeEach(() => {
-    serve({ "25": GATE_LIVE, "35": { bud_bh: 35, bud_name: "量水一", dev_bh: 60, is_exist_equ: 0, open_hight: 2, instantaneous_flow: 3 } });
+    serve({
+      "25": GATE_LIVE,
+      "35": { bud_bh: 35, bud_name: "量水一", dev_bh: 60, is_exist_equ: 0, open_hight: 2, instantaneous_flow: 3 },
+    });
     load(district());
   });
 
@@ -93,7 +96,9 @@ describe("focusing a search result", () => {
     choose("量水一");
     await answered();
     expect(map.markers().find((m) => m.icon.url === "img/dingwei.png")?.visible).toBe(false);
-    expect(map.openWindows().map((w) => [w.position, lines(w.content)[0]])).toEqual([[{ lng: 116.6, lat: 40.6 }, "量水一"]]);
+    expect(map.openWindows().map((w) => [w.position, lines(w.content)[0]])).toEqual([
+      [{ lng: 116.6, lat: 40.6 }, "量水一"],
+    ]);
   });
 
   it.each([

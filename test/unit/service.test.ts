@@ -58,7 +58,10 @@ describe("envelope reading", () => {
     const handler = vi.fn();
     await post("findEquCurrData", { bud_bh: 1 }, handler);
     // The text as it came, for keeping it on the device.
-    expect(handler).toHaveBeenCalledWith({ code: 1, msg: "ok", response: [{ bud_bh: 1 }] }, '{"code":1,"msg":"ok","response":[{"bud_bh":1}]}');
+    expect(handler).toHaveBeenCalledWith(
+      { code: 1, msg: "ok", response: [{ bud_bh: 1 }] },
+      '{"code":1,"msg":"ok","response":[{"bud_bh":1}]}',
+    );
   });
 
   it.each([
@@ -87,7 +90,16 @@ describe("envelope reading", () => {
   });
 
   it("reads codes and types by numeric value", () => {
-    expect([5, "5", "05", " 7 ", "x", "", null, NaN].map(numericValue)).toEqual([5, 5, 5, 7, undefined, undefined, undefined, undefined]);
+    expect([5, "5", "05", " 7 ", "x", "", null, NaN].map(numericValue)).toEqual([
+      5,
+      5,
+      5,
+      7,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(responseList({ response: "no" })).toEqual([]);
   });
 });
@@ -119,7 +131,12 @@ describe("settings", () => {
     ["an absolute address", "https://api.example/backend/", "https://api.example/backend/", undefined],
     ["an origin-relative address", "/backend/", "/backend/", undefined],
     ["a page-relative address", "../backend/", "../backend/", undefined],
-    ["an address without its final /", "https://api.example/backend", "https://api.example/backend/", "does not end in /, used with / added"],
+    [
+      "an address without its final /",
+      "https://api.example/backend",
+      "https://api.example/backend/",
+      "does not end in /, used with / added",
+    ],
     ["a protocol-relative address", "//api.example/backend/", "//api.example/backend/", "is protocol-relative (//…)"],
     ["no address at all", "api.example/backend/", "api.example/backend/", "looks malformed"],
   ])("takes %s", (_, value, used, problem) => {
@@ -131,8 +148,18 @@ describe("settings", () => {
   });
 
   it.each<[string, string, string, string | undefined]>([
-    ["a path under an absolute base", "http://127.0.0.1:9/backend/", "upload/p.png", "http://127.0.0.1:9/backend/upload/p.png"],
-    ["a path after a base without its /", "http://127.0.0.1:9", "@evil.example/x.png", "http://127.0.0.1:9/@evil.example/x.png"],
+    [
+      "a path under an absolute base",
+      "http://127.0.0.1:9/backend/",
+      "upload/p.png",
+      "http://127.0.0.1:9/backend/upload/p.png",
+    ],
+    [
+      "a path after a base without its /",
+      "http://127.0.0.1:9",
+      "@evil.example/x.png",
+      "http://127.0.0.1:9/@evil.example/x.png",
+    ],
     ["a path that goes up but stays", "/backend/", "../img/p.png", "/backend/../img/p.png"],
     ["a path that makes the address protocol-relative", "/", "/evil.example/x.png", undefined],
   ])("resolves a picture: %s", (_, base, path, url) => {

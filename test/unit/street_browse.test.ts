@@ -45,7 +45,9 @@ describe("mapdata", () => {
     expect(own?.icon).toMatchObject({ size: [40, 40], anchor: [20, 20] });
     expect(bed.requests).toHaveLength(1);
     expect(bed.requests[0]).toMatchObject({ method: "POST", body: {}, headers: { tn: "abc" } });
-    expect(bed.requests[0]!.url).toBe("http://127.0.0.1:9/backend/waterService/rest/manage/homePage/mapMode/findUserEqus");
+    expect(bed.requests[0]!.url).toBe(
+      "http://127.0.0.1:9/backend/waterService/rest/manage/homePage/mapMode/findUserEqus",
+    );
     expect(shownLoadings()).toHaveLength(1);
     expect(bed.controls.root.hidden).toBe(false);
   });
@@ -113,7 +115,12 @@ describe("loading", () => {
     expect(said).toHaveLength(1);
     expect(document.querySelector(".alert-box b")).toBeNull();
     expect(bed.controls.legendCounts.gate.textContent).toBe("7座");
-    expect(bed.map().markers().filter((m) => m.icon.url === "img/Sluice_gate_icon.png")).toHaveLength(1);
+    expect(
+      bed
+        .map()
+        .markers()
+        .filter((m) => m.icon.url === "img/Sluice_gate_icon.png"),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -137,18 +144,36 @@ describe("loading", () => {
 
 describe("drawing by type", () => {
   const records = [
-    fixture(5, 1, [[116.40, 39.90]]),
-    fixture("5", 2, [[116.41, 39.90]]),
-    fixture(6, 3, [[116.42, 39.90]]),
-    fixture(10, 4, [[116.43, 39.90]]),
-    fixture(7, 5, [[116.44, 39.90]]),
-    fixture(7, 6, [[116.45, 39.90], [116.46, 39.90]]),
-    fixture(7, 7, [[116.45, 39.91], [116.46, 39.91], [116.47, 39.91]]),
-    fixture(9, 8, [[116.40, 39.92], [116.41, 39.92], [116.42, 39.93]]),
-    fixture(11, 9, [[116.40, 39.95], [116.41, 39.95], [116.41, 39.96]]),
-    fixture(8, 10, [[116.40, 39.97], [116.41, 39.97]]),
-    fixture(12, 11, [[116.40, 39.98]]),
-    fixture(13, 12, [[116.40, 39.99]]),
+    fixture(5, 1, [[116.4, 39.9]]),
+    fixture("5", 2, [[116.41, 39.9]]),
+    fixture(6, 3, [[116.42, 39.9]]),
+    fixture(10, 4, [[116.43, 39.9]]),
+    fixture(7, 5, [[116.44, 39.9]]),
+    fixture(7, 6, [
+      [116.45, 39.9],
+      [116.46, 39.9],
+    ]),
+    fixture(7, 7, [
+      [116.45, 39.91],
+      [116.46, 39.91],
+      [116.47, 39.91],
+    ]),
+    fixture(9, 8, [
+      [116.4, 39.92],
+      [116.41, 39.92],
+      [116.42, 39.93],
+    ]),
+    fixture(11, 9, [
+      [116.4, 39.95],
+      [116.41, 39.95],
+      [116.41, 39.96],
+    ]),
+    fixture(8, 10, [
+      [116.4, 39.97],
+      [116.41, 39.97],
+    ]),
+    fixture(12, 11, [[116.4, 39.98]]),
+    fixture(13, 12, [[116.4, 39.99]]),
   ];
 
   beforeEach(async () => {
@@ -157,7 +182,11 @@ describe("drawing by type", () => {
   });
 
   it("draws the six types only, every record at once", () => {
-    const icons = bed.map().markers().map((m) => m.icon.url).sort();
+    const icons = bed
+      .map()
+      .markers()
+      .map((m) => m.icon.url)
+      .sort();
     expect(icons).toEqual(
       [
         "img/Building_icon.png", // one-point structure
@@ -191,7 +220,10 @@ describe("drawing by type", () => {
     bed = setUpBed();
     bed.reply(FIXTURES_PATH, { json: envelope([fixture(type, 1, [[116.4, 39.9]], { bud_name: null })]) });
     await bed.start();
-    const m = bed.map().markers().find((r) => r.icon.url !== "img/current.png")!;
+    const m = bed
+      .map()
+      .markers()
+      .find((r) => r.icon.url !== "img/current.png")!;
     bed.map().tapMarker(m.marker);
     expect(textOf(openWindow(bed)?.content)).toBe(text);
     expect(openWindow(bed)?.position).toEqual({ lng: 116.4, lat: 39.9 });
@@ -199,7 +231,19 @@ describe("drawing by type", () => {
 
   it("a channel without a name shows the text null at the tapped point, and the map tap of that tap keeps it", async () => {
     bed = setUpBed();
-    bed.reply(FIXTURES_PATH, { json: envelope([fixture(9, 1, [[116.4, 39.9], [116.5, 39.9]], { bud_name: undefined })]) });
+    bed.reply(FIXTURES_PATH, {
+      json: envelope([
+        fixture(
+          9,
+          1,
+          [
+            [116.4, 39.9],
+            [116.5, 39.9],
+          ],
+          { bud_name: undefined },
+        ),
+      ]),
+    });
     await bed.start();
     const line = bed.map().lines()[0]!.line;
     bed.map().tapLine(line, { lng: 116.45, lat: 39.9 });
@@ -219,9 +263,14 @@ describe("drawing by type", () => {
 
   it("names are text, never markup", async () => {
     bed = setUpBed();
-    bed.reply(FIXTURES_PATH, { json: envelope([fixture(6, 1, [[116.4, 39.9]], { bud_name: '<img src=x onerror="alert(1)">' })]) });
+    bed.reply(FIXTURES_PATH, {
+      json: envelope([fixture(6, 1, [[116.4, 39.9]], { bud_name: '<img src=x onerror="alert(1)">' })]),
+    });
     await bed.start();
-    const m = bed.map().markers().find((r) => r.icon.url === "img/water_icon.png")!;
+    const m = bed
+      .map()
+      .markers()
+      .find((r) => r.icon.url === "img/water_icon.png")!;
     bed.map().tapMarker(m.marker);
     const content = openWindow(bed)!.content as HTMLElement;
     expect(content.querySelector("img")).toBeNull();
@@ -239,13 +288,23 @@ describe("bad records", () => {
         { bud_bh: 4, bud_type: 9, coor_x_ys: "116.4,39.9" },
         null,
         "text",
-        { bud_bh: 5, bud_type: 7, coor_x_ys: [{ coor_x: "116.4", coor_y: 39.9 }, { coor_x: "x", coor_y: 39.9 }] },
+        {
+          bud_bh: 5,
+          bud_type: 7,
+          coor_x_ys: [
+            { coor_x: "116.4", coor_y: 39.9 },
+            { coor_x: "x", coor_y: 39.9 },
+          ],
+        },
         fixture(6, 6, [[116.41, 39.91]]),
         { bud_bh: 7, bud_type: "6", coor_x_ys: [{ coor_x: "116.42", coor_y: "39.92" }] },
       ]),
     });
     await bed.start();
-    const drawn = bed.map().markers().filter((m) => m.icon.url !== "img/current.png");
+    const drawn = bed
+      .map()
+      .markers()
+      .filter((m) => m.icon.url !== "img/current.png");
     expect(drawn.map((m) => m.position)).toEqual([
       { lng: 116.41, lat: 39.91 },
       { lng: 116.42, lat: 39.92 },
@@ -276,7 +335,10 @@ describe("gate window", () => {
     bed.reply(FIXTURES_PATH, { json: envelope([fixture(5, "143", [[116.4, 39.9]])]) });
     bed.reply(LIVE_PATH, reply);
     await bed.start({ tn: "tok", longitude: 0, latitude: 0 });
-    const gate = bed.map().markers().find((m) => m.icon.url === "img/Sluice_gate_icon.png")!;
+    const gate = bed
+      .map()
+      .markers()
+      .find((m) => m.icon.url === "img/Sluice_gate_icon.png")!;
     bed.map().tapMarker(gate.marker);
   }
 
@@ -345,8 +407,14 @@ describe("gate window", () => {
     let answer: (v: unknown) => void = () => undefined;
     await bed.start();
     vi.stubGlobal("fetch", () => new Promise((r) => (answer = r)));
-    const gate = bed.map().markers().find((m) => m.icon.url === "img/Sluice_gate_icon.png")!;
-    const water = bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!;
+    const gate = bed
+      .map()
+      .markers()
+      .find((m) => m.icon.url === "img/Sluice_gate_icon.png")!;
+    const water = bed
+      .map()
+      .markers()
+      .find((m) => m.icon.url === "img/water_icon.png")!;
     bed.map().tapMarker(gate.marker);
     bed.map().tapMarker(water.marker);
     answer({ ok: true, status: 200, text: async () => JSON.stringify(live()) });
@@ -357,20 +425,43 @@ describe("gate window", () => {
 
 describe("legend bar", () => {
   it("hides and shows a type, with its colours, closing the window on hide", async () => {
-    bed.reply(FIXTURES_PATH, { json: envelope([fixture(9, 1, [[116.4, 39.9], [116.5, 39.9]]), fixture(6, 2, [[116.4, 39.9]])]) });
+    bed.reply(FIXTURES_PATH, {
+      json: envelope([
+        fixture(9, 1, [
+          [116.4, 39.9],
+          [116.5, 39.9],
+        ]),
+        fixture(6, 2, [[116.4, 39.9]]),
+      ]),
+    });
     await bed.start();
     const entry = bed.controls.legendEntries.channel;
     expect(entry.style.color).toBe("#0070c0");
-    bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
+    bed.map().tapMarker(
+      bed
+        .map()
+        .markers()
+        .find((m) => m.icon.url === "img/water_icon.png")!.marker,
+    );
     expect(bed.map().openWindows()).toHaveLength(1);
 
     click(entry);
     expect(bed.map().lines()[0]!.visible).toBe(false);
     expect(entry.style.color).toBe("#333333");
     expect(bed.map().openWindows()).toHaveLength(0);
-    expect(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.visible).toBe(true);
+    expect(
+      bed
+        .map()
+        .markers()
+        .find((m) => m.icon.url === "img/water_icon.png")!.visible,
+    ).toBe(true);
 
-    bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
+    bed.map().tapMarker(
+      bed
+        .map()
+        .markers()
+        .find((m) => m.icon.url === "img/water_icon.png")!.marker,
+    );
     click(entry);
     expect(bed.map().lines()[0]!.visible).toBe(true);
     expect(entry.style.color).toBe("#0070c0");
@@ -385,7 +476,12 @@ describe("map taps and the search box", () => {
     click(bed.controls.searchOpener);
     expect(bed.controls.searchBox.hidden).toBe(false);
     expect(bed.controls.searchOpener.hidden).toBe(true);
-    bed.map().tapMarker(bed.map().markers().find((m) => m.icon.url === "img/water_icon.png")!.marker);
+    bed.map().tapMarker(
+      bed
+        .map()
+        .markers()
+        .find((m) => m.icon.url === "img/water_icon.png")!.marker,
+    );
     bed.map().tap({ lng: 116.3, lat: 39.8 });
     expect(bed.map().openWindows()).toHaveLength(0);
     expect(bed.controls.searchBox.hidden).toBe(true);

@@ -19,7 +19,10 @@ import {
 import { dialogs, shownToasts } from "./dialog_reader";
 
 const RECORDS = [
-  fixture(9, 1, [[116.4, 39.92], [116.41, 39.92]]),
+  fixture(9, 1, [
+    [116.4, 39.92],
+    [116.41, 39.92],
+  ]),
   fixture(6, 2, [[116.42, 39.9]], { is_update: 1 }),
   fixture(5, 3, [[116.43, 39.9]], { is_update: "0" }),
   fixture(10, 4, [[116.44, 39.9]], { is_update: "" }),
@@ -54,7 +57,13 @@ describe("collection mode", () => {
     const before = bed.map().markers().length;
     await enter();
     const c = bed.controls;
-    expect([c.collectButton, c.legend, c.ownButton, c.searchOpener, c.searchBox].map(shown)).toEqual([false, false, false, false, false]);
+    expect([c.collectButton, c.legend, c.ownButton, c.searchOpener, c.searchBox].map(shown)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect([c.typeList, c.hintBar, c.resultBar].map(shown)).toEqual([true, true, true]);
     expect(c.hintBar.textContent).toBe("请选择需要添加的固定物类型");
     expect(c.resultBar.textContent).toBe("");
@@ -65,7 +74,12 @@ describe("collection mode", () => {
     const set = newMarkers(before);
     expect(set.map((m) => m.position.lng)).toEqual([116.42, 116.43, 116.44, 116.45]);
     expect(set.every((m) => m.visible)).toBe(true);
-    expect(bed.map().lines().filter((l) => l.visible)).toHaveLength(1);
+    expect(
+      bed
+        .map()
+        .lines()
+        .filter((l) => l.visible),
+    ).toHaveLength(1);
   });
 
   it("a change window of a changeable fixture starts the position change at once", async () => {
@@ -77,7 +91,10 @@ describe("collection mode", () => {
     click(openWindow(bed)!.content as HTMLElement);
     await flush();
     expect(bed.bridge).toEqual([
-      ["changeBud_bh", '{"response":[{"nodeList":[{"coor_x":116.43,"coor_y":39.9,"number":1}],"bud_bh":3,"bud_type":5}]}'],
+      [
+        "changeBud_bh",
+        '{"response":[{"nodeList":[{"coor_x":116.43,"coor_y":39.9,"number":1}],"bud_bh":3,"bud_type":5}]}',
+      ],
     ]);
   });
 
@@ -104,7 +121,13 @@ describe("collection mode", () => {
     const c = bed.controls;
     expect([c.collectButton, c.legend, c.ownButton, c.searchOpener].map(shown)).toEqual([true, true, true, true]);
     expect([c.typeList, c.hintBar, c.resultBar].map(shown)).toEqual([false, false, false]);
-    expect(bed.map().markers().slice(0, before).every((m) => m.visible)).toBe(true);
+    expect(
+      bed
+        .map()
+        .markers()
+        .slice(0, before)
+        .every((m) => m.visible),
+    ).toBe(true);
     expect(newMarkers(before).every((m) => !m.visible)).toBe(true);
     const [displayChannel, collectionChannel] = bed.map().lines();
     expect(displayChannel!.visible).toBe(true);
@@ -211,9 +234,14 @@ describe("point add modes", () => {
   it("a tap on a channel places the point there; a tap on a marker shows its change window", async () => {
     const before = bed.map().markers().length;
     await choose("gate");
-    const channel = bed.map().lines().find((l) => l.visible)!;
+    const channel = bed
+      .map()
+      .lines()
+      .find((l) => l.visible)!;
     bed.map().tapLine(channel.line, { lng: 116.405, lat: 39.92 });
-    const placed = newMarkers(before).filter((m) => m.icon.url === "img/Sluice_gate_icon.png" && m.position.lat === 39.92);
+    const placed = newMarkers(before).filter(
+      (m) => m.icon.url === "img/Sluice_gate_icon.png" && m.position.lat === 39.92,
+    );
     expect(placed).toHaveLength(1);
     expect(textOf(openWindow(bed)?.content)).toBe("请点击完善采集数据");
     const existing = newMarkers(before).find((m) => m.position.lng === 116.43)!;
@@ -241,12 +269,18 @@ describe("point add modes", () => {
     bed.map().tap({ lng: 116.4, lat: 39.9 });
     vi.advanceTimersByTime(500);
     click(openWindow(bed)!.content as HTMLElement);
-    expect(bed.bridge[0]).toEqual(["addBud_bh", '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9,"number":1}],"bud_type":7}]}']);
+    expect(bed.bridge[0]).toEqual([
+      "addBud_bh",
+      '{"response":[{"nodeList":[{"coor_x":116.4,"coor_y":39.9,"number":1}],"bud_type":7}]}',
+    ]);
 
     bed.map().tap({ lng: 116.41, lat: 39.9 });
     expect(bed.map().areas()).toHaveLength(1);
     expect(bed.map().areas()[0]).toMatchObject({
-      points: [{ lng: 116.4, lat: 39.9 }, { lng: 116.41, lat: 39.9 }],
+      points: [
+        { lng: 116.4, lat: 39.9 },
+        { lng: 116.41, lat: 39.9 },
+      ],
       style: { color: "#111111", opacity: 0.8, weight: 12, fillColor: "#111111", fillOpacity: 0.1 },
     });
     const prompt = openWindow(bed)!;
@@ -310,7 +344,11 @@ describe("channel drawing", () => {
     bed.map().drawing()!.finish();
     expect(bed.map().drawing()).toBeNull();
     expect(bed.controls.resultBar.textContent).toBe("距离（km）：1.97");
-    expect([bed.controls.backButton, bed.controls.redrawButton, bed.controls.secondBack].map(shown)).toEqual([false, true, true]);
+    expect([bed.controls.backButton, bed.controls.redrawButton, bed.controls.secondBack].map(shown)).toEqual([
+      false,
+      true,
+      true,
+    ]);
     const prompt = openWindow(bed)!;
     expect(prompt.position).toEqual({ lng: 116.4, lat: 39.9 });
     click(prompt.content as HTMLElement);
@@ -343,7 +381,9 @@ describe("channel drawing", () => {
     vi.advanceTimersByTime(500);
     const prompt = openWindow(bed)!.content as HTMLElement;
     click(prompt);
-    expect(shownToasts().map((t) => [t.text, t.icon, t.open])).toEqual([["超出最大长度，请重新采集", "img/error.png", true]]);
+    expect(shownToasts().map((t) => [t.text, t.icon, t.open])).toEqual([
+      ["超出最大长度，请重新采集", "img/error.png", true],
+    ]);
     expect(bed.bridge).toEqual([]);
     // It closes itself after 2 s and, once faded out, leaves the page.
     vi.advanceTimersByTime(1999);
@@ -380,7 +420,12 @@ describe("channel drawing", () => {
   it("the redraw button throws the line away, keeps the result bar and starts again", async () => {
     await drawChannel(CHANNEL);
     click(bed.controls.redrawButton);
-    expect(bed.map().lines().filter((l) => l.line === drawnLine())).toHaveLength(0);
+    expect(
+      bed
+        .map()
+        .lines()
+        .filter((l) => l.line === drawnLine()),
+    ).toHaveLength(0);
     expect(state.kept).toBeUndefined();
     expect(bed.map().drawing()?.kind).toBe("line");
     expect(bed.controls.hintBar.textContent).toBe("请重新绘制");
@@ -423,7 +468,13 @@ describe("area drawing", () => {
 
   it("measures four vertices and hands over the mu as text", async () => {
     await drawArea(SQUARE);
-    expect(bed.map().areas()[0]!.style).toEqual({ color: "yellow", opacity: 0.8, weight: 5, fillColor: "yellow", fillOpacity: 0.35 });
+    expect(bed.map().areas()[0]!.style).toEqual({
+      color: "yellow",
+      opacity: 0.8,
+      weight: 5,
+      fillColor: "yellow",
+      fillOpacity: 0.35,
+    });
     expect(bed.controls.resultBar.textContent).toBe("面积(平方米)： 9485.40\u00a0\u00a0面积(亩)： 14.23");
     vi.advanceTimersByTime(500);
     click(openWindow(bed)!.content as HTMLElement);
@@ -469,7 +520,13 @@ describe("area drawing", () => {
     expect(bed.map().areas()).toHaveLength(0);
     expect(bed.controls.resultBar.textContent).toContain("9485.40");
     const d = bed.map().drawing()!;
-    for (const [lng, lat] of [[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001]] as [number, number][]) d.addVertex({ lng, lat });
+    for (const [lng, lat] of [
+      [0, 0],
+      [0.001, 0],
+      [0.001, 0.001],
+      [0, 0.001],
+    ] as [number, number][])
+      d.addVertex({ lng, lat });
     d.finish();
     expect(bed.controls.resultBar.textContent).not.toContain("9485.40");
   });
@@ -532,7 +589,10 @@ describe("place search", () => {
     json: {
       status: "OK",
       results: [
-        { address_components: Array.from({ length: components }, (_, i) => ({ long_name: `c${i}` })), geometry: { location: { lat, lng } } },
+        {
+          address_components: Array.from({ length: components }, (_, i) => ({ long_name: `c${i}` })),
+          geometry: { location: { lat, lng } },
+        },
         { address_components: [], geometry: { location: { lat: 1, lng: 1 } } },
       ],
     },
@@ -550,7 +610,9 @@ describe("place search", () => {
     await searchFor("A&B #1 水库");
     const req = bed.requests.at(-1)!;
     expect(req.method).toBe("GET");
-    expect(req.url).toBe("http://127.0.0.1:9/geocode/maps/api/geocode/json?address=A%26B%20%231%20%E6%B0%B4%E5%BA%93&key=geo-key");
+    expect(req.url).toBe(
+      "http://127.0.0.1:9/geocode/maps/api/geocode/json?address=A%26B%20%231%20%E6%B0%B4%E5%BA%93&key=geo-key",
+    );
     expect(req.headers.tn).toBeUndefined();
     expect(req.credentials).toBe("omit");
     expect(bed.map().getCenter()).toEqual({ lat: 40.5, lng: 117.1 });

@@ -87,7 +87,8 @@ export function setUpBed(): Bed {
     const path = r.url.split("?")[0] ?? r.url;
     const key = [...scripts.keys()].find((k) => path.endsWith(k));
     const queue = key === undefined ? undefined : scripts.get(key);
-    const reply: Reply = queue === undefined || queue.length === 0 ? "never" : queue.length > 1 ? queue.shift()! : queue[0]!;
+    const reply: Reply =
+      queue === undefined || queue.length === 0 ? "never" : queue.length > 1 ? queue.shift()! : queue[0]!;
     if (reply === "never") return;
     if (reply === "network") r.fail();
     else if ("status" in reply) r.respond(reply.status, "");
@@ -118,7 +119,12 @@ export function tearDownBed(): void {
 }
 
 /** A fixture record. */
-export function fixture(bud_type: unknown, bud_bh: unknown, points: [number, number][], extra: Record<string, unknown> = {}) {
+export function fixture(
+  bud_type: unknown,
+  bud_bh: unknown,
+  points: [number, number][],
+  extra: Record<string, unknown> = {},
+) {
   return {
     bud_bh,
     bud_name: `F${String(bud_bh)}`,

@@ -4,7 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installUnsent, OUTCOME_MS } from "../../src/map/unsent";
 import { state } from "../../src/map/state";
 import type { UnsentBatch, UnsentStore } from "../../src/foundation/offline/unsent_store";
-import { click, envelope, flush, freshBed, FIXTURES_PATH, SAVE_PATH, tearDownBed, type Bed, type Reply } from "./street_harness";
+import {
+  click,
+  envelope,
+  flush,
+  freshBed,
+  FIXTURES_PATH,
+  SAVE_PATH,
+  tearDownBed,
+  type Bed,
+  type Reply,
+} from "./street_harness";
 
 /** The device store in memory, as a reload would find it. */
 function memoryStore(initial: UnsentBatch[] = []): UnsentStore & { saved: Map<string, unknown[]> } {
@@ -65,7 +75,10 @@ describe("unsent points", () => {
   });
 
   it("shows what a reload found and sends nothing by itself", async () => {
-    await start([{ key: "B|a", points: [POINT, { ...POINT, number: 2 }] }, { key: "B|b", points: [POINT] }]);
+    await start([
+      { key: "B|a", points: [POINT, { ...POINT, number: 2 }] },
+      { key: "B|b", points: [POINT] },
+    ]);
     await flush();
     expect(control().textContent).toBe("未上传 3 个点");
     vi.advanceTimersByTime(60_000);
@@ -86,7 +99,10 @@ describe("unsent points", () => {
   });
 
   it("sends every batch once, clears them and says 保存成功", async () => {
-    await start([{ key: "B|a", points: [POINT] }, { key: "B|b", points: [{ ...POINT, number: 2 }] }]);
+    await start([
+      { key: "B|a", points: [POINT] },
+      { key: "B|b", points: [{ ...POINT, number: 2 }] },
+    ]);
     await flush();
     bed.reply(SAVE_PATH, { json: { code: 1 } });
     click(control());
@@ -103,12 +119,18 @@ describe("unsent points", () => {
   });
 
   it("stops at the first batch not accepted, keeps it and never says 保存成功", async () => {
-    await start([{ key: "B|a", points: [POINT] }, { key: "B|b", points: [{ ...POINT, number: 2 }] }]);
+    await start([
+      { key: "B|a", points: [POINT] },
+      { key: "B|b", points: [{ ...POINT, number: 2 }] },
+    ]);
     await flush();
     bed.reply(SAVE_PATH, { json: { code: 1 } }, { json: { code: 0 } });
     click(control());
     await flush();
-    expect(saves().map((r) => r.body)).toEqual([{ budrelPoints: [POINT] }, { budrelPoints: [{ ...POINT, number: 2 }] }]);
+    expect(saves().map((r) => r.body)).toEqual([
+      { budrelPoints: [POINT] },
+      { budrelPoints: [{ ...POINT, number: 2 }] },
+    ]);
     expect(control().textContent).toBe("保存失败，请重试");
     expect([...store.saved.keys()]).toEqual(["B|b"]);
     vi.advanceTimersByTime(OUTCOME_MS);

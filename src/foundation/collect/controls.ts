@@ -28,7 +28,13 @@ export function showHint(text: string): void {
  * A white tile with an icon above its label, hidden or shown as a whole; `className` adds a
  * class of the screen's own (its place on the page).
  */
-export function tileButton(id: string, icon: string, label: string, onTap: () => void, className?: string): HTMLElement {
+export function tileButton(
+  id: string,
+  icon: string,
+  label: string,
+  onTap: () => void,
+  className?: string,
+): HTMLElement {
   const classes = className ? `collect-tile-button ${className}` : "collect-tile-button";
   return el(
     "div",
@@ -52,8 +58,18 @@ export interface DrawBar {
 /** The bar shown while a line or area is drawn. */
 export function drawBar(onFinish: () => void, onUndo: () => void): DrawBar {
   const readout = el("span", { className: "collect-readout" });
-  const undo = el("button", { className: "collect-undo", text: UNDO_TEXT, attrs: { type: "button" }, on: { click: onUndo } });
-  const finish = el("button", { className: "collect-finish", text: FINISH_TEXT, attrs: { type: "button" }, on: { click: onFinish } });
+  const undo = el("button", {
+    className: "collect-undo",
+    text: UNDO_TEXT,
+    attrs: { type: "button" },
+    on: { click: onUndo },
+  });
+  const finish = el("button", {
+    className: "collect-finish",
+    text: FINISH_TEXT,
+    attrs: { type: "button" },
+    on: { click: onFinish },
+  });
   const root = el("div", { className: "collect-draw" }, readout, undo, finish);
   setShown(root, false);
   return {

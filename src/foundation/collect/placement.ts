@@ -29,8 +29,7 @@ interface Placed {
 /** The record of a point for the host. */
 export function pointRecordText(kind: PointKind, at: LngLat, lineBudBh: unknown): string {
   const bud_bh: Json | undefined = kind.budBh === "none" ? undefined : asStored(lineBudBh);
-  const n =
-    kind.latFirst && bud_bh !== undefined ? gateNode(at.lng, at.lat, bud_bh) : node(at.lng, at.lat, 1, bud_bh);
+  const n = kind.latFirst && bud_bh !== undefined ? gateNode(at.lng, at.lat, bud_bh) : node(at.lng, at.lat, 1, bud_bh);
   return newFixtureText([n], kind.type);
 }
 

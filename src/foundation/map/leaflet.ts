@@ -161,7 +161,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   if (keeps && budget === 0) void clearTiles(openOfflineDb());
   for (const layer of options.layers) {
     const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
-    const tiles = store && layer.keepAs !== undefined ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store) : L.tileLayer(layer.urlTemplate, o);
+    const tiles =
+      store && layer.keepAs !== undefined
+        ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
+        : L.tileLayer(layer.urlTemplate, o);
     tiles.addTo(map);
   }
   const editing = editTools(map);

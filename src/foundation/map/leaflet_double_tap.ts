@@ -12,7 +12,11 @@ export const DOUBLE_TAP_REACH = 30;
  * Returns what takes the listener off the container again (a reused container keeps it, and with
  * it the map). `allowed` may refuse a zoom (a double tap that finished a drawing).
  */
-export function keepDoubleTapsInPlace(map: Leaflet.Map, container: HTMLElement, allowed: () => boolean = () => true): () => void {
+export function keepDoubleTapsInPlace(
+  map: Leaflet.Map,
+  container: HTMLElement,
+  allowed: () => boolean = () => true,
+): () => void {
   const zoom = map.doubleClickZoom;
   if (!zoom) return () => undefined;
   let previous: { x: number; y: number } | null = null;

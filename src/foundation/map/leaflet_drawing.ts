@@ -62,7 +62,8 @@ export class DrawingImpl implements Drawing {
     const hit = early.findIndex((p) => map.latLngToContainerPoint(p).distanceTo(at) <= this.host.handleRadius);
     if (hit >= 0) this.host.onHandleTap();
     if (hit < 0) early.push(e.latlng);
-    else if (hit === (this.kind === "line" ? early.length - 1 : 0) && early.length >= MIN_POINTS[this.kind]) return this.finish();
+    else if (hit === (this.kind === "line" ? early.length - 1 : 0) && early.length >= MIN_POINTS[this.kind])
+      return this.finish();
     else early.splice(hit, 1);
     this.report();
   };
@@ -169,7 +170,9 @@ export class DrawingImpl implements Drawing {
       if (area.fillColor !== undefined) (o as L.PolylineOptions & { fillColor?: string }).fillColor = area.fillColor;
       if (area.fillOpacity !== undefined) o.fillOpacity = area.fillOpacity;
     }
-    const feature = (this.kind === "line" ? tools.startPolyline(undefined, o) : tools.startPolygon(undefined, o)) as Feature;
+    const feature = (
+      this.kind === "line" ? tools.startPolyline(undefined, o) : tools.startPolygon(undefined, o)
+    ) as Feature;
     this.feature = feature;
     this.committed = false;
     // A vertex can also be dragged while drawing; the screens' readouts follow it.

@@ -417,7 +417,9 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     if (this.leaf) return this.leaf;
     const options = { ...pathOptions(this.declared), renderer: this.host.renderer, interactive: this.interactive() };
     const lls = this.points.map(latLng);
-    const leaf = this.closed ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline) : L.polyline(lls, options);
+    const leaf = this.closed
+      ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline)
+      : L.polyline(lls, options);
     // The canvas renderer runs a path's click before the map's click for the same tap.
     leaf.on("click", (e: L.LeafletMouseEvent) => this.fireTap(e));
     leaf.on("editable:edited editable:vertex:new", () => this.reportEdit());

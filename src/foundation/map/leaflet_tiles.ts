@@ -28,7 +28,12 @@ const isBlob = (tile: HTMLImageElement) => tile.src.startsWith("blob:");
  * back (a tile service without CORS, a policy without `connect-src` for it) the layer says so
  * once and goes on as a plain one.
  */
-export function keptTileLayer(urlTemplate: string, options: L.TileLayerOptions, layer: string, store: TileStore): L.TileLayer {
+export function keptTileLayer(
+  urlTemplate: string,
+  options: L.TileLayerOptions,
+  layer: string,
+  store: TileStore,
+): L.TileLayer {
   const pending = new WeakMap<HTMLImageElement, Pending>();
   let readable = true;
 
@@ -44,7 +49,8 @@ export function keptTileLayer(urlTemplate: string, options: L.TileLayerOptions, 
         blob = await res.blob();
       } catch {
         // The image came a moment ago, so the network is there: the tile cannot be read back.
-        if (readable) console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
+        if (readable)
+          console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
         readable = false;
         return;
       }

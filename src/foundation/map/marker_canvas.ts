@@ -218,7 +218,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     this.fresh = [];
     if (!ctx || added.length === 0) return;
     // A stable sort: equal zIndex keeps the order of adding.
-    const ordered = added.every((it, i) => i === 0 || (added[i - 1] as T).zIndex <= it.zIndex) ? added : [...added].sort((a, b) => a.zIndex - b.zIndex);
+    const ordered = added.every((it, i) => i === 0 || (added[i - 1] as T).zIndex <= it.zIndex)
+      ? added
+      : [...added].sort((a, b) => a.zIndex - b.zIndex);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this.paintItems(ctx, ordered, [[0, 0, this.drawnWidth, this.drawnHeight]]);
   }
@@ -395,7 +397,11 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   }
 
   /** Paints the shown items that touch one of the boxes (CSS px), in the order given. */
-  private paintItems(ctx: CanvasRenderingContext2D, items: Iterable<T>, boxes: [number, number, number, number][]): void {
+  private paintItems(
+    ctx: CanvasRenderingContext2D,
+    items: Iterable<T>,
+    boxes: [number, number, number, number][],
+  ): void {
     const scale = worldScale(this.drawnZoom);
     const ratio = this.drawnRatio;
     const ox = this.ox;

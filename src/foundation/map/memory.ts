@@ -505,7 +505,7 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     // A fixed plain projection: 256 px per degree at zoom 0, doubled per zoom level, map area
     // 400 x 800 px with the centre in its middle. Enough to compare positions in tests.
     project(p) {
-      const scale = 256 * 2 ** zoom / 360;
+      const scale = (256 * 2 ** zoom) / 360;
       return { x: 200 + (p.lng - center.lng) * scale, y: 400 - (p.lat - center.lat) * scale };
     },
     destroy() {

@@ -200,7 +200,10 @@ export class PathBatch extends L.Path {
       return;
     }
     const pad = this.maxWeight / 2 + (this._renderer.options.tolerance ?? 0);
-    this._pxBounds = L.bounds([minX * scale - origin.x - pad, minY * scale - origin.y - pad], [maxX * scale - origin.x + pad, maxY * scale - origin.y + pad]);
+    this._pxBounds = L.bounds(
+      [minX * scale - origin.x - pad, minY * scale - origin.y - pad],
+      [maxX * scale - origin.x + pad, maxY * scale - origin.y + pad],
+    );
   }
 
   _updatePath(): void {
@@ -258,7 +261,14 @@ export class PathBatch extends L.Path {
       if (style.opacity <= 0 || style.weight <= 0) continue;
       ctx.beginPath();
       for (const e of entries) trace(e);
-      ctx.setLineDash(style.dashArray ? style.dashArray.split(/[ ,]+/).map(Number).filter((n) => Number.isFinite(n)) : []);
+      ctx.setLineDash(
+        style.dashArray
+          ? style.dashArray
+              .split(/[ ,]+/)
+              .map(Number)
+              .filter((n) => Number.isFinite(n))
+          : [],
+      );
       ctx.globalAlpha = style.opacity;
       ctx.lineWidth = style.weight;
       ctx.strokeStyle = style.color;
@@ -332,14 +342,22 @@ export class PathBatch extends L.Path {
     if (!item.shown() || !item.interactive()) return false;
     const w = item.style.weight / 2 + tolerance;
     const b = e.box;
-    if (px < b.minX * scale - w || px > b.maxX * scale + w || py < b.minY * scale - w || py > b.maxY * scale + w) return false;
+    if (px < b.minX * scale - w || px > b.maxX * scale + w || py < b.minY * scale - w || py > b.maxY * scale + w)
+      return false;
     const c = item.coords;
     const n = c.length / 2;
     if (item.closed && item.style.fill && inside(px, py, c, scale)) return true;
     for (let i = 1; i < n + (item.closed ? 1 : 0); i++) {
       const a = i - 1;
       const z = i % n;
-      const d = segmentDistance(px, py, (c[2 * a] as number) * scale, (c[2 * a + 1] as number) * scale, (c[2 * z] as number) * scale, (c[2 * z + 1] as number) * scale);
+      const d = segmentDistance(
+        px,
+        py,
+        (c[2 * a] as number) * scale,
+        (c[2 * a + 1] as number) * scale,
+        (c[2 * z] as number) * scale,
+        (c[2 * z + 1] as number) * scale,
+      );
       if (d <= w) return true;
     }
     return false;

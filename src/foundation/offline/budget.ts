@@ -13,7 +13,8 @@ export function tileBudgetBytes(): number {
   if (raw === undefined) return DEFAULT_TILE_CACHE_MB * 1024 * 1024;
   const mb = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
   if (!Number.isFinite(mb) || mb < 0) {
-    if (!reported) console.error("Setting tileCacheMB in url.js looks malformed; expected a number of megabytes (0: off).");
+    if (!reported)
+      console.error("Setting tileCacheMB in url.js looks malformed; expected a number of megabytes (0: off).");
     reported = true;
     return DEFAULT_TILE_CACHE_MB * 1024 * 1024;
   }

@@ -32,7 +32,11 @@ export function tileKey(layer: string, z: number, x: number, y: number): string 
 }
 
 /** A store over an opening database; `budget` in bytes (more than 0). */
-export function tileStore(opening: Promise<OfflineDb | undefined>, budget: number, now: () => number = Date.now): TileStore {
+export function tileStore(
+  opening: Promise<OfflineDb | undefined>,
+  budget: number,
+  now: () => number = Date.now,
+): TileStore {
   let total: Promise<number> | undefined;
   let full = false;
   let closed = false;
@@ -70,7 +74,10 @@ export function tileStore(opening: Promise<OfflineDb | undefined>, budget: numbe
       if (!db || closed) return undefined;
       const read = async (): Promise<KeptTile | undefined> => {
         const tx = db.transaction(["tiles", "tileMeta"], "readonly");
-        const [rec, meta] = await Promise.all([result(store(tx, "tiles").get(key)), result(store(tx, "tileMeta").get(key))]);
+        const [rec, meta] = await Promise.all([
+          result(store(tx, "tiles").get(key)),
+          result(store(tx, "tileMeta").get(key)),
+        ]);
         return rec && meta ? { blob: rec.blob, time: meta.time } : undefined;
       };
       return within(read(), LOOKUP_LIMIT_MS);

@@ -30,7 +30,11 @@ function change(db: OfflineDb | undefined, write: (s: IDBObjectStore) => void): 
   return committed(tx);
 }
 
-export function unsentStore(opening: Promise<OfflineDb | undefined>, address: string, now: () => number = Date.now): UnsentStore {
+export function unsentStore(
+  opening: Promise<OfflineDb | undefined>,
+  address: string,
+  now: () => number = Date.now,
+): UnsentStore {
   const prefix = `${address}|`;
   return {
     async list() {

@@ -63,7 +63,9 @@ export function lineRecordText(type: typeof BudType.Pipeline | typeof BudType.Ch
 
 /** The record of a drawn irrigation area: numeric nodes and the area in mu. */
 export function areaRecordText(points: LngLat[]): string {
-  return newFixtureText(numberNodes(points), BudType.IrrigationArea, { contr_area: areaMu(ringAreaSquareMetres(points)) });
+  return newFixtureText(numberNodes(points), BudType.IrrigationArea, {
+    contr_area: areaMu(ringAreaSquareMetres(points)),
+  });
 }
 
 export const DRAW_KINDS: readonly DrawKind[] = [

@@ -114,7 +114,8 @@ export function installCollection(options: CollectionOptions = {}): void {
     const kind = pointKind(tile.type);
     if (!kind) return;
     const peers = { map, hits: state, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
-    const placement = tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
+    const placement =
+      tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
     state.collectTap = (at, hit) => placement.tap(at, hit);
   }
 

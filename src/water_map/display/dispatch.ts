@@ -96,11 +96,14 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     if (!stopped && next < later.length) setTimeout(slice, 0);
   };
   afterFrame(slice);
-  const timer = setTimeout(() => {
-    prepare(Infinity);
-    for (const release of releases) release();
-    markDispatched();
-  }, Math.ceil(DELAY_MS - (performance.now() - lastReached)));
+  const timer = setTimeout(
+    () => {
+      prepare(Infinity);
+      for (const release of releases) release();
+      markDispatched();
+    },
+    Math.ceil(DELAY_MS - (performance.now() - lastReached)),
+  );
   // Those built already stay held back: their groups are cleared by whoever stops them.
   return () => {
     stopped = true;

@@ -86,7 +86,10 @@ export function drawKept(which: "fixtures" | "devices", key: string | undefined)
  * The answer handling and failure fallback of one of `mapdata`'s loads. The key is read at each
  * answer and failure, so a retry keeps and reads what the context of that moment names.
  */
-export function keptLoad(which: "fixtures" | "devices"): { onAnswer(env: Envelope, text: string): void; fallback(): void } {
+export function keptLoad(which: "fixtures" | "devices"): {
+  onAnswer(env: Envelope, text: string): void;
+  fallback(): void;
+} {
   const key = () => answerKey(which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices", state.ctx.dep_bh);
   return {
     onAnswer: (env, text) => (which === "fixtures" ? liveFixtures(env, text, key()) : liveDevices(env, text, key())),

@@ -12,12 +12,26 @@ import { LIVE_READINGS } from "../../foundation/live_texts";
 import { fixtureKey, requestLive, standFor } from "../../foundation/live_window";
 import type { InfoWindow, LngLat } from "../../foundation/map/types";
 import { asStored, deviceControlText, passed, type ControlTarget, type Json } from "../../foundation/records";
-import { isObject, isSuccess, numericValue, post, responseList, type Envelope, type JsonObject } from "../../foundation/service";
+import {
+  isObject,
+  isSuccess,
+  numericValue,
+  post,
+  responseList,
+  type Envelope,
+  type JsonObject,
+} from "../../foundation/service";
 import { BudType, type BudTypeCode } from "../../foundation/catalogue";
 import { state } from "../state";
 import { positionChange } from "./actions";
 import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
-import { controlPointContent, readingsContent, type ConfigControl, type FixtureRef, type Reading } from "./live_content";
+import {
+  controlPointContent,
+  readingsContent,
+  type ConfigControl,
+  type FixtureRef,
+  type Reading,
+} from "./live_content";
 import { LOADING_TEXT, RECONFIGURE_CONFIRM } from "./texts";
 
 export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
@@ -150,7 +164,12 @@ export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope):
   const armed = armAfter(CONTROLS_AFTER_MS);
   const config = configControlOf(kind, live, fixture);
   if (kind.readings === "controlPoint") {
-    return controlPointContent(live, armed, (device) => controlOrMove(deviceNode(live, device), fixture.bud_bh), config);
+    return controlPointContent(
+      live,
+      armed,
+      (device) => controlOrMove(deviceNode(live, device), fixture.bud_bh),
+      config,
+    );
   }
   const block = handoverNode(kind, live, fixture, passed(live.dev_bh));
   return readingsContent(live, kind.readings, armed, () => controlOrMove(block, fixture.bud_bh), config);

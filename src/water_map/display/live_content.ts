@@ -47,7 +47,12 @@ export function readingsContent(
   onBlock: () => void,
   config: ConfigControl | undefined,
 ): HTMLElement {
-  const block = el("div", { className: "wm-block" }, titleBar(nameOf(live)), ...readings.map((r) => readingLine(live, r)));
+  const block = el(
+    "div",
+    { className: "wm-block" },
+    titleBar(nameOf(live)),
+    ...readings.map((r) => readingLine(live, r)),
+  );
   onArmedTap(block, armed, onBlock);
   return el("div", { className: "wm-live" }, block, configControl(armed, config));
 }
@@ -64,7 +69,11 @@ export const DEVICE_BOX_LINES: Readonly<Record<number, readonly Reading[]>> = {
   ],
 };
 
-function deviceBox(device: JsonObject, armed: () => boolean, onDevice: (device: JsonObject) => void): HTMLElement | undefined {
+function deviceBox(
+  device: JsonObject,
+  armed: () => boolean,
+  onDevice: (device: JsonObject) => void,
+): HTMLElement | undefined {
   const type = numericValue(device.dev_type);
   const lines = type === undefined ? undefined : DEVICE_BOX_LINES[type];
   if (!lines) return undefined;
@@ -100,7 +109,11 @@ export function controlPointContent(
   const gates = live.gates;
   let body: HTMLElement;
   if (Array.isArray(gates)) {
-    body = el("div", { className: "wm-cp-body" }, ...gates.map((d) => (isObject(d) ? deviceBox(d, armed, onDevice) : undefined)));
+    body = el(
+      "div",
+      { className: "wm-cp-body" },
+      ...gates.map((d) => (isObject(d) ? deviceBox(d, armed, onDevice) : undefined)),
+    );
   } else {
     // No device list (null, absent, or not a list): the point's pictures.
     body = el("div", { className: "wm-cp-body" }, imageStrip(live.images));

@@ -2,7 +2,14 @@
 // monitoring stations, valves and pipeline control points. Gates and gate groups add their
 // zoom rules in gates.ts.
 
-import { FIXTURE_TYPES, fixtureIcon, nameOf, pointOf, type BudTypeCode, type FixtureRecord } from "../../foundation/catalogue";
+import {
+  FIXTURE_TYPES,
+  fixtureIcon,
+  nameOf,
+  pointOf,
+  type BudTypeCode,
+  type FixtureRecord,
+} from "../../foundation/catalogue";
 import { isObject } from "../../foundation/service";
 import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
@@ -40,7 +47,10 @@ export function liveTap(kind: LiveKind, record: Record<string, unknown>): () => 
 }
 
 /** Every marker picture of the facility map: the point kinds' and the screen's own. */
-export const MARKER_ICONS: readonly string[] = [...FIXTURE_TYPES.flatMap((t) => (t.icon ? [t.icon] : [])), ...Object.values(ICONS)];
+export const MARKER_ICONS: readonly string[] = [
+  ...FIXTURE_TYPES.flatMap((t) => (t.icon ? [t.icon] : [])),
+  ...Object.values(ICONS),
+];
 
 /** One icon record per picture, shared by all its markers rather than copied into each. */
 const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(MARKER_ICONS.map((url) => [url, fixtureIcon(url)]));
@@ -49,7 +59,12 @@ const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(MARKER_ICONS.map((url)
  * A fixture marker at `at` in the kind's overlay group. Valves are in no filter list but get a
  * group of their own: a marker outside any group costs the map a DOM marker of its own.
  */
-export function fixtureMarker(at: LngLat, icon: string | undefined, kind: OverlayKind | undefined, zIndex?: number): Marker | undefined {
+export function fixtureMarker(
+  at: LngLat,
+  icon: string | undefined,
+  kind: OverlayKind | undefined,
+  zIndex?: number,
+): Marker | undefined {
   const map = state.map;
   if (!map || icon === undefined) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());

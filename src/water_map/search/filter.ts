@@ -87,14 +87,20 @@ export function createFilter(peers: FilterPeers): FilterControls {
     );
     return node;
   };
-  const paint = (node: HTMLElement, on: boolean) => node.style.setProperty("background-color", on ? ON_COLOUR : OFF_COLOUR);
+  const paint = (node: HTMLElement, on: boolean) =>
+    node.style.setProperty("background-color", on ? ON_COLOUR : OFF_COLOUR);
 
   const tiles = FILTER_ENTRIES.map((entry) => {
     const node = tile(entry.label, entry.icon, (n) => paint(n, toggleEntry(entry)));
     paint(node, isEntryOn(entry.label));
     return node;
   });
-  const panel = el("div", { id: FILTER_IDS.panel, className: "filter-panel" }, ...tiles, tile(BACK_TEXT, "img/return1.png", close));
+  const panel = el(
+    "div",
+    { id: FILTER_IDS.panel, className: "filter-panel" },
+    ...tiles,
+    tile(BACK_TEXT, "img/return1.png", close),
+  );
   setShown(panel, false);
 
   const button = tileButton(FILTER_IDS.button, "img/xsyc.png", FILTER_TEXT, open, "filter-button");

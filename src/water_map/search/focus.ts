@@ -13,9 +13,7 @@ export const FOCUS_ZOOM = 18;
 
 export type FocusAction =
   /** Live data, fetched for the entry's code; the window opens 35 px above the point. */
-  | { kind: "live"; budType: number }
-  | { kind: "title"; offset: Pixel }
-  | { kind: "centre" };
+  { kind: "live"; budType: number } | { kind: "title"; offset: Pixel } | { kind: "centre" };
 
 /**
  * Action per type label (the kind's search name), from the kinds' rows; any label not here

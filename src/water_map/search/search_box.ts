@@ -37,7 +37,11 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
     attrs: { type: "text", placeholder: SEARCH_PLACEHOLDER, autocomplete: "off" },
   });
   field.disabled = true;
-  const clear = el("img", { id: SEARCH_IDS.clear, className: "search-clear", attrs: { src: "img/clear.png", alt: "" } });
+  const clear = el("img", {
+    id: SEARCH_IDS.clear,
+    className: "search-clear",
+    attrs: { src: "img/clear.png", alt: "" },
+  });
   const button = el(
     "div",
     { id: SEARCH_IDS.button, className: "search-button", attrs: { role: "button" } },

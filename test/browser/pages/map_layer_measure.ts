@@ -33,7 +33,12 @@ function instrumentMoves(): void {
 type Kind = "markers" | "lines";
 
 /** Adds n overlays spread over about the view at zoom 12 (all drawn), then pans with a mouse. */
-async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string, kind: Kind, n: number): Promise<string> {
+async function measure(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  origin: string,
+  kind: Kind,
+  n: number,
+): Promise<string> {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   await page.addInitScript(instrumentMoves);
   await page.goto(`${origin}/map_layer.html`);
@@ -42,9 +47,16 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, origi
     async ({ origin, kind, n }) => {
       const w = window as unknown as W;
       const { createLeafletMap, tiandituMapOptions, container } = w.mapLayer;
-      w.map = createLeafletMap(container, tiandituMapOptions(`${origin}/tianditu/`, "k", { lng: 116.39, lat: 39.9 }, 12));
+      w.map = createLeafletMap(
+        container,
+        tiandituMapOptions(`${origin}/tianditu/`, "k", { lng: 116.39, lat: 39.9 }, 12),
+      );
       const group = w.map.createGroup();
-      const icon = { url: `${origin}/img/gate.png`, size: [20, 20] as [number, number], anchor: [10, 20] as [number, number] };
+      const icon = {
+        url: `${origin}/img/gate.png`,
+        size: [20, 20] as [number, number],
+        anchor: [10, 20] as [number, number],
+      };
       const style = { color: "#00a0ff", weight: 5 };
       await new Promise((ok) => setTimeout(ok, 300));
       const t0 = performance.now();
