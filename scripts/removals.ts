@@ -171,7 +171,11 @@ export const REMOVALS: Removal[] = [
   {
     name: "a non-object answer passed on to a handler",
     edits: [
-      { file: SERVICE, find: "if (isObject(parsed)) onResult(parsed);", replace: "onResult(parsed as Envelope);" },
+      {
+        file: SERVICE,
+        find: "if (isObject(parsed)) onResult(parsed, raw);",
+        replace: "onResult(parsed as Envelope, raw);",
+      },
     ],
     browser: [b("faults_answers")],
   },
