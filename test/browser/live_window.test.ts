@@ -19,7 +19,7 @@ import {
   type LngLat,
   waitForFixturesDrawn,
 } from "./harness";
-import { at, C, iconPixel, offsetPx, PHONE, pt, touch, ZOOM } from "./phone";
+import { at, C, iconPixel, offsetPx, PHONE, pt, touch, unboundDevice, ZOOM } from "./phone";
 
 /** Two fixtures of each live-data kind side by side, one row per kind. */
 const KINDS = [
@@ -63,17 +63,7 @@ const LIVE: Record<string, Record<string, unknown>> = Object.fromEntries([
   ...KINDS.flatMap(({ type }) => (["A", "B"] as const).map((w) => [String(codeOf(type, w)), liveOf(type, w)])),
   [String(GATE_C.code), { ...liveOf(5, "A"), bud_bh: GATE_C.code, bud_name: "C-5" }],
 ]);
-const DEVICES = [
-  {
-    dev_type: 5,
-    coor_x: DEVICE_AT.lng,
-    coor_y: DEVICE_AT.lat,
-    dev_name: "控制器",
-    dev_sn: 501,
-    comm_status: 1,
-    last_time: "2026-12-20",
-  },
-];
+const DEVICES = [unboundDevice(DEVICE_AT)];
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 

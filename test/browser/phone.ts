@@ -35,3 +35,16 @@ export async function iconPixel(page: Page, p: LngLat): Promise<{ x: number; y: 
 export async function touch(page: Page, px: { x: number; y: number }): Promise<void> {
   await page.touchscreen.tap(px.x, px.y);
 }
+
+/** The unbound device the phone tests tap: controller 501 at `at`. */
+export function unboundDevice(at: LngLat): Record<string, unknown> {
+  return {
+    dev_type: 5,
+    coor_x: at.lng,
+    coor_y: at.lat,
+    dev_name: "控制器",
+    dev_sn: 501,
+    comm_status: 1,
+    last_time: "2026-12-20",
+  };
+}

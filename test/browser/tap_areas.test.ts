@@ -18,7 +18,7 @@ import {
   waitForDialogsSettled,
   waitForFixturesDrawn,
 } from "./harness";
-import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
+import { at, C, iconPixel, PHONE, pt, touch, unboundDevice, ZOOM } from "./phone";
 
 const MIN = 40;
 
@@ -107,17 +107,7 @@ const LIVE = {
     plan_state: 1,
   },
 };
-const DEVICES = [
-  {
-    dev_type: 5,
-    coor_x: DEVICE_AT.lng,
-    coor_y: DEVICE_AT.lat,
-    dev_name: "控制器",
-    dev_sn: 501,
-    comm_status: 1,
-    last_time: "2026-12-20",
-  },
-];
+const DEVICES = [unboundDevice(DEVICE_AT)];
 const nodes = (points: LngLat[]) => points.map((p) => ({ coor_x: p.lng, coor_y: p.lat }));
 // Long enough to be tapped at the placement screen's first zoom.
 const CHANNELS_BY_GROUP = {

@@ -17,7 +17,7 @@ import {
   type LngLat,
   waitForFixturesDrawn,
 } from "./harness";
-import { at, C, iconPixel, PHONE, pt, touch, ZOOM } from "./phone";
+import { at, C, iconPixel, PHONE, pt, touch, unboundDevice, ZOOM } from "./phone";
 
 // A device whose window covers a gate above it; a gate under the own position at the centre; a
 // bound gate for the reconfiguration confirm; a channel just below the centre, where dialogs stand.
@@ -59,17 +59,7 @@ const live = (bud_bh: number) => ({
   plan_state: 1,
 });
 const LIVE = Object.fromEntries([801, 802, 803].map((c) => [String(c), live(c)]));
-const DEVICES = [
-  {
-    dev_type: 5,
-    coor_x: DEVICE_AT.lng,
-    coor_y: DEVICE_AT.lat,
-    dev_name: "控制器",
-    dev_sn: 501,
-    comm_status: 1,
-    last_time: "2026-12-20",
-  },
-];
+const DEVICES = [unboundDevice(DEVICE_AT)];
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 
