@@ -44,7 +44,8 @@ async function settled(p: ProfilePage, stored = 1): Promise<void> {
 async function visitOnline(ctx = CTX): Promise<ProfilePage> {
   const p = await profile.open("water_map");
   await mapdata(p, ctx);
-  await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
+  // Answers are written once the page is idle after drawing them.
+  await expect.poll(async () => (await storedKeys(p.page, "answers")).length, { timeout: 10_000 }).toBe(2);
   await settled(p, 10);
   return p;
 }
@@ -91,7 +92,8 @@ describe("tiles seen once are shown again offline", () => {
     const p = await profile.open("water_map", { settings });
     await p.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 4);
     await mapdata(p);
-    await expect.poll(async () => (await storedKeys(p.page, "answers")).length).toBe(2);
+    // Answers are written once the page is idle after drawing them.
+    await expect.poll(async () => (await storedKeys(p.page, "answers")).length, { timeout: 10_000 }).toBe(2);
     await p.page.waitForTimeout(300); // nothing may be stored: only time can show that
     expect(await storedKeys(p.page, "tiles")).toEqual([]);
   });

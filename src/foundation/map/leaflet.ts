@@ -36,6 +36,7 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
+import { whenIdle } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
@@ -121,10 +122,7 @@ function editTools(map: L.Map): {
 
 /** Runs `f` once the page has loaded and the main thread has a moment (at the latest 2 s on). */
 function whenIdleAfterLoad(f: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 2000 });
-    else setTimeout(f, 0);
-  };
+  const idle = () => whenIdle(f);
   if (document.readyState === "complete") idle();
   else window.addEventListener("load", idle, { once: true });
 }

@@ -3,6 +3,7 @@
 // Only answers with code 1 are kept; the token is no part of what is stored.
 
 import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
+import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
@@ -35,15 +36,18 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
     keep(key, env, text) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      // Full or failing storage: the screen goes on as it is, with nothing kept.
-      void opening
-        .then((db) => {
-          if (!db) return;
-          const tx = db.transaction("answers", "readwrite");
-          store(tx, "answers").put({ text, savedAt }, key);
-          return committed(tx);
-        })
-        .catch(reportStoreUnusable);
+      // Writing a large answer costs the main thread a copy of it: not while the district is
+      // being drawn. Full or failing storage: the screen goes on as it is, with nothing kept.
+      whenIdle(() => {
+        void opening
+          .then((db) => {
+            if (!db) return;
+            const tx = db.transaction("answers", "readwrite");
+            store(tx, "answers").put({ text, savedAt }, key);
+            return committed(tx);
+          })
+          .catch(reportStoreUnusable);
+      });
     },
     kept(key) {
       const read = opening.then(async (db) => {

@@ -16,6 +16,7 @@ import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
 import "./search.css";
+import { whenIdle } from "../../foundation/idle";
 
 export const COLLECT_BUTTON_ID = "collect-button";
 
@@ -25,21 +26,14 @@ export const COLLECT_BUTTON_ID = "collect-button";
  */
 export function enableSearch(): void {
   // Indexed once the drawing is done and the page is idle; a search before that indexes itself.
-  whenIdle(() => searchSource());
-  byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
-}
-
-/** Runs `fn` when the page is idle, at the latest after 2 s. */
-function whenIdle(fn: () => void): void {
-  const run = () => {
+  whenIdle(() => {
     try {
-      fn();
+      searchSource();
     } catch (err) {
       logFault("The search index could not be built", err);
     }
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  });
+  byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
 }
 
 /** Shows or hides the filter button and the search box. */
