@@ -6,10 +6,10 @@
 
 import { logFault } from "./faults";
 import { numericValue } from "./numbers";
+import { reportProblem, setting } from "./settings";
 
 // Codes and types compare by numeric value (5, "5" and "05" are the same), by the one number rule.
 export { numericValue };
-import { reportProblem, setting } from "./settings";
 
 export type ServiceName = "backend" | "device";
 

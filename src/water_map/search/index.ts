@@ -8,6 +8,7 @@
 // - While the filter panel is open it hides the collection button, found by the id
 //   `collect-button`, and shows its hint in the page's one hint bar.
 
+import { whenIdle } from "../../foundation/idle";
 import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
@@ -16,7 +17,6 @@ import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
 import "./search.css";
-import { whenIdle } from "../../foundation/idle";
 
 export const COLLECT_BUTTON_ID = "collect-button";
 
