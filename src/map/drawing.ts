@@ -2,13 +2,13 @@
 // shape stays editable; its length or area follows every change, and the prompt at its first
 // vertex hands it over (a channel only up to the length limit).
 
+import { briefNotice } from "../foundation/notice";
 import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { Area, AreaStyle, Line, LineStyle, LngLat } from "../foundation/map/types";
 import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "../foundation/measure";
 import { newFixtureText, textNodes } from "../foundation/records";
 import { kindOfType } from "./kinds";
-import { toast } from "./toast";
 import { workChanged, workSaved } from "./work";
 import { hint, result } from "./modes";
 import { HINT_RED } from "./page";
@@ -108,7 +108,7 @@ function lineHandover(): void {
   // Measured at the tap, so what is tested and sent is the line as it stands now.
   computeLength();
   if (state.length > LENGTH_LIMIT) {
-    toast(TOO_LONG_TEXT, "img/error.png");
+    briefNotice(TOO_LONG_TEXT, "img/error.png");
     return;
   }
   handOver(

@@ -1,9 +1,9 @@
 // The place search: opener, box and the centring on the first result.
 
+import { briefNotice } from "../foundation/notice";
 import { setShown } from "../foundation/dom";
 import { state } from "./state";
 import { geocode } from "./geocode";
-import { toast } from "./toast";
 
 export const NOT_FOUND_TEXT = "未找到该地点";
 
@@ -50,6 +50,6 @@ export function search(): Promise<unknown> {
     state.map?.panTo({ lat: hit.lat, lng: hit.lng });
   }).then(() => {
     // No result, an HTTP error, a broken connection or a body that is not JSON.
-    if (!found) toast(NOT_FOUND_TEXT);
+    if (!found) briefNotice(NOT_FOUND_TEXT);
   });
 }
