@@ -56,11 +56,15 @@ window.__irrigationChunks = chunks;`;
 /** How the bundler writes `import("./x")` in a CommonJS chunk. */
 const DYNAMIC_IMPORT = /Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((["'`])(\.\/[^"'`]+)\1\)\s*\)/g;
 
-/** One chunk's code as a classic script; the page's own chunk also brings the loader. */
-export function classicChunk(code: string, fileName: string, isEntry: boolean): string {
+/**
+ * One chunk's code as a classic script; the page's own chunk also brings the loader, unless
+ * nothing comes later (`alone`).
+ */
+export function classicChunk(code: string, fileName: string, isEntry: boolean, alone = false): string {
   const body = code.replace(DYNAMIC_IMPORT, (_, q: string, path: string) => `load(${q}${path}${q})`);
   if (/\.then\(\s*\(\)\s*=>\s*require\(/.test(body))
     throw new Error(`${fileName}: a dynamic import is written in a form this build does not know`);
+  if (alone) return `(function () {\nvar exports = {}, module = { exports: exports };\n${body}\n})();\n`;
   const run = `chunks.run(${JSON.stringify(fileName)}, function (require, exports, module, load) {\n${body}\n});`;
   return isEntry
     ? `(function () {\n${LOADER}\n${run}\n})();\n`
@@ -82,9 +86,9 @@ export function classicChunksPlugin(): Plugin {
       minified = config.build.minify !== false;
     },
     async generateBundle(_, bundle) {
-      for (const out of Object.values(bundle)) {
-        if (out.type !== "chunk") continue;
-        const code = classicChunk(out.code, out.fileName, out.isEntry);
+      const chunks = Object.values(bundle).filter((out) => out.type === "chunk");
+      for (const out of chunks) {
+        const code = classicChunk(out.code, out.fileName, out.isEntry, chunks.length === 1);
         out.code = minified ? (await minify(out.fileName, code, {})).code : code;
       }
     },

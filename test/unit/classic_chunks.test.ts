@@ -61,6 +61,13 @@ describe("classic chunks", () => {
     expect((await load()).tap()).toBe(1);
   });
 
+  it("runs a page script that has no later chunk without the loader", () => {
+    delete (window as { __irrigationChunks?: unknown }).__irrigationChunks;
+    new Function(classicChunk("exports.x = 1; window.ran = module.exports.x;", "assets/p.js", true, true))();
+    expect((window as unknown as { ran: number }).ran).toBe(1);
+    expect("__irrigationChunks" in window).toBe(false);
+  });
+
   it("stops the build on a dynamic import it cannot rewrite", () => {
     expect(() => classicChunk(`x.then(() => require("./a.js"))`, "assets/p.js", true)).toThrow(/dynamic import/);
   });
