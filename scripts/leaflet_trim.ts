@@ -64,6 +64,9 @@ const LEAFLET_CUTS: readonly Cut[] = [
   // Every vector is drawn on a canvas (see CANVAS_ONLY): SVG and its VML variant go.
   { why: "VML", starts: "if (Browser.vml) {\n\tSVG.include(vmlMixin);" },
   { why: "SVG statics", starts: "SVG.create = create;\nSVG.pointsToPath = pointsToPath;" },
+  // Probing for VML throws in every browser of today, at each page start.
+  { why: "VML probe", starts: "var vmlCreate = (function () {" },
+  { why: "SVG element maker", starts: "var create = Browser.vml ? vmlCreate : svgCreate;" },
 ];
 
 /**

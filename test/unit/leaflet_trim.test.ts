@@ -18,6 +18,7 @@ describe("trimming Leaflet", () => {
       "control.layers = layers",
       "Marker.include(PointToGeoJSON);",
       "TileLayer.WMS =",
+      "document.namespaces.add",
     ])
       expect(trimmed).not.toContain(gone);
     for (const kept of [

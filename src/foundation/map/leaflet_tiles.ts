@@ -1,6 +1,7 @@
 // Tile layers whose tiles are kept on the device and shown from there when the network fails or
 // answers with an error. The network goes first and is never held up: the stored copy is looked
-// up beside it and used only once the network's image has failed. A tile shown online is stored
+// up once the network's image has loaded (to know whether it is due for a refresh) or failed
+// (to show it), never while the map is being built. A tile shown online is stored
 // afterwards (from the browser's cache where it can), by layer and z/x/y only.
 
 import { L } from "./leaflet_plugins";
@@ -8,7 +9,8 @@ import { REFRESH_AFTER_MS, tileKey, type KeptTile, type TileStore } from "../off
 
 interface Pending {
   key: string;
-  kept: Promise<KeptTile | undefined>;
+  /** The stored copy, looked up on the first call. */
+  kept(): Promise<KeptTile | undefined>;
 }
 
 type Done = (err: unknown, tile: HTMLElement) => void;
@@ -39,7 +41,7 @@ export function keptTileLayer(
 
   function keep(tile: HTMLImageElement, p: Pending): void {
     const url = tile.src;
-    void p.kept.then(async (kept) => {
+    void p.kept().then(async (kept) => {
       if (!readable || (kept && Date.now() - kept.time < REFRESH_AFTER_MS)) return;
       let blob: Blob;
       try {
@@ -62,7 +64,8 @@ export function keptTileLayer(
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
       const tile = base.createTile.call(this, coords, done) as HTMLImageElement;
       const key = tileKey(layer, this._getZoomForUrl(), coords.x, coords.y);
-      pending.set(tile, { key, kept: store.get(key) });
+      let kept: Promise<KeptTile | undefined> | undefined;
+      pending.set(tile, { key, kept: () => (kept ??= store.get(key)) });
       return tile;
     },
     _tileOnLoad(this: TileLayerInternals, done: Done, tile: HTMLImageElement) {
@@ -79,7 +82,7 @@ export function keptTileLayer(
         return fail();
       }
       pending.delete(tile);
-      void p.kept.then((kept) => {
+      void p.kept().then((kept) => {
         // A tile removed meanwhile has its source emptied by Leaflet: leave it alone.
         if (!kept || tile.src === L.Util.emptyImageUrl) return fail();
         tile.dataset.kept = p.key;

@@ -134,7 +134,8 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     const canvas = L.DomUtil.create("canvas", "leaflet-zoom-animated map-marker-canvas", pane);
     this.canvas = canvas;
     this.ctx = canvas.getContext("2d");
-    this.draw();
+    // An empty canvas is left unsized until a marker comes: the map is ready sooner.
+    if (this.layers.size > 0) this.draw();
     return this;
   }
 
