@@ -2,7 +2,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LngLat, MapView, Pixel } from "../../src/foundation/map/types";
+import type { LngLat, MapView, OverlayGroup, Pixel } from "../../src/foundation/map/types";
 import { launchBrowser } from "./harness";
 import type { MapLayerPage } from "./pages/map_layer";
 import { serveMapLayerPage, type MapLayerServer } from "./pages/map_layer_serve";
@@ -973,6 +973,77 @@ describe("the marker canvas", () => {
     await page.waitForFunction(() => document.querySelector(".leaflet-zoom-anim") === null);
     await frames(page);
     await expectDrawnAt(page, spots);
+    await page.close();
+  });
+});
+
+describe("the path canvas", () => {
+  /** A digest of every pixel of the path canvas. */
+  const digest = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
+      const d = c?.getContext("2d")?.getImageData(0, 0, c.width, c.height).data;
+      if (!d) return "none";
+      let h = 2166136261;
+      for (let i = 0; i < d.length; i++) h = Math.imul(h ^ (d[i] as number), 16777619);
+      return `${d.length}:${h >>> 0}`;
+    });
+  type Shape = { points: LngLat[]; color: string; weight: number; area?: boolean };
+  /** Adds the shapes in one task, all in one group. */
+  const addShapes = (page: Page, shapes: Shape[]) =>
+    page.evaluate(
+      ({ shapes }) => {
+        const w = window as unknown as TestWindow & { group?: OverlayGroup };
+        const group = (w.group ??= w.map.createGroup());
+        for (const s of shapes) {
+          const style = { color: s.color, weight: s.weight, opacity: 1 };
+          if (s.area) w.map.addArea({ points: s.points, style: { ...style, fillOpacity: 0 }, group });
+          else w.map.addLine({ points: s.points, style, group });
+        }
+      },
+      { shapes },
+    );
+  const red = (points: LngLat[]): Shape => ({ points, color: "#ff0000", weight: 10 });
+  const blue = (points: LngLat[]): Shape => ({ points, color: "#0000ff", weight: 6 });
+  const area: Shape = {
+    points: [at(80, 300), at(320, 300), at(320, 500), at(80, 500)],
+    color: "#ffffff",
+    weight: 3,
+    area: true,
+  };
+
+  // Lines added over a drawing show exactly what a drawing of everything afresh shows: one
+  // stroke per style, in the order the styles first come, so a red line added after a blue one
+  // that the drawing holds still lies under it.
+  it.each([
+    {
+      name: "lines in new styles over areas",
+      first: [area],
+      then: [red([at(60, 400), at(340, 400)]), blue([at(200, 280), at(200, 520)])],
+      top: "0,0,255,255",
+    },
+    {
+      name: "a line in a style the drawing holds",
+      first: [area, red([at(60, 400), at(340, 400)]), blue([at(200, 280), at(200, 520)])],
+      then: [red([at(150, 350), at(250, 450)])],
+      top: "0,0,255,255",
+    },
+  ])("paints $name as a full drawing would", async ({ first, then, top }) => {
+    const page = await openMap();
+    await addShapes(page, first);
+    await frames(page);
+    await addShapes(page, then);
+    await frames(page);
+    // The crossing at the centre shows the line on top.
+    expect(await pathPixel(page, 200, 400)).toBe(top);
+    const painted = await digest(page);
+    await page.evaluate(() => {
+      const g = (window as unknown as { group: { setVisible(v: boolean): void } }).group;
+      g.setVisible(false);
+      g.setVisible(true);
+    });
+    await frames(page);
+    expect(await digest(page)).toBe(painted);
     await page.close();
   });
 });

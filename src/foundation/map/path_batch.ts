@@ -7,6 +7,9 @@
 // hover cursor. Stacking: areas under lines; later lines above earlier ones, areas the other
 // way round (each new area is sent to the back). Edited paths leave the batch (real Leaflet
 // paths, for the editing tools).
+// Lines added on top of a drawing, in styles it does not hold, are painted over it without
+// clearing (a full draw strokes those styles last anyway, so the pixels are the same): a load's
+// delayed lines cost only themselves, not the areas under them once more.
 
 import { L } from "./leaflet_plugins";
 
@@ -103,9 +106,18 @@ interface Entry {
 interface RendererInternals {
   _ctx: CanvasRenderingContext2D;
   _bounds: L.Bounds;
+  /** The region the pending or running redraw clears and draws; null for the whole canvas. */
+  _redrawBounds: L.Bounds | null;
+  _redrawRequest: number | null;
+  /** The last layer in drawing order. */
+  _drawLast: { layer: unknown } | null;
   _requestRedraw(layer: unknown): void;
+  _redraw(): void;
   options: { tolerance?: number };
 }
+
+/** Whether Leaflet is animating a zoom (the canvas is scaled, not drawn). */
+const animatingZoom = (map: L.Map) => (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
 
 export class PathBatch extends L.Path {
   private readonly entries = new Map<BatchItem, Entry>();
@@ -121,6 +133,13 @@ export class PathBatch extends L.Path {
   private hitItem: BatchItem | undefined;
   private _pxBounds: L.Bounds | undefined;
   declare private _renderer: RendererInternals;
+  /** Lines added on top since the drawing was made, to be painted over it. */
+  private fresh: Entry[] = [];
+  private freshFrame = 0;
+  /** The canvas shows every path but the fresh ones as it now stands. */
+  private drawn = false;
+  /** The styles the drawing holds: a new line in one of them belongs under later styles. */
+  private drawnStyles = new Set<string>();
 
   constructor(renderer: L.Renderer) {
     super();
@@ -142,7 +161,46 @@ export class PathBatch extends L.Path {
     u.maxX = Math.max(u.maxX, box.maxX);
     u.maxY = Math.max(u.maxY, box.maxY);
     this.maxWeight = Math.max(this.maxWeight, item.style.weight);
-    this.changed();
+    if (this.onTop(item, rank)) {
+      this.fresh.push(this.entries.get(item) as Entry);
+      this.sorted = null;
+      this.grid = null;
+      this.updateBounds();
+      this.freshFrame ||= requestAnimationFrame(() => this.paintFresh());
+    } else this.changed();
+  }
+
+  /**
+   * A line can be painted over the drawing when the drawing is up to date, nothing else is
+   * waiting to be drawn or is drawn above the batch, and its style is new to the drawing.
+   */
+  private onTop(item: BatchItem, rank: number): boolean {
+    const r = this._renderer;
+    return (
+      rank > 0 &&
+      this.drawn &&
+      this._map !== undefined &&
+      this._map !== null &&
+      !animatingZoom(this._map) &&
+      !r._redrawRequest &&
+      r._drawLast?.layer === this &&
+      !this.drawnStyles.has(styleKey(item.style))
+    );
+  }
+
+  /** Paints the fresh lines over the drawing, or has everything drawn afresh when that no longer holds. */
+  private paintFresh(): void {
+    if (this.freshFrame) cancelAnimationFrame(this.freshFrame);
+    this.freshFrame = 0;
+    const fresh = this.fresh;
+    this.fresh = [];
+    if (fresh.length === 0 || !this._map) return;
+    const r = this._renderer;
+    if (!this.drawn || animatingZoom(this._map) || r._redrawRequest || r._drawLast?.layer !== this) {
+      this.changed();
+      return;
+    }
+    for (const key of this.paint(fresh)) this.drawnStyles.add(key);
   }
 
   has(item: BatchItem): boolean {
@@ -157,6 +215,7 @@ export class PathBatch extends L.Path {
   restyled(item: BatchItem): void {
     if (!this.entries.has(item)) return;
     this.maxWeight = Math.max(this.maxWeight, item.style.weight);
+    this.drawn = false;
     if (!this._map) return;
     this.updateBounds();
     this._renderer._requestRedraw(this);
@@ -165,6 +224,7 @@ export class PathBatch extends L.Path {
   private changed(): void {
     this.sorted = null;
     this.grid = null;
+    this.drawn = false;
     if (!this._map) return;
     this.updateBounds();
     this._renderer._requestRedraw(this);
@@ -207,9 +267,33 @@ export class PathBatch extends L.Path {
   }
 
   _updatePath(): void {
+    const r = this._renderer;
+    if (!r._ctx || !r._bounds) return;
+    const styles = this.paint(this.order());
+    // Every path is drawn, the fresh ones too; those outside a partial redraw's region need
+    // a whole one.
+    if (this.fresh.length > 0) {
+      this.fresh = [];
+      if (this.freshFrame) cancelAnimationFrame(this.freshFrame);
+      this.freshFrame = 0;
+      if (r._redrawBounds) {
+        this.drawnStyles = styles;
+        this.drawn = false;
+        r._requestRedraw(this);
+        return;
+      }
+    }
+    this.drawnStyles = styles;
+    this.drawn = true;
+  }
+
+  /**
+   * Strokes the shown entries that reach into the renderer's canvas, one path per style in the
+   * order the styles first come; returns the styles drawn.
+   */
+  private paint(entries: readonly Entry[]): Set<string> {
     const ctx = this._renderer._ctx;
     const b = this._renderer._bounds;
-    if (!ctx || !b) return;
     const scale = this.scale();
     const origin = this._map.getPixelOrigin();
     const pad = this.maxWeight;
@@ -223,7 +307,7 @@ export class PathBatch extends L.Path {
     // One path per style, in the order the styles first come in the stacking order; fills
     // (rare: areas with a visible fill) each on their own, under their stroke.
     const groups = new Map<string, { style: BatchStyle; entries: Entry[] }>();
-    for (const e of this.order()) {
+    for (const e of entries) {
       const box = e.box;
       if (box.maxX < vx0 || box.minX > vx1 || box.maxY < vy0 || box.minY > vy1) continue;
       if (!e.item.shown()) continue;
@@ -275,6 +359,7 @@ export class PathBatch extends L.Path {
       ctx.stroke();
     }
     ctx.restore();
+    return new Set(groups.keys());
   }
 
   _clickTolerance(): number {
