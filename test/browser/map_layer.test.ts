@@ -1046,6 +1046,42 @@ describe("the path canvas", () => {
     expect(await digest(page)).toBe(painted);
     await page.close();
   });
+
+  it("draws lines added on top and the markers at once on drawNow, before any frame", async () => {
+    const page = await openMap();
+    await addShapes(page, [area]);
+    /** Adds a marker (and a line) and reads both canvases under them in the same task. */
+    const addAndRead = (p: LngLat, line: LngLat[] | undefined, now: boolean) =>
+      page.evaluate(
+        ({ p, line, now }) => {
+          const w = window as unknown as TestWindow;
+          const group = w.map.createGroup();
+          const icon = {
+            url: `${w.origin}/icon/red.svg`,
+            size: [20, 20] as [number, number],
+            anchor: [10, 10] as [number, number],
+          };
+          w.map.addMarker({ position: p, icon, group });
+          if (line) w.map.addLine({ points: line, style: { color: "#ff0000", weight: 10, opacity: 1 }, group });
+          if (now) w.map.drawNow();
+          const alpha = (selector: string, at: LngLat) => {
+            const c = document.querySelector<HTMLCanvasElement>(selector);
+            const r = c?.getBoundingClientRect();
+            const px = w.map.project(at);
+            return (r && c?.getContext("2d")?.getImageData(px.x - r.left, px.y - r.top, 1, 1).data[3]) ?? -1;
+          };
+          return [alpha(".map-marker-canvas", p), line ? alpha(".leaflet-overlay-pane canvas", line[0] as LngLat) : 0];
+        },
+        { p, line, now },
+      );
+    // A first marker with the icon, drawn once the icon is in (as a load's icons are before its answer).
+    await addAndRead(at(100, 600), undefined, false);
+    await expect.poll(async () => (await addAndRead(at(300, 600), undefined, false))[0]).toBe(255);
+    await frames(page);
+    expect(await addAndRead(at(200, 200), [at(150, 400), at(250, 400)], false)).toEqual([0, 0]);
+    expect(await addAndRead(at(200, 250), [at(150, 450), at(250, 450)], true)).toEqual([255, 255]);
+    await page.close();
+  });
 });
 
 describe("on a touch screen", () => {

@@ -206,9 +206,21 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     if (this.frame || !this.leafletMap) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.full || !this.drawnMin || this.loading > 0) this.draw();
-      else this.paintFresh();
+      this.drawPending();
     });
+  }
+
+  /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
+  drawNow(): void {
+    if (!this.frame) return;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.drawPending();
+  }
+
+  private drawPending(): void {
+    if (this.full || !this.drawnMin || this.loading > 0) this.draw();
+    else this.paintFresh();
   }
 
   /** Paints the markers added since the last draw over it, lower zIndex first. */

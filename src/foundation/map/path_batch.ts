@@ -203,6 +203,16 @@ export class PathBatch extends L.Path {
     for (const key of this.paint(fresh)) this.drawnStyles.add(key);
   }
 
+  /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
+  drawNow(): void {
+    if (this.freshFrame) this.paintFresh();
+    const r = this._renderer;
+    if (r?._redrawRequest) {
+      cancelAnimationFrame(r._redrawRequest);
+      r._redraw();
+    }
+  }
+
   has(item: BatchItem): boolean {
     return this.entries.has(item);
   }

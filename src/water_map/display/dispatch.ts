@@ -100,6 +100,8 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     () => {
       prepare(Infinity);
       for (const release of releases) release();
+      // Drawn in this task rather than in a frame of its own: the next frame shows them.
+      state.map?.drawNow();
       markDispatched();
     },
     Math.ceil(DELAY_MS - (performance.now() - lastReached)),
