@@ -975,6 +975,75 @@ describe("the marker canvas", () => {
     await expectDrawnAt(page, spots);
     await page.close();
   });
+
+  // The view is painted first; the margin around it must be there by the time it shows.
+  it.each([
+    {
+      name: "a drag begins",
+      start: async (page: Page) => {
+        await page.mouse.move(200, 400);
+        await page.mouse.down();
+        await page.mouse.move(230, 430, { steps: 3 });
+      },
+      zooming: false,
+    },
+    {
+      name: "a zoom out animates",
+      start: async (page: Page) => {
+        await page.mouse.move(200, 400);
+        await page.mouse.wheel(0, 120);
+      },
+      zooming: true,
+    },
+  ])("shows the markers just outside the view once $name", async ({ start, zooming }) => {
+    const page = await openMap();
+    const margin = [at(-40, 400), at(440, 400), at(200, -80), at(200, 880)];
+    // Where each marker lies on the canvas's bitmap, which a move or a zoom only carries along.
+    const spots = await page.evaluate((margin) => {
+      const w = window as unknown as TestWindow;
+      const group = w.map.createGroup();
+      const icon = {
+        url: `${w.origin}/icon/red.svg`,
+        size: [20, 20] as [number, number],
+        anchor: [10, 10] as [number, number],
+      };
+      for (const p of [...margin, { lng: 116.39128, lat: 39.90712 }]) w.map.addMarker({ position: p, icon, group });
+      return margin.map((p) => w.map.project(p));
+    }, margin);
+    await expect.poll(() => alphaAt(page, [{ x: 200, y: 400 }])).toEqual([255]);
+    const bitmap = await page.evaluate((spots) => {
+      const c = document.querySelector<HTMLCanvasElement>(".map-marker-canvas");
+      const r = c?.getBoundingClientRect();
+      return r && c
+        ? spots.map((p) => ({
+            x: Math.floor(((p.x - r.left) * c.width) / r.width),
+            y: Math.floor(((p.y - r.top) * c.height) / r.height),
+          }))
+        : [];
+    }, spots);
+    expect(bitmap).toHaveLength(4);
+    await start(page);
+    const seen = await page.evaluate(
+      ({ bitmap, zooming }) =>
+        new Promise<number[] | string>((done) => {
+          const until = performance.now() + 2000;
+          const look = () => {
+            if (zooming && !document.querySelector(".leaflet-zoom-anim")) {
+              if (performance.now() > until) done("never");
+              else requestAnimationFrame(look);
+              return;
+            }
+            const ctx = document.querySelector<HTMLCanvasElement>(".map-marker-canvas")?.getContext("2d");
+            done(bitmap.map((p) => ctx?.getImageData(p.x, p.y, 1, 1).data[3] ?? -1));
+          };
+          look();
+        }),
+      { bitmap, zooming },
+    );
+    expect(seen).toEqual([255, 255, 255, 255]);
+    await page.mouse.up();
+    await page.close();
+  });
 });
 
 describe("the path canvas", () => {
