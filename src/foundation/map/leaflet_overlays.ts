@@ -8,7 +8,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { styleKey, toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -341,15 +341,20 @@ export function vertices(layer: L.Polyline): LngLat[] {
 /** A style with Leaflet's defaults filled in, as the batch draws it. */
 function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const color = s.color ?? "#3388ff";
-  return {
+  const weight = s.weight ?? 3;
+  const opacity = s.opacity ?? 1;
+  // Built without spreads: this runs for every path of a load.
+  const style: BatchStyle = {
     color,
-    weight: s.weight ?? 3,
-    opacity: s.opacity ?? 1,
-    ...(s.dashArray !== undefined ? { dashArray: s.dashArray } : {}),
+    weight,
+    opacity,
     fill: closed,
     fillColor: s.fillColor ?? color,
     fillOpacity: s.fillOpacity ?? 0.2,
+    key: styleKey(color, weight, opacity, s.dashArray),
   };
+  if (s.dashArray !== undefined) style.dashArray = s.dashArray;
+  return style;
 }
 
 /**

@@ -21,6 +21,8 @@ export interface BatchStyle {
   fill: boolean;
   fillColor: string;
   fillOpacity: number;
+  /** `styleKey` of the stroke, made once. */
+  key: string;
 }
 
 export interface BatchItem {
@@ -48,8 +50,9 @@ export function toWorld(coords: Float64Array, i: number, lng: number, lat: numbe
   coords[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
-export function styleKey(s: BatchStyle): string {
-  return `${s.color}|${s.weight}|${s.opacity}|${s.dashArray ?? ""}`;
+/** What makes strokes one path: paths of one key are stroked together. */
+export function styleKey(color: string, weight: number, opacity: number, dashArray: string | undefined): string {
+  return `${color}|${weight}|${opacity}|${dashArray ?? ""}`;
 }
 
 interface Box {
@@ -140,6 +143,12 @@ export class PathBatch extends L.Path {
   private drawn = false;
   /** The styles the drawing holds: a new line in one of them belongs under later styles. */
   private drawnStyles = new Set<string>();
+  /**
+   * The box and the redraw request follow changes once per task, not once per path (a load
+   * adds thousands): `settle` runs at the end of the task, or when drawn now.
+   */
+  private unsettled = false;
+  private redrawWanted = false;
 
   constructor(renderer: L.Renderer) {
     super();
@@ -165,7 +174,7 @@ export class PathBatch extends L.Path {
       this.fresh.push(this.entries.get(item) as Entry);
       this.sorted = null;
       this.grid = null;
-      this.updateBounds();
+      this.settleLater(false);
       this.freshFrame ||= requestAnimationFrame(() => this.paintFresh());
     } else this.changed();
   }
@@ -182,9 +191,10 @@ export class PathBatch extends L.Path {
       this._map !== undefined &&
       this._map !== null &&
       !animatingZoom(this._map) &&
+      !this.redrawWanted &&
       !r._redrawRequest &&
       r._drawLast?.layer === this &&
-      !this.drawnStyles.has(styleKey(item.style))
+      !this.drawnStyles.has(item.style.key)
     );
   }
 
@@ -205,7 +215,9 @@ export class PathBatch extends L.Path {
 
   /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
   drawNow(): void {
+    this.settle();
     if (this.freshFrame) this.paintFresh();
+    this.settle();
     const r = this._renderer;
     if (r?._redrawRequest) {
       cancelAnimationFrame(r._redrawRequest);
@@ -226,18 +238,33 @@ export class PathBatch extends L.Path {
     if (!this.entries.has(item)) return;
     this.maxWeight = Math.max(this.maxWeight, item.style.weight);
     this.drawn = false;
-    if (!this._map) return;
-    this.updateBounds();
-    this._renderer._requestRedraw(this);
+    this.settleLater(true);
   }
 
   private changed(): void {
     this.sorted = null;
     this.grid = null;
     this.drawn = false;
+    this.settleLater(true);
+  }
+
+  private settleLater(redraw: boolean): void {
+    if (!this._map) return;
+    if (redraw) this.redrawWanted = true;
+    if (this.unsettled) return;
+    this.unsettled = true;
+    queueMicrotask(() => this.settle());
+  }
+
+  /** Brings the box up to date and asks for the redraw that changes since the last call want. */
+  private settle(): void {
+    if (!this.unsettled) return;
+    const redraw = this.redrawWanted;
+    this.unsettled = false;
+    this.redrawWanted = false;
     if (!this._map) return;
     this.updateBounds();
-    this._renderer._requestRedraw(this);
+    if (redraw) this._renderer._requestRedraw(this);
   }
 
   private order(): Entry[] {
@@ -321,7 +348,7 @@ export class PathBatch extends L.Path {
       const box = e.box;
       if (box.maxX < vx0 || box.minX > vx1 || box.maxY < vy0 || box.minY > vy1) continue;
       if (!e.item.shown()) continue;
-      const key = styleKey(e.item.style);
+      const key = e.item.style.key;
       let g = groups.get(key);
       if (!g) {
         g = { style: e.item.style, entries: [] };
