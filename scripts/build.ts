@@ -7,6 +7,7 @@
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
 import { editableChunkPlugin } from "./editable_chunk";
+import { leafletTrimPlugin } from "./leaflet_trim";
 
 const root = resolve(import.meta.dirname, "..");
 export const PAGES = ["water_map", "add_gate", "distribution_map", "map"] as const;
@@ -41,13 +42,15 @@ export async function buildPages(options: BuildOptions = {}): Promise<void> {
       configFile: false,
       base: "./",
       logLevel: options.logLevel ?? "warn",
-      plugins: [classicScripts, editableChunkPlugin()],
+      plugins: [classicScripts, editableChunkPlugin(), leafletTrimPlugin()],
       build: {
         outDir,
         emptyOutDir: first,
         copyPublicDir: first,
         minify: options.minify ?? true,
         modulePreload: false,
+        // Leaflet's pictures of controls these pages never show stay files, out of the stylesheet.
+        assetsInlineLimit: 0,
         cssCodeSplit: false,
         rollupOptions: {
           input: { [page]: resolve(root, `${page}.html`) },

@@ -1,0 +1,85 @@
+// Leaflet without the parts these pages never use. The pages import Leaflet's module build, so
+// the bundler keeps only what `src/foundation/map/leaflet_plugins.ts` picks and what that needs.
+// Two things stand in its way, and both are handled here:
+// - Leaflet builds its classes with calls (`var Marker = Layer.extend({...})`), which a bundler
+//   keeps unless told they have no side effects: each such statement is marked pure.
+// - Some top-level statements register a part on a kept class (`Control.Layers = Layers`, an
+//   init hook that adds a control the maps turn off, `Layer.include({ bindTooltip })`); they are
+//   cut from the source, so the part they name is unused and left out.
+// Each cut is found by its exact text, and the build stops when one is not found exactly once:
+// a new Leaflet release is checked here before it ships, not in the field.
+
+import { createRequire } from "node:module";
+import type { Plugin } from "vite";
+
+const require = createRequire(import.meta.url);
+const LEAFLET_ESM = require.resolve("leaflet/dist/leaflet-src.esm.js");
+
+interface Cut {
+  why: string;
+  starts: string;
+}
+
+/**
+ * Top-level statements cut from Leaflet, each named by the text it starts with. A cut runs to
+ * the end of its statement: the first line at the left margin ending in `;`.
+ */
+const LEAFLET_CUTS: readonly Cut[] = [
+  // The maps are made with zoomControl and attributionControl off.
+  { why: "zoom control default", starts: "Map.mergeOptions({\n\tzoomControl: true" },
+  { why: "zoom control hook", starts: "Map.addInitHook(function () {\n\tif (this.options.zoomControl)" },
+  { why: "attribution default", starts: "Map.mergeOptions({\n\tattributionControl: true" },
+  { why: "attribution hook", starts: "Map.addInitHook(function () {\n\tif (this.options.attributionControl)" },
+  {
+    why: "controls (layers, zoom, scale, attribution)",
+    starts:
+      "Control.Layers = Layers;\nControl.Zoom = Zoom;\nControl.Scale = Scale;\nControl.Attribution = Attribution;\n\n" +
+      "control.layers = layers;\ncontrol.zoom = zoom;\ncontrol.scale = scale;\ncontrol.attribution = attribution;",
+  },
+  // The tiles are Web Mercator (EPSG:3857).
+  { why: "EPSG:3395", starts: "CRS.EPSG3395 = EPSG3395;" },
+  { why: "EPSG:4326", starts: "CRS.EPSG4326 = EPSG4326;" },
+  { why: "Simple CRS", starts: "CRS.Simple = Simple;" },
+  { why: "WMS tiles", starts: "TileLayer.WMS = TileLayerWMS;\ntileLayer.wms = tileLayerWMS;" },
+  // Nothing exports GeoJSON or binds a tooltip.
+  { why: "marker GeoJSON", starts: "Marker.include(PointToGeoJSON);" },
+  { why: "circle GeoJSON", starts: "Circle.include(PointToGeoJSON);" },
+  { why: "circle marker GeoJSON", starts: "CircleMarker.include(PointToGeoJSON);" },
+  { why: "line GeoJSON", starts: "Polyline.include({\n\ttoGeoJSON:" },
+  { why: "area GeoJSON", starts: "Polygon.include({\n\ttoGeoJSON:" },
+  { why: "group GeoJSON", starts: "LayerGroup.include({\n\ttoMultiPoint:" },
+  { why: "map tooltips", starts: "Map.include({\n\n\t// @method openTooltip" },
+  { why: "layer tooltips", starts: "Layer.include({\n\n\t// @method bindTooltip" },
+];
+
+/** Leaflet's module source with the cuts made; throws when a cut is not found exactly once. */
+export function trimLeaflet(source: string, cuts: readonly Cut[] = LEAFLET_CUTS): string {
+  // A leading newline puts the first line at a line start too.
+  let code = `\n${source.replace(/\r\n/g, "\n")}`;
+  for (const cut of cuts) {
+    const line = `\n${cut.starts}`;
+    const at = code.indexOf(line) + 1;
+    if (at === 0 || code.indexOf(line, at) >= 0)
+      throw new Error(`Leaflet trim: "${cut.why}" is not found once at a line start; check this Leaflet release`);
+    // From the newline before the cut's last line: the first line at the left margin ending in `;`.
+    const end = /\n(?![\t ])[^\n]*;[ \t]*(?=\n|$)/g;
+    end.lastIndex = at + cut.starts.lastIndexOf("\n");
+    const found = end.exec(code);
+    if (!found) throw new Error(`Leaflet trim: "${cut.why}" has no end`);
+    code = code.slice(0, at) + code.slice(found.index + found[0].length + 1);
+  }
+  // `extend` builds a new class and touches nothing else.
+  return code.slice(1).replace(/^var (\w+) = (\w+)\.extend\(/gm, "var $1 = /*#__PURE__*/ $2.extend(");
+}
+
+export function leafletTrimPlugin(): Plugin {
+  return {
+    name: "leaflet-trim",
+    config: () => ({
+      resolve: { alias: [{ find: /^leaflet$/, replacement: LEAFLET_ESM }] },
+    }),
+    transform(code, id) {
+      return id === LEAFLET_ESM ? { code: trimLeaflet(code), map: null } : undefined;
+    },
+  };
+}
