@@ -907,6 +907,76 @@ describe("drawing and editing", () => {
   });
 });
 
+/** What shows the margin around the view: a drag, or a zoom out while it animates. */
+const MARGIN_SHOWN = [
+  {
+    name: "a drag begins",
+    start: async (page: Page) => {
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(230, 430, { steps: 3 });
+    },
+    zooming: false,
+  },
+  {
+    name: "a zoom out animates",
+    start: async (page: Page) => {
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 120);
+    },
+    zooming: true,
+  },
+];
+
+/**
+ * The alpha of a canvas at the places once `start` has begun to show them (during the zoom's
+ * animation when `zooming`), read on the canvas's bitmap, which a move or a zoom only carries.
+ */
+async function alphaOnceShown(
+  page: Page,
+  selector: string,
+  places: LngLat[],
+  start: (page: Page) => Promise<void>,
+  zooming: boolean,
+): Promise<number[] | string> {
+  const bitmap = await page.evaluate(
+    ({ selector, places }) => {
+      const w = window as unknown as TestWindow;
+      const c = document.querySelector<HTMLCanvasElement>(selector);
+      const r = c?.getBoundingClientRect();
+      if (!c || !r) return [];
+      return places.map((p) => {
+        const at = w.map.project(p);
+        return {
+          x: Math.floor(((at.x - r.left) * c.width) / r.width),
+          y: Math.floor(((at.y - r.top) * c.height) / r.height),
+        };
+      });
+    },
+    { selector, places },
+  );
+  await start(page);
+  const seen = await page.evaluate(
+    ({ selector, bitmap, zooming }) =>
+      new Promise<number[] | string>((done) => {
+        const until = performance.now() + 2000;
+        const look = () => {
+          if (zooming && !document.querySelector(".leaflet-zoom-anim")) {
+            if (performance.now() > until) done("never");
+            else requestAnimationFrame(look);
+            return;
+          }
+          const ctx = document.querySelector<HTMLCanvasElement>(selector)?.getContext("2d");
+          done(bitmap.map((p) => ctx?.getImageData(p.x, p.y, 1, 1).data[3] ?? -1));
+        };
+        look();
+      }),
+    { selector, bitmap, zooming },
+  );
+  await page.mouse.up();
+  return seen;
+}
+
 describe("the marker canvas", () => {
   /** Alpha of the marker canvas at client pixels, as the screen shows it. */
   const alphaAt = (page: Page, points: Pixel[]) =>
@@ -977,29 +1047,10 @@ describe("the marker canvas", () => {
   });
 
   // The view is painted first; the margin around it must be there by the time it shows.
-  it.each([
-    {
-      name: "a drag begins",
-      start: async (page: Page) => {
-        await page.mouse.move(200, 400);
-        await page.mouse.down();
-        await page.mouse.move(230, 430, { steps: 3 });
-      },
-      zooming: false,
-    },
-    {
-      name: "a zoom out animates",
-      start: async (page: Page) => {
-        await page.mouse.move(200, 400);
-        await page.mouse.wheel(0, 120);
-      },
-      zooming: true,
-    },
-  ])("shows the markers just outside the view once $name", async ({ start, zooming }) => {
+  it.each(MARGIN_SHOWN)("shows the markers just outside the view once $name", async ({ start, zooming }) => {
     const page = await openMap();
     const margin = [at(-40, 400), at(440, 400), at(200, -80), at(200, 880)];
-    // Where each marker lies on the canvas's bitmap, which a move or a zoom only carries along.
-    const spots = await page.evaluate((margin) => {
+    await page.evaluate((margin) => {
       const w = window as unknown as TestWindow;
       const group = w.map.createGroup();
       const icon = {
@@ -1008,40 +1059,9 @@ describe("the marker canvas", () => {
         anchor: [10, 10] as [number, number],
       };
       for (const p of [...margin, { lng: 116.39128, lat: 39.90712 }]) w.map.addMarker({ position: p, icon, group });
-      return margin.map((p) => w.map.project(p));
     }, margin);
     await expect.poll(() => alphaAt(page, [{ x: 200, y: 400 }])).toEqual([255]);
-    const bitmap = await page.evaluate((spots) => {
-      const c = document.querySelector<HTMLCanvasElement>(".map-marker-canvas");
-      const r = c?.getBoundingClientRect();
-      return r && c
-        ? spots.map((p) => ({
-            x: Math.floor(((p.x - r.left) * c.width) / r.width),
-            y: Math.floor(((p.y - r.top) * c.height) / r.height),
-          }))
-        : [];
-    }, spots);
-    expect(bitmap).toHaveLength(4);
-    await start(page);
-    const seen = await page.evaluate(
-      ({ bitmap, zooming }) =>
-        new Promise<number[] | string>((done) => {
-          const until = performance.now() + 2000;
-          const look = () => {
-            if (zooming && !document.querySelector(".leaflet-zoom-anim")) {
-              if (performance.now() > until) done("never");
-              else requestAnimationFrame(look);
-              return;
-            }
-            const ctx = document.querySelector<HTMLCanvasElement>(".map-marker-canvas")?.getContext("2d");
-            done(bitmap.map((p) => ctx?.getImageData(p.x, p.y, 1, 1).data[3] ?? -1));
-          };
-          look();
-        }),
-      { bitmap, zooming },
-    );
-    expect(seen).toEqual([255, 255, 255, 255]);
-    await page.mouse.up();
+    expect(await alphaOnceShown(page, ".map-marker-canvas", margin, start, zooming)).toEqual([255, 255, 255, 255]);
     await page.close();
   });
 });
@@ -1113,6 +1133,18 @@ describe("the path canvas", () => {
     });
     await frames(page);
     expect(await digest(page)).toBe(painted);
+    await page.close();
+  });
+
+  it.each(MARGIN_SHOWN)("shows lines added on top just outside the view once $name", async ({ start, zooming }) => {
+    const page = await openMap();
+    await addShapes(page, [area]);
+    await frames(page);
+    // Through the margin of the path canvas (a tenth of the view on each side), clear of the view.
+    await addShapes(page, [red([at(-20, 100), at(-20, 700)]), blue([at(100, -40), at(300, -40)])]);
+    await frames(page);
+    const places = [at(-20, 400), at(200, -40)];
+    expect(await alphaOnceShown(page, ".leaflet-overlay-pane canvas", places, start, zooming)).toEqual([255, 255]);
     await page.close();
   });
 

@@ -9,7 +9,8 @@
 // paths, for the editing tools).
 // Lines added on top of a drawing, in styles it does not hold, are painted over it without
 // clearing (a full draw strokes those styles last anyway, so the pixels are the same): a load's
-// delayed lines cost only themselves, not the areas under them once more.
+// delayed lines cost only themselves, not the areas under them once more. They are painted
+// over the view first; the rest of the canvas gets them once a move or a zoom out may show it.
 
 import { L } from "./leaflet_plugins";
 
@@ -119,6 +120,22 @@ interface RendererInternals {
   options: { tolerance?: number };
 }
 
+/** A box in layer pixels: left, top, right, bottom. */
+type PixelBox = [number, number, number, number];
+
+/** The parts of `outer` outside `inner` (which lies within it). */
+function around(inner: PixelBox, outer: PixelBox): PixelBox[] {
+  const [x0, y0, x1, y1] = inner;
+  const [a0, b0, a1, b1] = outer;
+  const strips: PixelBox[] = [
+    [a0, b0, a1, y0],
+    [a0, y1, a1, b1],
+    [a0, y0, x0, y1],
+    [x1, y0, a1, y1],
+  ];
+  return strips.filter(([l, t, r, b]) => r > l && b > t);
+}
+
 /** Whether Leaflet is animating a zoom (the canvas is scaled, not drawn). */
 const animatingZoom = (map: L.Map) => (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
 
@@ -149,6 +166,10 @@ export class PathBatch extends L.Path {
    */
   private unsettled = false;
   private redrawWanted = false;
+  /** Lines painted over the view only, the view then and the zoom: the rest of the canvas still lacks them. */
+  private margin: { entries: Entry[]; view: PixelBox; zoom: number } | null = null;
+  /** A reset (setView) is under way: it draws everything afresh anyway. */
+  private resetting = false;
 
   constructor(renderer: L.Renderer) {
     super();
@@ -210,7 +231,74 @@ export class PathBatch extends L.Path {
       this.changed();
       return;
     }
-    for (const key of this.paint(fresh)) this.drawnStyles.add(key);
+    // Anything still owed to the margin first: this painting goes over it.
+    this.paintMargin();
+    const b = r._bounds;
+    const canvas: PixelBox = [b.min!.x, b.min!.y, b.max!.x, b.max!.y];
+    const view = this.viewBox(canvas);
+    for (const key of this.clipped([view], () => this.paint(fresh))) this.drawnStyles.add(key);
+    if (around(view, canvas).length > 0) this.margin = { entries: fresh, view, zoom: this._map.getZoom() };
+  }
+
+  /** The view in layer pixels, widened to whole pixels and held to the canvas. */
+  private viewBox([a0, b0, a1, b1]: PixelBox): PixelBox {
+    const topLeft = this._map.containerPointToLayerPoint([0, 0]);
+    const size = this._map.getSize();
+    return [
+      Math.max(a0, Math.floor(topLeft.x)),
+      Math.max(b0, Math.floor(topLeft.y)),
+      Math.min(a1, Math.ceil(topLeft.x + size.x)),
+      Math.min(b1, Math.ceil(topLeft.y + size.y)),
+    ];
+  }
+
+  /** Runs `paint` with the renderer's drawing held to the boxes (layer pixels). */
+  private clipped<R>(boxes: PixelBox[], paint: () => R): R {
+    const ctx = this._renderer._ctx;
+    ctx.save();
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of boxes) ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    try {
+      return paint();
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  /** Paints the lines the margin still lacks, before a move or a zoom out shows it. */
+  private paintMargin(): void {
+    const m = this.margin;
+    this.margin = null;
+    if (!m || !this._map || !this._renderer._ctx) return;
+    const b = this._renderer._bounds;
+    const strips = around(m.view, [b.min!.x, b.min!.y, b.max!.x, b.max!.y]);
+    if (strips.length > 0) this.clipped(strips, () => this.paint(m.entries));
+  }
+
+  /** Map events: the margin is painted when it may show, unless the view is drawn afresh anyway. */
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    // Zooming in only ever shows what the view showed; a pan or zooming out shows the margin.
+    const owed = (zoom: number, out: boolean) =>
+      this.margin !== null && !this.resetting && (out ? zoom < this.margin.zoom : zoom === this.margin.zoom);
+    return {
+      viewprereset: () => {
+        this.resetting = true;
+      },
+      viewreset: () => {
+        this.resetting = false;
+      },
+      move: () => {
+        if (owed(this._map.getZoom(), false)) this.paintMargin();
+      },
+      // A pinch.
+      zoom: () => {
+        if (owed(this._map.getZoom(), true)) this.paintMargin();
+      },
+      zoomanim: (e) => {
+        if (owed((e as L.ZoomAnimEvent).zoom, true)) this.paintMargin();
+      },
+    };
   }
 
   /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
@@ -307,10 +395,11 @@ export class PathBatch extends L.Path {
     const r = this._renderer;
     if (!r._ctx || !r._bounds) return;
     const styles = this.paint(this.order());
-    // Every path is drawn, the fresh ones too; those outside a partial redraw's region need
-    // a whole one.
-    if (this.fresh.length > 0) {
+    // Every path is drawn, the fresh ones and those the margin lacked too; outside a partial
+    // redraw's region they need a whole one.
+    if (this.fresh.length > 0 || this.margin) {
       this.fresh = [];
+      this.margin = null;
       if (this.freshFrame) cancelAnimationFrame(this.freshFrame);
       this.freshFrame = 0;
       if (r._redrawBounds) {
