@@ -1,11 +1,13 @@
-// `npm run build`: the four pages into dist/, each as ONE classic deferred script and one
+// `npm run build`: the four pages into dist/, each as one classic deferred script and one
 // stylesheet. Host web views often load the pages from app files (file://), where module scripts
-// and crossorigin requests are refused; a self-contained classic script loads everywhere.
-// The pages share no chunk on purpose: each is built on its own. Leaflet.Editable alone comes
-// later, as a classic script of its own (editable_chunk.ts).
+// and crossorigin requests are refused; classic scripts load everywhere. Code a page needs only
+// after a tap comes later as classic scripts of its own (classic_chunks.ts), and so does
+// Leaflet.Editable (editable_chunk.ts). The pages share no chunk on purpose: each is built on
+// its own.
 
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { classicChunksPlugin } from "./classic_chunks";
 import { editableChunkPlugin } from "./editable_chunk";
 import { leafletTrimPlugin } from "./leaflet_trim";
 
@@ -42,7 +44,7 @@ export async function buildPages(options: BuildOptions = {}): Promise<void> {
       configFile: false,
       base: "./",
       logLevel: options.logLevel ?? "warn",
-      plugins: [classicScripts, editableChunkPlugin(), leafletTrimPlugin()],
+      plugins: [classicScripts, classicChunksPlugin(), editableChunkPlugin(), leafletTrimPlugin()],
       build: {
         outDir,
         emptyOutDir: first,
@@ -54,7 +56,11 @@ export async function buildPages(options: BuildOptions = {}): Promise<void> {
         cssCodeSplit: false,
         rollupOptions: {
           input: { [page]: resolve(root, `${page}.html`) },
-          output: { format: "iife", assetFileNames: `assets/${page}-[hash][extname]` },
+          output: {
+            format: "cjs",
+            assetFileNames: `assets/${page}-[hash][extname]`,
+            chunkFileNames: `assets/${page}-[name]-[hash].js`,
+          },
         },
       },
     });

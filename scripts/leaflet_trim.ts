@@ -10,6 +10,7 @@
 // a new Leaflet release is checked here before it ships, not in the field.
 
 import { createRequire } from "node:module";
+import type { Plugin as CssPlugin } from "postcss";
 import type { Plugin } from "vite";
 
 const require = createRequire(import.meta.url);
@@ -20,9 +21,15 @@ interface Cut {
   starts: string;
 }
 
+interface Replacement {
+  why: string;
+  text: string;
+  by: string;
+}
+
 /**
  * Top-level statements cut from Leaflet, each named by the text it starts with. A cut runs to
- * the end of its statement: the first line at the left margin ending in `;`.
+ * the end of its statement: the first line at the left margin ending in `;`, or a lone `}`.
  */
 const LEAFLET_CUTS: readonly Cut[] = [
   // The maps are made with zoomControl and attributionControl off.
@@ -50,26 +57,76 @@ const LEAFLET_CUTS: readonly Cut[] = [
   { why: "group GeoJSON", starts: "LayerGroup.include({\n\ttoMultiPoint:" },
   { why: "map tooltips", starts: "Map.include({\n\n\t// @method openTooltip" },
   { why: "layer tooltips", starts: "Layer.include({\n\n\t// @method bindTooltip" },
+  // Shift-drag box zoom is a mouse gesture; the pages run on touch screens.
+  { why: "box zoom default", starts: "Map.mergeOptions({\n\t// @option boxZoom" },
+  { why: "box zoom hook", starts: "Map.addInitHook('addHandler', 'boxZoom', BoxZoom);" },
+  { why: "box zoom handler", starts: "Map.BoxZoom = BoxZoom;" },
+  // Every vector is drawn on a canvas (see CANVAS_ONLY): SVG and its VML variant go.
+  { why: "VML", starts: "if (Browser.vml) {\n\tSVG.include(vmlMixin);" },
+  { why: "SVG statics", starts: "SVG.create = create;\nSVG.pointsToPath = pointsToPath;" },
+];
+
+/**
+ * Text replaced in Leaflet, found exactly once. Each line, area and drawing has our canvas
+ * renderer; a path without one would get a canvas as well, never an SVG element.
+ */
+const CANVAS_ONLY: readonly Replacement[] = [
+  {
+    why: "canvas as the default renderer",
+    text: "return (this.options.preferCanvas && canvas(options)) || svg(options);",
+    by: "return canvas(options);",
+  },
 ];
 
 /** Leaflet's module source with the cuts made; throws when a cut is not found exactly once. */
-export function trimLeaflet(source: string, cuts: readonly Cut[] = LEAFLET_CUTS): string {
+export function trimLeaflet(
+  source: string,
+  cuts: readonly Cut[] = LEAFLET_CUTS,
+  replacements: readonly Replacement[] = CANVAS_ONLY,
+): string {
   // A leading newline puts the first line at a line start too.
   let code = `\n${source.replace(/\r\n/g, "\n")}`;
+  for (const r of replacements) {
+    const at = code.indexOf(r.text);
+    if (at < 0 || code.indexOf(r.text, at + 1) >= 0)
+      throw new Error(`Leaflet trim: "${r.why}" is not found once; check this Leaflet release`);
+    code = code.slice(0, at) + r.by + code.slice(at + r.text.length);
+  }
   for (const cut of cuts) {
     const line = `\n${cut.starts}`;
     const at = code.indexOf(line) + 1;
     if (at === 0 || code.indexOf(line, at) >= 0)
       throw new Error(`Leaflet trim: "${cut.why}" is not found once at a line start; check this Leaflet release`);
-    // From the newline before the cut's last line: the first line at the left margin ending in `;`.
-    const end = /\n(?![\t ])[^\n]*;[ \t]*(?=\n|$)/g;
+    // From the newline before the cut's last line: the first line at the left margin that ends
+    // in `;` or is a lone `}` (the end of a block statement).
+    const end = /\n(?:(?![\t ])[^\n]*;|\})[ \t]*(?=\n|$)/g;
     end.lastIndex = at + cut.starts.lastIndexOf("\n");
     const found = end.exec(code);
     if (!found) throw new Error(`Leaflet trim: "${cut.why}" has no end`);
     code = code.slice(0, at) + code.slice(found.index + found[0].length + 1);
   }
-  // `extend` builds a new class and touches nothing else.
-  return code.slice(1).replace(/^var (\w+) = (\w+)\.extend\(/gm, "var $1 = /*#__PURE__*/ $2.extend(");
+  // `X.extend(...)` builds a new class and `extend({}, ...)` a new object; neither touches
+  // anything else.
+  return code
+    .slice(1)
+    .replace(/^var (\w+) = (\w+)\.extend\(/gm, "var $1 = /*#__PURE__*/ $2.extend(")
+    .replace(/^var (\w+) = extend\(\{\}, /gm, "var $1 = /*#__PURE__*/ extend({}, ");
+}
+
+/** Leaflet's style rules for the parts left out above, and for Internet Explorer. */
+const UNUSED_CLASSES =
+  /\.(?:leaflet-control-(?:layers|zoom|attribution|scale)[\w-]*|leaflet-attribution-flag|leaflet-bar|leaflet-tooltip(?:-(?:top|bottom|left|right))?|leaflet-zoom-box|leaflet-oldie|leaflet-vml-shape|lvml)(?![\w-])/;
+
+/** Drops every selector that names an unused class, and a rule left with none. */
+export function unusedLeafletStyles(): CssPlugin {
+  return {
+    postcssPlugin: "unused-leaflet-styles",
+    Rule(rule) {
+      const kept = rule.selectors.filter((s) => !UNUSED_CLASSES.test(s));
+      if (kept.length === 0) rule.remove();
+      else if (kept.length < rule.selectors.length) rule.selectors = kept;
+    },
+  };
 }
 
 export function leafletTrimPlugin(): Plugin {
@@ -77,6 +134,7 @@ export function leafletTrimPlugin(): Plugin {
     name: "leaflet-trim",
     config: () => ({
       resolve: { alias: [{ find: /^leaflet$/, replacement: LEAFLET_ESM }] },
+      css: { postcss: { plugins: [unusedLeafletStyles()] } },
     }),
     transform(code, id) {
       return id === LEAFLET_ESM ? { code: trimLeaflet(code), map: null } : undefined;

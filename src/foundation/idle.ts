@@ -6,6 +6,17 @@ export function whenIdle(f: () => void, timeoutMs = 2000): void {
   else setTimeout(f, 0);
 }
 
+/**
+ * Runs `f` once the page has loaded and the main thread has a moment. For fetching what a page
+ * may need later: a script added before the load event holds that event back, and the host
+ * waits for it to call the page.
+ */
+export function whenIdleAfterLoad(f: () => void): void {
+  const idle = () => whenIdle(f);
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 const waiting: (() => void)[] = [];
 const channel = typeof MessageChannel === "function" ? new MessageChannel() : undefined;
 if (channel) channel.port1.onmessage = () => waiting.shift()?.();

@@ -15,6 +15,7 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
   type LngLat,
+  type OpenOptions,
   waitForFixturesDrawn,
 } from "./harness";
 
@@ -67,8 +68,8 @@ const rig = useDemoAndBrowser({
 });
 
 /** The facility map with the small district drawn, at zoom 15 over the centre. */
-async function open(): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "water_map");
+async function open(options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map", options);
   await callMapdata(page, hostContext());
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await waitForFixturesDrawn(page);
@@ -324,6 +325,59 @@ describe("collection on the facility map in Chromium", () => {
     expect(rig.demo.requests("findUserEqus")).toEqual([]);
     await callMapdata(page, hostContext());
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await page.context().close();
+  });
+});
+
+// The tools of a chosen type come as a script of their own (fetched when the page is idle).
+describe("the collection tools' script", () => {
+  const TOOLS = "**/assets/water_map-arm-*.js";
+  const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+  it("comes late: the type list stays, a map tap meanwhile does nothing, then the type is taken", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(TOOLS, async (route) => held.then(() => route.continue())),
+    });
+    await page.tap("#collect-button");
+    await page.tap('.collect-type[data-label="闸门"]');
+    await page.waitForTimeout(250);
+    const ch = await pixelOf(page, C);
+    await page.touchscreen.tap(ch.x, ch.y);
+    await page.waitForTimeout(250);
+    expect(await shown(page, "#collect-types")).toBe(true);
+    expect(await shown(page, "#collect-exit")).toBe(false);
+    expect(await page.locator(".alert-box").count()).toBe(0);
+    release();
+    await expect.poll(() => shown(page, "#collect-exit")).toBe(true);
+    expect(await page.locator("#hint-bar").textContent()).toBe("请在地图上确定闸门位置");
+    expect(await shown(page, "#collect-types")).toBe(false);
+    // The placement works once the tools are here: off the channel, a gate is refused.
+    await page.touchscreen.tap(ch.x, ch.y + 35);
+    await expect.poll(() => page.locator(".alert-box").textContent()).toContain("请将固定物坐落在渠道上");
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fails: says 加载失败 and keeps the type list; the next tap on the type loads it", async () => {
+    let failing = true;
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(TOOLS, (route) => (failing ? route.abort() : route.continue())),
+    });
+    await page.tap("#collect-button");
+    await page.tap('.collect-type[data-label="渠道"]');
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
+    expect(await shown(page, "#collect-types")).toBe(true);
+    expect(await shown(page, "#collect-exit")).toBe(false);
+    failing = false;
+    await page.tap('.collect-type[data-label="渠道"]');
+    await expect.poll(() => shown(page, "#collect-exit")).toBe(true);
+    expect(await shown(page, ".collect-draw")).toBe(true);
+    // The failure is logged once, as a fault of the page.
+    expect(pageErrors(page)).toEqual([expect.stringMatching(/^The collection tools did not load/)]);
     await page.context().close();
   });
 });

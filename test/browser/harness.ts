@@ -190,6 +190,8 @@ export interface OpenOptions {
   phone?: boolean;
   /** Device pixels per CSS pixel (1 by default). */
   scale?: number;
+  /** Runs before the page is opened, e.g. to hold or fail some of its files with `page.route`. */
+  beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
 const PHONE_USER_AGENT =
@@ -226,6 +228,7 @@ export async function openPage(
     if (!text.startsWith("Failed to load resource")) rec.consoleErrors.push(text);
   });
   page.on("pageerror", (err) => rec.pageErrors.push(err.message));
+  await options.beforeOpen?.(page);
   const url = `${origin}/${name}.html${options.query ? `?${options.query}` : ""}`;
   await page.goto(url, { waitUntil: "load" });
   return page;

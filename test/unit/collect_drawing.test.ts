@@ -14,7 +14,7 @@ import { drawRow } from "../../src/water_map/display/dispatch";
 import { KINDS } from "../../src/water_map/kinds";
 import { BudType } from "../../src/foundation/catalogue";
 import { state } from "../../src/water_map/state";
-import { closeScreen, openScreen, type Screen } from "./collect_helpers";
+import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
@@ -68,10 +68,6 @@ describe("lengths and areas", () => {
   });
 });
 
-function choose(label: string): void {
-  s.button("collect-button").click();
-  s.tile(label).click();
-}
 const bar = () => document.querySelector<HTMLElement>(".collect-draw")!;
 const barButton = (text: string) =>
   [...bar().querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement;
@@ -85,13 +81,13 @@ const P = [
 ];
 
 describe("line drawing", () => {
-  it("draws a channel with 完成/撤销 and the readout, then leaves it alone on the map, editable", () => {
+  it("draws a channel with 完成/撤销 and the readout, then leaves it alone on the map, editable", async () => {
     const own = s.map.addMarker({
       position: { lng: 1, lat: 1 },
       icon: { url: "img/center1.png", size: [20, 20], anchor: [10, 25] },
     });
     s.loadedLine("C1", 9);
-    choose("渠道");
+    await choose(s, "渠道");
     const drawing = s.map.drawing()!;
     expect(drawing.style).toEqual({ color: "#0099FF", weight: 9, opacity: 1 });
     expect(bar().hidden).toBe(false);
@@ -142,8 +138,8 @@ describe("line drawing", () => {
     expect(JSON.parse(s.handed[2]!).response[0].channel_length).toBe("3.34");
   });
 
-  it("a pipeline hands over whole metres; a tap on it re-opens the prompt armed after 300 ms", () => {
-    choose("管道");
+  it("a pipeline hands over whole metres; a tap on it re-opens the prompt armed after 300 ms", async () => {
+    await choose(s, "管道");
     const drawing = s.map.drawing()!;
     expect(drawing.style).toEqual({ color: "#33FFFF", weight: 9, opacity: 1 });
     drawing.addVertex(P[0]!);
@@ -162,10 +158,10 @@ describe("line drawing", () => {
     expect(s.handed[0]).toContain('"channel_length":1110,"bud_type":8}');
   });
 
-  it("once a line is finished, late fixtures and the own position stay off the map", () => {
+  it("once a line is finished, late fixtures and the own position stay off the map", async () => {
     state.own = new OwnPosition(s.map);
     state.own.zishen({ lng: 116, lat: 40 });
-    choose("渠道");
+    await choose(s, "渠道");
     const drawing = s.map.drawing()!;
     drawing.addVertex(P[0]!);
     drawing.addVertex(P[1]!);
@@ -177,8 +173,8 @@ describe("line drawing", () => {
     expect(s.map.lines().filter((l) => l.visible)).toHaveLength(1);
   });
 
-  it("完成 with a single vertex keeps drawing", () => {
-    choose("渠道");
+  it("完成 with a single vertex keeps drawing", async () => {
+    await choose(s, "渠道");
     s.map.drawing()!.addVertex(P[0]!);
     barButton("完成").click();
     expect(s.map.drawing()).not.toBeNull();
@@ -187,7 +183,7 @@ describe("line drawing", () => {
 });
 
 describe("area drawing", () => {
-  it("opens the first prompt on the area, also for a concave outline", () => {
+  it("opens the first prompt on the area, also for a concave outline", async () => {
     const square = [P[0]!, P[1]!, P[2]!, { lng: 116, lat: 0.01 }];
     // A C shape open to the east: the mean of its corners lies in the gap.
     const c = [
@@ -204,7 +200,7 @@ describe("area drawing", () => {
       [square, { lng: 116.005, lat: 0.005 }],
       [c, c[0]],
     ] as const) {
-      choose("灌区");
+      await choose(s, "灌区");
       const drawing = s.map.drawing()!;
       for (const p of outline) drawing.addVertex(p);
       drawing.tapVertex(0);
@@ -213,8 +209,8 @@ describe("area drawing", () => {
     }
   });
 
-  it("draws with the dashed style, finishes solid and editable, hands over mu as a number", () => {
-    choose("灌区");
+  it("draws with the dashed style, finishes solid and editable, hands over mu as a number", async () => {
+    await choose(s, "灌区");
     const drawing = s.map.drawing()!;
     expect(drawing.kind).toBe("area");
     expect(drawing.style).toEqual({

@@ -65,6 +65,13 @@ export function openScreen(): Screen {
   };
 }
 
+/** Enters collection and chooses a type; its tools are a script of their own, so this waits for them. */
+export async function choose(s: Screen, label: string): Promise<void> {
+  s.button("collect-button").click();
+  s.tile(label).click();
+  await vi.dynamicImportSettled();
+}
+
 export function closeScreen(): void {
   vi.useRealTimers();
   delete window.android;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, resetDialogs } from "./dialog_reader";
 import { state } from "../../src/water_map/state";
-import { closeScreen, openScreen, type Screen } from "./collect_helpers";
+import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
@@ -88,9 +88,8 @@ describe("collection mode flags and controls", () => {
     ["管道测控点", 15, "请在地图上确定其他固定物位置"],
     ["监测站", 12, "请在地图上确定水源位置"],
     ["其他", 7, "请在地图上确定其他固定物位置"],
-  ])("choosing %s sets type %i, its hint, the exit button and collecting", (label, type, text) => {
-    s.button("collect-button").click();
-    s.tile(label).click();
+  ])("choosing %s sets type %i, its hint, the exit button and collecting", async (label, type, text) => {
+    await choose(s, label);
     expect(state.chosenType).toBe(type);
     expect([state.collectionEntered, state.collecting]).toEqual([true, true]);
     expect(hint().textContent).toBe(text);
@@ -104,9 +103,8 @@ describe("collection mode flags and controls", () => {
 });
 
 describe("exit", () => {
-  it("asks first; 确定 closes the tools and reloads", () => {
-    s.button("collect-button").click();
-    s.tile("渠道").click();
+  it("asks first; 确定 closes the tools and reloads", async () => {
+    await choose(s, "渠道");
     s.button("collect-exit").click();
     expect(dialogs.confirms.map((c) => c.text)).toEqual(["您是否要退出采集？"]);
     expect(s.map.drawing()).not.toBeNull();
@@ -116,9 +114,8 @@ describe("exit", () => {
     expect(s.reload).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["渠道", "管道", "灌区"])("取消 while drawing a %s keeps the drawing in progress", (label) => {
-    s.button("collect-button").click();
-    s.tile(label).click();
+  it.each(["渠道", "管道", "灌区"])("取消 while drawing a %s keeps the drawing in progress", async (label) => {
+    await choose(s, label);
     const drawing = s.map.drawing()!;
     drawing.addVertex({ lng: 116, lat: 40 });
     drawing.addVertex({ lng: 116.01, lat: 40 });
@@ -131,9 +128,8 @@ describe("exit", () => {
     expect(document.querySelector<HTMLElement>(".collect-draw")!.hidden).toBe(false);
   });
 
-  it("取消 after a finished channel leaves the line and its prompt", () => {
-    s.button("collect-button").click();
-    s.tile("渠道").click();
+  it("取消 after a finished channel leaves the line and its prompt", async () => {
+    await choose(s, "渠道");
     const drawing = s.map.drawing()!;
     drawing.addVertex({ lng: 116, lat: 40 });
     drawing.addVertex({ lng: 116.01, lat: 40 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, resetDialogs } from "./dialog_reader";
 import { state } from "../../src/water_map/state";
-import { closeScreen, openScreen, type Screen } from "./collect_helpers";
+import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
 beforeEach(() => {
@@ -9,11 +9,6 @@ beforeEach(() => {
   s = openScreen();
 });
 afterEach(closeScreen);
-
-function choose(label: string): void {
-  s.button("collect-button").click();
-  s.tile(label).click();
-}
 
 const AT = { lng: 116.12345678901235, lat: 40.000000000000014 };
 const CHANNEL_ALERT = "请将固定物坐落在渠道上";
@@ -29,13 +24,13 @@ describe("point placement rules", () => {
     ["闸群", true, true, true],
     ["水源", true, true, true],
     ["其他", true, true, true],
-  ])("%s: channel %s, pipeline %s, beside %s", (label, onChannel, onPipeline, beside) => {
+  ])("%s: channel %s, pipeline %s, beside %s", async (label, onChannel, onPipeline, beside) => {
     const channel = s.loadedLine("C1", 9);
     const pipeline = s.loadedLine("P1", 8, [
       { lng: 117, lat: 41 },
       { lng: 117.01, lat: 41 },
     ]);
-    choose(label);
+    await choose(s, label);
     const outcomes: (true | string)[] = [];
     for (const act of [() => s.map.tapLine(channel, AT), () => s.map.tapLine(pipeline, AT), () => s.map.tap(AT)]) {
       const before = s.map.markers().length;
@@ -52,19 +47,19 @@ describe("point placement rules", () => {
     expect(outcomes).toEqual(label === "其他" ? [true] : [onChannel, onPipeline, beside]);
   });
 
-  it("a channel tapped while browsing does not count for a later tap beside it", () => {
+  it("a channel tapped while browsing does not count for a later tap beside it", async () => {
     const channel = s.loadedLine("C1", 9);
     s.map.tapLine(channel, AT);
-    choose("闸门");
+    await choose(s, "闸门");
     s.map.tap(AT);
     expect(dialogs.alerts).toEqual([CHANNEL_ALERT]);
     expect(s.map.markers()).toHaveLength(0);
   });
 
-  it("a miss leaves the earlier gate and its prompt as they were", () => {
+  it("a miss leaves the earlier gate and its prompt as they were", async () => {
     const channel = s.loadedLine("C1", 9);
     const pipeline = s.loadedLine("P1", 8);
-    choose("闸门");
+    await choose(s, "闸门");
     s.map.tapLine(channel, AT);
     vi.advanceTimersByTime(500);
     s.map.tapLine(pipeline, { lng: 117, lat: 41 });
@@ -76,9 +71,9 @@ describe("point placement rules", () => {
 });
 
 describe("gate record", () => {
-  it("puts the marker, centres the map, and hands over the exact text after 500 ms", () => {
+  it("puts the marker, centres the map, and hands over the exact text after 500 ms", async () => {
     const channel = s.loadedLine(143, 9);
-    choose("闸门");
+    await choose(s, "闸门");
     s.map.tapLine(channel, AT);
     const [m] = s.map.markers();
     expect(m!.icon).toMatchObject({ url: "img/Sluice_gate_icon.png", anchor: [20, 45] });
@@ -98,10 +93,10 @@ describe("gate record", () => {
     expect(s.handed).toEqual([text, text]);
   });
 
-  it("a second accepted tap replaces the marker; the first timer arms nothing", () => {
+  it("a second accepted tap replaces the marker; the first timer arms nothing", async () => {
     const c1 = s.loadedLine("C1", 9);
     const c2 = s.loadedLine("C2", 9);
-    choose("闸门");
+    await choose(s, "闸门");
     s.map.tapLine(c1, { lng: 116, lat: 40 });
     vi.advanceTimersByTime(300);
     s.map.tapLine(c2, { lng: 116.5, lat: 40.5 });
@@ -116,9 +111,9 @@ describe("gate record", () => {
     ]);
   });
 
-  it("a marker tap re-opens the prompt, armed after 500 ms again", () => {
+  it("a marker tap re-opens the prompt, armed after 500 ms again", async () => {
     const c1 = s.loadedLine("C1", 9);
-    choose("闸门");
+    await choose(s, "闸门");
     s.map.tapLine(c1, AT);
     vi.advanceTimersByTime(500);
     state.prompt!.forget();
@@ -133,9 +128,9 @@ describe("gate record", () => {
 });
 
 describe("other point records", () => {
-  it("measuring section on a pipeline names the pipeline, keys coor_x first", () => {
+  it("measuring section on a pipeline names the pipeline, keys coor_x first", async () => {
     const p = s.loadedLine("88", 8);
-    choose("量水断面");
+    await choose(s, "量水断面");
     s.map.tapLine(p, { lng: 116.5, lat: 40.25 });
     vi.advanceTimersByTime(500);
     s.promptText().click();
@@ -144,9 +139,9 @@ describe("other point records", () => {
     ]);
   });
 
-  it("a monitoring station dragged off its pipeline hands over the new position and still names it", () => {
+  it("a monitoring station dragged off its pipeline hands over the new position and still names it", async () => {
     const p = s.loadedLine(7, 8);
-    choose("监测站");
+    await choose(s, "监测站");
     s.map.tapLine(p, { lng: 116.5, lat: 40.25 });
     const marker = s.map.markers()[0]!;
     expect(marker.icon).toMatchObject({ url: "img/jcz_icon.png", anchor: [20, 45] });
@@ -159,9 +154,9 @@ describe("other point records", () => {
     });
   });
 
-  it("a gate group reads the last tapped line when the prompt is tapped; empty text before any", () => {
+  it("a gate group reads the last tapped line when the prompt is tapped; empty text before any", async () => {
     const c = s.loadedLine("C9", 9);
-    choose("闸群");
+    await choose(s, "闸群");
     s.map.tap({ lng: 116.5, lat: 40.25 });
     const [m] = s.map.markers();
     expect(m!.icon).toEqual({ url: "img/gate_icon.png", size: [40, 40], anchor: [25, 45] });
@@ -180,8 +175,8 @@ describe("other point records", () => {
     ]);
   });
 
-  it("a water source marker answers no tap", () => {
-    choose("水源");
+  it("a water source marker answers no tap", async () => {
+    await choose(s, "水源");
     s.map.tap({ lng: 116.5, lat: 40.25 });
     state.prompt!.forget();
     s.map.tapMarker(s.map.markers()[0]!.marker);
@@ -190,8 +185,8 @@ describe("other point records", () => {
 });
 
 describe("other structure", () => {
-  it("one point: building icon, draggable, no bud_bh", () => {
-    choose("其他");
+  it("one point: building icon, draggable, no bud_bh", async () => {
+    await choose(s, "其他");
     s.map.tap({ lng: 116.5, lat: 40.25 });
     const [m] = s.map.markers();
     expect(m!.icon).toMatchObject({ url: "img/Building_icon.png", anchor: [20, 45] });
@@ -201,9 +196,9 @@ describe("other structure", () => {
     expect(s.handed).toEqual(['{"response":[{"nodeList":[{"coor_x":116.5,"coor_y":40.25,"number":1}],"bud_type":7}]}']);
   });
 
-  it("two points make a white connector alone on the map; its tap arms after 300 ms; a third tap does nothing", () => {
+  it("two points make a white connector alone on the map; its tap arms after 300 ms; a third tap does nothing", async () => {
     s.loadedLine("C1", 9);
-    choose("其他");
+    await choose(s, "其他");
     s.map.tap({ lng: 116.5, lat: 40.25 });
     s.map.tap({ lng: 116.6, lat: 40.35 });
     expect(document.getElementById("hint-bar")!.textContent).toBe("点击白线进入完善数据");
@@ -232,8 +227,8 @@ describe("other structure", () => {
     ]);
   });
 
-  it("a dragged first point is where the connector starts", () => {
-    choose("其他");
+  it("a dragged first point is where the connector starts", async () => {
+    await choose(s, "其他");
     s.map.tap({ lng: 116.5, lat: 40.25 });
     s.map.dragMarker(s.map.markers()[0]!.marker, { lng: 116.45, lat: 40.2 });
     s.map.tap({ lng: 116.6, lat: 40.35 });

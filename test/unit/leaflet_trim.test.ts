@@ -3,8 +3,9 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import postcss from "postcss";
 import { describe, expect, it } from "vitest";
-import { trimLeaflet } from "../../scripts/leaflet_trim";
+import { trimLeaflet, unusedLeafletStyles } from "../../scripts/leaflet_trim";
 
 const require = createRequire(import.meta.url);
 const LEAFLET = readFileSync(require.resolve("leaflet/dist/leaflet-src.esm.js"), "utf8");
@@ -26,6 +27,8 @@ describe("trimming Leaflet", () => {
       "CRS.EPSG3857 = EPSG3857;",
       // Unused classes can go: building one has no side effect.
       "var Tooltip = /*#__PURE__*/ DivOverlay.extend(",
+      // Vectors without a renderer of their own get a canvas, never SVG.
+      "return canvas(options);",
     ])
       expect(trimmed).toContain(kept);
   });
@@ -37,7 +40,7 @@ describe("trimming Leaflet", () => {
       { why: "hook", starts: "Map.addInitHook(function () {\n\tif (x)" },
       { why: "line", starts: "X.Y = Y;" },
     ];
-    expect(trimLeaflet(source, cuts)).toBe("a();\nb();\nc();\n");
+    expect(trimLeaflet(source, cuts, [])).toBe("a();\nb();\nc();\n");
   });
 
   it.each([
@@ -45,6 +48,30 @@ describe("trimming Leaflet", () => {
     ["found twice", "X.Y = Y;\nX.Y = Y;\n"],
     ["only inside another line", "AX.Y = Y;\n"],
   ])("stops when a cut is %s", (_, source) => {
-    expect(() => trimLeaflet(source, [{ why: "the Y part", starts: "X.Y = Y;" }])).toThrow(/"the Y part"/);
+    expect(() => trimLeaflet(source, [{ why: "the Y part", starts: "X.Y = Y;" }], [])).toThrow(/"the Y part"/);
+  });
+
+  it("stops when a text to replace is not found once", () => {
+    for (const source of ["a();\n", "z();\nz();\n"])
+      expect(() => trimLeaflet(source, [], [{ why: "the z call", text: "z();", by: "y();" }])).toThrow(/"the z call"/);
+  });
+});
+
+describe("trimming Leaflet's styles", () => {
+  const trim = (css: string) => postcss([unusedLeafletStyles()]).process(css, { from: undefined }).css;
+
+  it.each([
+    ["a rule of a part left out", ".leaflet-touch .leaflet-control-zoom-in { a: 1 }", ""],
+    ["a tooltip rule", ".leaflet-tooltip-top:before { a: 1 }", ""],
+    ["a rule of a kept part", ".leaflet-control { a: 1 }", ".leaflet-control { a: 1 }"],
+    ["the tooltip pane, which the map still makes", ".leaflet-tooltip-pane { a: 1 }", ".leaflet-tooltip-pane { a: 1 }"],
+    ["a list with both", ".leaflet-tile,\n.leaflet-zoom-box { a: 1 }", ".leaflet-tile { a: 1 }"],
+    [
+      "a rule inside @media",
+      "@media print { .leaflet-bar { a: 1 } .leaflet-popup { b: 2 } }",
+      "@media print { .leaflet-popup { b: 2 } }",
+    ],
+  ])("%s", (_, css, out) => {
+    expect(trim(css).replace(/\s+/g, " ").trim()).toBe(out);
   });
 });

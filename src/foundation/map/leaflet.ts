@@ -36,7 +36,7 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
-import { whenIdle } from "../idle";
+import { whenIdleAfterLoad } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
@@ -118,13 +118,6 @@ function editTools(map: L.Map): {
       waiting.length = 0;
     },
   };
-}
-
-/** Runs `f` once the page has loaded and the main thread has a moment (at the latest 2 s on). */
-function whenIdleAfterLoad(f: () => void): void {
-  const idle = () => whenIdle(f);
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
 }
 
 /** True when an event comes from a window or a control floating on the map, not the map. */

@@ -1,17 +1,17 @@
 // Collection mode of the facility map: the collection button, the type list, the exit, and the
 // arming of the chosen type's placement or drawing.
 
-import { alertBox, confirmBox } from "../../foundation/alert";
+import { confirmBox } from "../../foundation/alert";
 import { hintBar, showHint, tileButton } from "../../foundation/collect/controls";
 import { lineOfTap } from "../../foundation/collect/line_hit";
-import { PointPlacement } from "../../foundation/collect/placement";
-import { pointKind } from "../../foundation/collect/point_kinds";
 import { CollectionPrompt } from "../../foundation/collect/prompt";
 import { el, setShown } from "../../foundation/dom";
+import { logFault } from "../../foundation/faults";
+import { whenIdleAfterLoad } from "../../foundation/idle";
+import { FAILED_TEXT } from "../../foundation/load/status";
+import { briefNotice } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
 import { closeWindows, OVERLAY_KINDS, state } from "../state";
-import { drawKind, startDrawing } from "./drawing";
-import { StructurePlacement } from "./structure";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
 import "./collect.css";
 
@@ -20,6 +20,9 @@ export const ENTER_HINT = "请选择需要添加的固定物类型";
 export const EXIT_TEXT = "返回";
 export const EXIT_CONFIRM = "您是否要退出采集？";
 export const COLLECT_IDS = { button: "collect-button", types: "collect-types", exit: "collect-exit" } as const;
+
+/** The tools of the chosen type, a script of their own (arm.ts). */
+const tools = () => import("./arm");
 
 export interface CollectionOptions {
   /** Drops every state and overlay and builds the screen afresh (the page reload). */
@@ -63,6 +66,9 @@ export function installCollection(options: CollectionOptions = {}): void {
   hintBar();
   document.body.append(controls.button, controls.types, controls.exit);
 
+  // Fetched ahead, so that a type chosen later seldom waits; a failure here is tried again then.
+  whenIdleAfterLoad(() => void tools().catch(() => undefined));
+
   // Every map tap, in every state: a loaded line it hit becomes the last tapped line.
   map.on("tap", (at, hit) => {
     const line = lineOfTap(state, hit);
@@ -94,29 +100,31 @@ export function installCollection(options: CollectionOptions = {}): void {
     closeWindows();
   }
 
+  // A type is taken once its tools are here: until then the type list stays, so no map tap is
+  // lost to tools that have not come. Taps on types meanwhile are ignored; a failure says so and
+  // the next tap on a type tries again.
+  let choosing = false;
   function choose(tile: TypeTile): void {
-    if (state.collecting || !map) return;
-    showHint(tile.hint);
-    state.chosenType = tile.type;
-    setShown(controls.types, false);
-    setShown(controls.exit, true);
-    arm(tile);
-    state.collecting = true;
-  }
-
-  function arm(tile: TypeTile): void {
-    if (!map) return;
-    if (tile.collects === "line" || tile.collects === "area") {
-      const kind = drawKind(tile.type);
-      if (kind) startDrawing(kind, { map, prompt, emptyMap, showHint, drawings: state.drawings, host: document.body });
-      return;
-    }
-    const kind = pointKind(tile.type);
-    if (!kind) return;
-    const peers = { map, hits: state, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
-    const placement =
-      tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
-    state.collectTap = (at, hit) => placement.tap(at, hit);
+    if (state.collecting || choosing || !map) return;
+    choosing = true;
+    tools().then(
+      (t) => {
+        choosing = false;
+        // Back to browsing meanwhile.
+        if (!state.collectionEntered || state.collecting) return;
+        showHint(tile.hint);
+        state.chosenType = tile.type;
+        setShown(controls.types, false);
+        setShown(controls.exit, true);
+        t.arm(tile, { map, prompt, emptyMap });
+        state.collecting = true;
+      },
+      (err: unknown) => {
+        choosing = false;
+        logFault("The collection tools did not load", err);
+        briefNotice(FAILED_TEXT);
+      },
+    );
   }
 
   // The tools stay as they are until the exit is confirmed: "取消" keeps a drawing in progress.
