@@ -926,6 +926,30 @@ const MARGIN_SHOWN = [
     },
     zooming: true,
   },
+  {
+    name: "a pinch closes",
+    start: async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", d: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints:
+            type === "touchEnd"
+              ? []
+              : [
+                  { x: 200 - d, y: 400, id: 1 },
+                  { x: 200 + d, y: 400, id: 2 },
+                ],
+        });
+      await touch("touchStart", 120);
+      for (const d of [110, 95, 80]) await touch("touchMove", d);
+      // Leaflet moves the map on the next frame.
+      await frames(page);
+      page.once("close", () => void touch("touchEnd", 0).catch(() => undefined));
+    },
+    zooming: false,
+    touch: true,
+  },
 ];
 
 /**
@@ -1047,8 +1071,8 @@ describe("the marker canvas", () => {
   });
 
   // The view is painted first; the margin around it must be there by the time it shows.
-  it.each(MARGIN_SHOWN)("shows the markers just outside the view once $name", async ({ start, zooming }) => {
-    const page = await openMap();
+  it.each(MARGIN_SHOWN)("shows the markers just outside the view once $name", async ({ start, zooming, touch }) => {
+    const page = await openMap(CENTER, 10, touch === true);
     const margin = [at(-40, 400), at(440, 400), at(200, -80), at(200, 880)];
     await page.evaluate((margin) => {
       const w = window as unknown as TestWindow;
@@ -1136,17 +1160,20 @@ describe("the path canvas", () => {
     await page.close();
   });
 
-  it.each(MARGIN_SHOWN)("shows lines added on top just outside the view once $name", async ({ start, zooming }) => {
-    const page = await openMap();
-    await addShapes(page, [area]);
-    await frames(page);
-    // Through the margin of the path canvas (a tenth of the view on each side), clear of the view.
-    await addShapes(page, [red([at(-20, 100), at(-20, 700)]), blue([at(100, -40), at(300, -40)])]);
-    await frames(page);
-    const places = [at(-20, 400), at(200, -40)];
-    expect(await alphaOnceShown(page, ".leaflet-overlay-pane canvas", places, start, zooming)).toEqual([255, 255]);
-    await page.close();
-  });
+  it.each(MARGIN_SHOWN)(
+    "shows lines added on top just outside the view once $name",
+    async ({ start, zooming, touch }) => {
+      const page = await openMap(CENTER, 10, touch === true);
+      await addShapes(page, [area]);
+      await frames(page);
+      // Through the margin of the path canvas (a tenth of the view on each side), clear of the view.
+      await addShapes(page, [red([at(-20, 100), at(-20, 700)]), blue([at(100, -40), at(300, -40)])]);
+      await frames(page);
+      const places = [at(-20, 400), at(200, -40)];
+      expect(await alphaOnceShown(page, ".leaflet-overlay-pane canvas", places, start, zooming)).toEqual([255, 255]);
+      await page.close();
+    },
+  );
 
   it("draws lines added on top and the markers at once on drawNow, before any frame", async () => {
     const page = await openMap();

@@ -166,8 +166,17 @@ export class PathBatch extends L.Path {
    */
   private unsettled = false;
   private redrawWanted = false;
-  /** Lines painted over the view only, the view then and the zoom: the rest of the canvas still lacks them. */
-  private margin: { entries: Entry[]; view: PixelBox; zoom: number } | null = null;
+  /**
+   * Lines painted over the view only, with the view, the zoom and the projection of the canvas
+   * then: the rest of the canvas still lacks them.
+   */
+  private margin: {
+    entries: Entry[];
+    view: PixelBox;
+    zoom: number;
+    scale: number;
+    origin: { x: number; y: number };
+  } | null = null;
   /** A reset (setView) is under way: it draws everything afresh anyway. */
   private resetting = false;
 
@@ -237,7 +246,10 @@ export class PathBatch extends L.Path {
     const canvas: PixelBox = [b.min!.x, b.min!.y, b.max!.x, b.max!.y];
     const view = this.viewBox(canvas);
     for (const key of this.clipped([view], () => this.paint(fresh))) this.drawnStyles.add(key);
-    if (around(view, canvas).length > 0) this.margin = { entries: fresh, view, zoom: this._map.getZoom() };
+    if (around(view, canvas).length > 0) {
+      const origin = this._map.getPixelOrigin();
+      this.margin = { entries: fresh, view, zoom: this._map.getZoom(), scale: this.scale(), origin };
+    }
   }
 
   /** The view in layer pixels, widened to whole pixels and held to the canvas. */
@@ -273,7 +285,8 @@ export class PathBatch extends L.Path {
     if (!m || !this._map || !this._renderer._ctx) return;
     const b = this._renderer._bounds;
     const strips = around(m.view, [b.min!.x, b.min!.y, b.max!.x, b.max!.y]);
-    if (strips.length > 0) this.clipped(strips, () => this.paint(m.entries));
+    // At the zoom the canvas holds: a pinch has moved the map's own on by now.
+    if (strips.length > 0) this.clipped(strips, () => this.paint(m.entries, m.scale, m.origin));
   }
 
   /** Map events: the margin is painted when it may show, unless the view is drawn afresh anyway. */
@@ -417,11 +430,13 @@ export class PathBatch extends L.Path {
    * Strokes the shown entries that reach into the renderer's canvas, one path per style in the
    * order the styles first come; returns the styles drawn.
    */
-  private paint(entries: readonly Entry[]): Set<string> {
+  private paint(
+    entries: readonly Entry[],
+    scale = this.scale(),
+    origin: { x: number; y: number } = this._map.getPixelOrigin(),
+  ): Set<string> {
     const ctx = this._renderer._ctx;
     const b = this._renderer._bounds;
-    const scale = this.scale();
-    const origin = this._map.getPixelOrigin();
     const pad = this.maxWeight;
     // The renderer's canvas box in world units: paths outside it are skipped whole.
     const vx0 = (b.min!.x + origin.x - pad) / scale;
