@@ -8,7 +8,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { styleKey, toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { pushWorld, styleKey, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -363,7 +363,7 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
  */
 class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   /** Read by the batch. */
-  coords: Float64Array;
+  coords: readonly number[];
   style: BatchStyle;
   private points: LngLat[];
   private declared: Partial<AreaStyle>;
@@ -386,11 +386,9 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
     this.declared = style;
     this.style = batchStyle(style, closed);
-    this.coords = new Float64Array(this.points.length * 2);
-    for (let i = 0; i < this.points.length; i++) {
-      const p = this.points[i] as LngLat;
-      toWorld(this.coords, i, p.lng, p.lat);
-    }
+    const coords: number[] = [];
+    for (const p of this.points) pushWorld(coords, p.lng, p.lat);
+    this.coords = coords;
     this.sync();
   }
 

@@ -28,7 +28,7 @@ export interface BatchStyle {
 
 export interface BatchItem {
   /** Vertices in world units: x0, y0, x1, y1, ... */
-  coords: Float64Array;
+  coords: readonly number[];
   closed: boolean;
   style: BatchStyle;
   /** Drawn at all: its own flag and its group's. */
@@ -43,12 +43,14 @@ const MAX_LATITUDE = 85.0511287798;
 const CELL = 2 ** -12;
 const CELLS = 2 ** 12;
 
-/** Writes the Web Mercator world units of a position as vertex `i` of `coords`. */
-export function toWorld(coords: Float64Array, i: number, lng: number, lat: number): void {
+/**
+ * Appends the Web Mercator world units of a position to `coords`. A plain list of numbers, not a
+ * typed array: making one of those costs ten times as much, and a load makes thousands.
+ */
+export function pushWorld(coords: number[], lng: number, lat: number): void {
   const clamped = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
   const sin = Math.sin((clamped * Math.PI) / 180);
-  coords[2 * i] = lng / 360 + 0.5;
-  coords[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  coords.push(lng / 360 + 0.5, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
 }
 
 /** What makes strokes one path: paths of one key are stroked together. */
@@ -63,7 +65,7 @@ interface Box {
   maxY: number;
 }
 
-function boxOf(coords: Float64Array): Box {
+function boxOf(coords: readonly number[]): Box {
   const b = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   for (let i = 0; i < coords.length; i += 2) {
     const x = coords[i] as number;
@@ -86,7 +88,7 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
 }
 
 /** Ray casting, as Leaflet's polygon does it. */
-function inside(px: number, py: number, c: Float64Array, scale: number): boolean {
+function inside(px: number, py: number, c: readonly number[], scale: number): boolean {
   let hit = false;
   const n = c.length / 2;
   for (let i = 0, j = n - 1; i < n; j = i++) {
