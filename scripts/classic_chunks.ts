@@ -4,7 +4,7 @@
 // wrapped here into a classic script:
 // - the page's script carries a small loader (`__irrigationChunks`) and runs its own chunk;
 // - a later chunk registers itself with that loader when its <script> runs;
-// - `import("./x")` becomes `load("./x-hash.js")`, which adds the chunk's <script> (next to the
+// - `import("./x")` becomes `__loadChunk("./x-hash.js")`, which adds the chunk's <script> (next to the
 //   page's script) once and settles when it ran; a chunk that fails or does not come within
 //   LOAD_TIMEOUT_MS rejects, and the next call tries again.
 // All chunks of a page sit in one folder, so a chunk is known by its file name.
@@ -61,11 +61,11 @@ const DYNAMIC_IMPORT = /Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((
  * nothing comes later (`alone`).
  */
 export function classicChunk(code: string, fileName: string, isEntry: boolean, alone = false): string {
-  const body = code.replace(DYNAMIC_IMPORT, (_, q: string, path: string) => `load(${q}${path}${q})`);
+  const body = code.replace(DYNAMIC_IMPORT, (_, q: string, path: string) => `__loadChunk(${q}${path}${q})`);
   if (/\.then\(\s*\(\)\s*=>\s*require\(/.test(body))
     throw new Error(`${fileName}: a dynamic import is written in a form this build does not know`);
   if (alone) return `(function () {\nvar exports = {}, module = { exports: exports };\n${body}\n})();\n`;
-  const run = `chunks.run(${JSON.stringify(fileName)}, function (require, exports, module, load) {\n${body}\n});`;
+  const run = `chunks.run(${JSON.stringify(fileName)}, function (require, exports, module, __loadChunk) {\n${body}\n});`;
   return isEntry
     ? `(function () {\n${LOADER}\n${run}\n})();\n`
     : `(function (chunks) {\n${run}\n})(window.__irrigationChunks);\n`;

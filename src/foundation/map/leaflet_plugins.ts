@@ -3,7 +3,8 @@
 //
 // L holds only the parts of Leaflet that these pages and Leaflet.Editable use, so the build can
 // leave the rest of Leaflet out (scripts/leaflet_trim.ts). It is a plain object because the
-// plugin registers itself on it; it is `window.L` as well, as with Leaflet's own script.
+// plugin registers itself on it; it is `window.L` as well, as with Leaflet's own script. A part
+// of Leaflet used anywhere must be named here first: what is not named is not in the build.
 
 import * as Leaflet from "leaflet";
 
