@@ -16,3 +16,20 @@ export function whenIdleAfterLoad(f: () => void): void {
   if (document.readyState === "complete") idle();
   else window.addEventListener("load", idle, { once: true });
 }
+
+const waiting: (() => void)[] = [];
+const channel = typeof MessageChannel === "function" ? new MessageChannel() : undefined;
+if (channel) channel.port1.onmessage = () => waiting.shift()?.();
+
+/**
+ * Runs `f` in a task of its own as soon as the tasks before it have run. A chain of zero
+ * timeouts is held to 4 ms a link once nested, which leaves the thread idle between the links.
+ */
+export function nextTask(f: () => void): void {
+  if (!channel) {
+    setTimeout(f, 0);
+    return;
+  }
+  waiting.push(f);
+  channel.port2.postMessage(null);
+}

@@ -2,7 +2,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LngLat, MapView, Pixel } from "../../src/foundation/map/types";
+import type { LngLat, MapView, OverlayGroup, Pixel } from "../../src/foundation/map/types";
 import { launchBrowser } from "./harness";
 import type { MapLayerPage } from "./pages/map_layer";
 import { serveMapLayerPage, type MapLayerServer } from "./pages/map_layer_serve";
@@ -907,6 +907,100 @@ describe("drawing and editing", () => {
   });
 });
 
+/** What shows the margin around the view: a drag, or a zoom out while it animates. */
+const MARGIN_SHOWN = [
+  {
+    name: "a drag begins",
+    start: async (page: Page) => {
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(230, 430, { steps: 3 });
+    },
+    zooming: false,
+  },
+  {
+    name: "a zoom out animates",
+    start: async (page: Page) => {
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 120);
+    },
+    zooming: true,
+  },
+  {
+    name: "a pinch closes",
+    start: async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", d: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints:
+            type === "touchEnd"
+              ? []
+              : [
+                  { x: 200 - d, y: 400, id: 1 },
+                  { x: 200 + d, y: 400, id: 2 },
+                ],
+        });
+      await touch("touchStart", 120);
+      for (const d of [110, 95, 80]) await touch("touchMove", d);
+      // Leaflet moves the map on the next frame.
+      await frames(page);
+      page.once("close", () => void touch("touchEnd", 0).catch(() => undefined));
+    },
+    zooming: false,
+    touch: true,
+  },
+];
+
+/**
+ * The alpha of a canvas at the places once `start` has begun to show them (during the zoom's
+ * animation when `zooming`), read on the canvas's bitmap, which a move or a zoom only carries.
+ */
+async function alphaOnceShown(
+  page: Page,
+  selector: string,
+  places: LngLat[],
+  start: (page: Page) => Promise<void>,
+  zooming: boolean,
+): Promise<number[] | string> {
+  const bitmap = await page.evaluate(
+    ({ selector, places }) => {
+      const w = window as unknown as TestWindow;
+      const c = document.querySelector<HTMLCanvasElement>(selector);
+      const r = c?.getBoundingClientRect();
+      if (!c || !r) return [];
+      return places.map((p) => {
+        const at = w.map.project(p);
+        return {
+          x: Math.floor(((at.x - r.left) * c.width) / r.width),
+          y: Math.floor(((at.y - r.top) * c.height) / r.height),
+        };
+      });
+    },
+    { selector, places },
+  );
+  await start(page);
+  const seen = await page.evaluate(
+    ({ selector, bitmap, zooming }) =>
+      new Promise<number[] | string>((done) => {
+        const until = performance.now() + 2000;
+        const look = () => {
+          if (zooming && !document.querySelector(".leaflet-zoom-anim")) {
+            if (performance.now() > until) done("never");
+            else requestAnimationFrame(look);
+            return;
+          }
+          const ctx = document.querySelector<HTMLCanvasElement>(selector)?.getContext("2d");
+          done(bitmap.map((p) => ctx?.getImageData(p.x, p.y, 1, 1).data[3] ?? -1));
+        };
+        look();
+      }),
+    { selector, bitmap, zooming },
+  );
+  await page.mouse.up();
+  return seen;
+}
+
 describe("the marker canvas", () => {
   /** Alpha of the marker canvas at client pixels, as the screen shows it. */
   const alphaAt = (page: Page, points: Pixel[]) =>
@@ -973,6 +1067,147 @@ describe("the marker canvas", () => {
     await page.waitForFunction(() => document.querySelector(".leaflet-zoom-anim") === null);
     await frames(page);
     await expectDrawnAt(page, spots);
+    await page.close();
+  });
+
+  // The view is painted first; the margin around it must be there by the time it shows.
+  it.each(MARGIN_SHOWN)("shows the markers just outside the view once $name", async ({ start, zooming, touch }) => {
+    const page = await openMap(CENTER, 10, touch === true);
+    const margin = [at(-40, 400), at(440, 400), at(200, -80), at(200, 880)];
+    await page.evaluate((margin) => {
+      const w = window as unknown as TestWindow;
+      const group = w.map.createGroup();
+      const icon = {
+        url: `${w.origin}/icon/red.svg`,
+        size: [20, 20] as [number, number],
+        anchor: [10, 10] as [number, number],
+      };
+      for (const p of [...margin, { lng: 116.39128, lat: 39.90712 }]) w.map.addMarker({ position: p, icon, group });
+    }, margin);
+    await expect.poll(() => alphaAt(page, [{ x: 200, y: 400 }])).toEqual([255]);
+    expect(await alphaOnceShown(page, ".map-marker-canvas", margin, start, zooming)).toEqual([255, 255, 255, 255]);
+    await page.close();
+  });
+});
+
+describe("the path canvas", () => {
+  /** A digest of every pixel of the path canvas. */
+  const digest = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
+      const d = c?.getContext("2d")?.getImageData(0, 0, c.width, c.height).data;
+      if (!d) return "none";
+      let h = 2166136261;
+      for (let i = 0; i < d.length; i++) h = Math.imul(h ^ (d[i] as number), 16777619);
+      return `${d.length}:${h >>> 0}`;
+    });
+  type Shape = { points: LngLat[]; color: string; weight: number; area?: boolean };
+  /** Adds the shapes in one task, all in one group. */
+  const addShapes = (page: Page, shapes: Shape[]) =>
+    page.evaluate(
+      ({ shapes }) => {
+        const w = window as unknown as TestWindow & { group?: OverlayGroup };
+        const group = (w.group ??= w.map.createGroup());
+        for (const s of shapes) {
+          const style = { color: s.color, weight: s.weight, opacity: 1 };
+          if (s.area) w.map.addArea({ points: s.points, style: { ...style, fillOpacity: 0 }, group });
+          else w.map.addLine({ points: s.points, style, group });
+        }
+      },
+      { shapes },
+    );
+  const red = (points: LngLat[]): Shape => ({ points, color: "#ff0000", weight: 10 });
+  const blue = (points: LngLat[]): Shape => ({ points, color: "#0000ff", weight: 6 });
+  const area: Shape = {
+    points: [at(80, 300), at(320, 300), at(320, 500), at(80, 500)],
+    color: "#ffffff",
+    weight: 3,
+    area: true,
+  };
+
+  // Lines added over a drawing show exactly what a drawing of everything afresh shows: one
+  // stroke per style, in the order the styles first come, so a red line added after a blue one
+  // that the drawing holds still lies under it.
+  it.each([
+    {
+      name: "lines in new styles over areas",
+      first: [area],
+      then: [red([at(60, 400), at(340, 400)]), blue([at(200, 280), at(200, 520)])],
+      top: "0,0,255,255",
+    },
+    {
+      name: "a line in a style the drawing holds",
+      first: [area, red([at(60, 400), at(340, 400)]), blue([at(200, 280), at(200, 520)])],
+      then: [red([at(150, 350), at(250, 450)])],
+      top: "0,0,255,255",
+    },
+  ])("paints $name as a full drawing would", async ({ first, then, top }) => {
+    const page = await openMap();
+    await addShapes(page, first);
+    await frames(page);
+    await addShapes(page, then);
+    await frames(page);
+    // The crossing at the centre shows the line on top.
+    expect(await pathPixel(page, 200, 400)).toBe(top);
+    const painted = await digest(page);
+    await page.evaluate(() => {
+      const g = (window as unknown as { group: { setVisible(v: boolean): void } }).group;
+      g.setVisible(false);
+      g.setVisible(true);
+    });
+    await frames(page);
+    expect(await digest(page)).toBe(painted);
+    await page.close();
+  });
+
+  it.each(MARGIN_SHOWN)(
+    "shows lines added on top just outside the view once $name",
+    async ({ start, zooming, touch }) => {
+      const page = await openMap(CENTER, 10, touch === true);
+      await addShapes(page, [area]);
+      await frames(page);
+      // Through the margin of the path canvas (a tenth of the view on each side), clear of the view.
+      await addShapes(page, [red([at(-20, 100), at(-20, 700)]), blue([at(100, -40), at(300, -40)])]);
+      await frames(page);
+      const places = [at(-20, 400), at(200, -40)];
+      expect(await alphaOnceShown(page, ".leaflet-overlay-pane canvas", places, start, zooming)).toEqual([255, 255]);
+      await page.close();
+    },
+  );
+
+  it("draws lines added on top and the markers at once on drawNow, before any frame", async () => {
+    const page = await openMap();
+    await addShapes(page, [area]);
+    /** Adds a marker (and a line) and reads both canvases under them in the same task. */
+    const addAndRead = (p: LngLat, line: LngLat[] | undefined, now: boolean) =>
+      page.evaluate(
+        ({ p, line, now }) => {
+          const w = window as unknown as TestWindow;
+          const group = w.map.createGroup();
+          const icon = {
+            url: `${w.origin}/icon/red.svg`,
+            size: [20, 20] as [number, number],
+            anchor: [10, 10] as [number, number],
+          };
+          w.map.addMarker({ position: p, icon, group });
+          if (line) w.map.addLine({ points: line, style: { color: "#ff0000", weight: 10, opacity: 1 }, group });
+          if (now) w.map.drawNow();
+          const alpha = (selector: string, at: LngLat) => {
+            const c = document.querySelector<HTMLCanvasElement>(selector);
+            const r = c?.getBoundingClientRect();
+            const px = w.map.project(at);
+            return (r && c?.getContext("2d")?.getImageData(px.x - r.left, px.y - r.top, 1, 1).data[3]) ?? -1;
+          };
+          return [alpha(".map-marker-canvas", p), line ? alpha(".leaflet-overlay-pane canvas", line[0] as LngLat) : 0];
+        },
+        { p, line, now },
+      );
+    // A first marker with the icon, drawn once the icon is in (as a load's icons are before its answer).
+    await addAndRead(at(100, 600), undefined, false);
+    await expect.poll(async () => (await addAndRead(at(300, 600), undefined, false))[0]).toBe(255);
+    await frames(page);
+    expect(await addAndRead(at(200, 200), [at(150, 400), at(250, 400)], false)).toEqual([0, 0]);
+    expect(await addAndRead(at(200, 250), [at(150, 450), at(250, 450)], true)).toEqual([255, 255]);
     await page.close();
   });
 });

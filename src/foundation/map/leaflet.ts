@@ -272,6 +272,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     preloadIcons(urls) {
       canvas.preload(urls);
     },
+    drawNow() {
+      canvas.drawNow();
+      paths.drawNow();
+    },
     clearOverlays() {
       drawing?.cancel();
       for (const w of [...windows]) w.close();

@@ -8,7 +8,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { toWorld, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { pushWorld, styleKey, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -341,15 +341,20 @@ export function vertices(layer: L.Polyline): LngLat[] {
 /** A style with Leaflet's defaults filled in, as the batch draws it. */
 function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const color = s.color ?? "#3388ff";
-  return {
+  const weight = s.weight ?? 3;
+  const opacity = s.opacity ?? 1;
+  // Built without spreads: this runs for every path of a load.
+  const style: BatchStyle = {
     color,
-    weight: s.weight ?? 3,
-    opacity: s.opacity ?? 1,
-    ...(s.dashArray !== undefined ? { dashArray: s.dashArray } : {}),
+    weight,
+    opacity,
     fill: closed,
     fillColor: s.fillColor ?? color,
     fillOpacity: s.fillOpacity ?? 0.2,
+    key: styleKey(color, weight, opacity, s.dashArray),
   };
+  if (s.dashArray !== undefined) style.dashArray = s.dashArray;
+  return style;
 }
 
 /**
@@ -358,7 +363,7 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
  */
 class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   /** Read by the batch. */
-  coords: Float64Array;
+  coords: readonly number[];
   style: BatchStyle;
   private points: LngLat[];
   private declared: Partial<AreaStyle>;
@@ -381,11 +386,9 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
     this.declared = style;
     this.style = batchStyle(style, closed);
-    this.coords = new Float64Array(this.points.length * 2);
-    for (let i = 0; i < this.points.length; i++) {
-      const p = this.points[i] as LngLat;
-      toWorld(this.coords, i, p.lng, p.lat);
-    }
+    const coords: number[] = [];
+    for (const p of this.points) pushWorld(coords, p.lng, p.lat);
+    this.coords = coords;
     this.sync();
   }
 

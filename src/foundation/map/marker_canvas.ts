@@ -8,6 +8,8 @@
 // Markers added since the last draw, none below any drawn one, are painted over the drawing
 // without clearing it (a load's later kinds cost only themselves). Icons are decoded once,
 // ideally before the first answer (`preload`), and each keeps its scaled sprite.
+// A draw afresh paints the view only; the margin around it, which no one sees yet, is painted
+// once a move or a zoom out may show it (a load pays for what is on screen).
 
 import { L } from "./leaflet_plugins";
 import type { IconSpec } from "./types";
@@ -43,6 +45,20 @@ function project(item: CanvasItem): void {
 
 const worldScale = (zoom: number) => 256 * 2 ** zoom;
 
+/** A box on the canvas in CSS px: left, top, right, bottom. */
+type Box = [number, number, number, number];
+
+/** The parts of a width x height canvas outside `inner`. */
+function around([x0, y0, x1, y1]: Box, width: number, height: number): Box[] {
+  const strips: Box[] = [
+    [0, 0, width, y0],
+    [0, y1, width, height],
+    [0, y0, x0, y1],
+    [x1, y0, width, y1],
+  ];
+  return strips.filter(([a, b, c, d]) => c > a && d > b);
+}
+
 export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   /** Items by zIndex; a Set keeps insertion order, so later markers draw above earlier ones. */
   private readonly layers = new Map<number, Set<T>>();
@@ -75,6 +91,10 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   /** Canvas top-left in layer pixels and the pixel origin it was drawn with. */
   private drawnMin: L.Point | null = null;
   private drawnOrigin: L.Point | null = null;
+  /** The part of the canvas painted while the margin around it is not; null once all is. */
+  private painted: Box | null = null;
+  /** A reset (setView) is under way: its zoom event shows nothing of the old drawing. */
+  private resetting = false;
   private leafletMap: L.Map | null = null;
 
   add(item: T): void {
@@ -156,7 +176,13 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       // One draw per change, before its frame: a reset fires zoomend and viewreset, and the
       // zoom rules of the screens change markers in between.
       zoomend: () => this.request(),
-      viewreset: () => this.request(),
+      viewprereset: () => {
+        this.resetting = true;
+      },
+      viewreset: () => {
+        this.resetting = false;
+        this.request();
+      },
       resize: () => this.request(),
       zoom: () => this.onZoom(),
       zoomanim: (e) => this.onZoomAnim(e as L.ZoomAnimEvent),
@@ -207,9 +233,21 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     if (this.frame || !this.leafletMap) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.full || !this.drawnMin || this.loading > 0) this.draw();
-      else this.paintFresh();
+      this.drawPending();
     });
+  }
+
+  /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
+  drawNow(): void {
+    if (!this.frame) return;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.drawPending();
+  }
+
+  private drawPending(): void {
+    if (this.full || !this.drawnMin || this.loading > 0) this.draw();
+    else this.paintFresh();
   }
 
   /** Paints the markers added since the last draw over it, lower zIndex first. */
@@ -223,7 +261,38 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       ? added
       : [...added].sort((a, b) => a.zIndex - b.zIndex);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.paintItems(ctx, ordered, [[0, 0, this.drawnWidth, this.drawnHeight]]);
+    const painted = this.painted;
+    if (!painted) {
+      this.paintItems(ctx, ordered, [[0, 0, this.drawnWidth, this.drawnHeight]]);
+      return;
+    }
+    // Only over what is painted: the margin gets them with the rest of it.
+    this.clipped(ctx, [painted], () => this.paintItems(ctx, ordered, [painted]));
+  }
+
+  /** Paints the margin that a draw afresh left out, before a move or a zoom out shows it. */
+  private paintMargin(): void {
+    if (!this.painted) return;
+    // Whatever waits for the next frame first: the margin is painted as the drawing then stands.
+    this.drawNow();
+    const ctx = this.ctx;
+    const painted = this.painted;
+    this.painted = null;
+    if (!ctx || !painted) return;
+    const strips = around(painted, this.drawnWidth, this.drawnHeight);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.clipped(ctx, strips, () => this.paint(ctx, strips));
+  }
+
+  /** Runs `paint` with drawing held to the boxes (whole device pixels, so no seam shows). */
+  private clipped(ctx: CanvasRenderingContext2D, boxes: Box[], paint: () => void): void {
+    const ratio = this.drawnRatio;
+    ctx.save();
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of boxes) ctx.rect(x0 * ratio, y0 * ratio, (x1 - x0) * ratio, (y1 - y0) * ratio);
+    ctx.clip();
+    paint();
+    ctx.restore();
   }
 
   private onMove(): void {
@@ -234,6 +303,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     const topLeft = map.containerPointToLayerPoint([0, 0]);
     const left = topLeft.x - this.drawnMin.x;
     const top = topLeft.y - this.drawnMin.y;
+    const p = this.painted;
+    if (p && left >= p[0] && top >= p[1] && left + size.x <= p[2] && top + size.y <= p[3]) return;
+    this.paintMargin();
     // The view is still within the drawn margin: nothing to draw.
     if (left >= 0 && top >= 0 && left + size.x <= this.drawnWidth && top + size.y <= this.drawnHeight) return;
     this.shift();
@@ -241,10 +313,15 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
 
   private onZoom(): void {
     const map = this.leafletMap;
-    if (map) this.transform(map.getCenter(), map.getZoom());
+    if (!map) return;
+    // A pinch out shows the margin; a reset draws afresh anyway.
+    if (!this.resetting && map.getZoom() < this.drawnZoom) this.paintMargin();
+    this.transform(map.getCenter(), map.getZoom());
   }
 
   private onZoomAnim(e: L.ZoomAnimEvent): void {
+    // Zooming in only ever shows what the view showed.
+    if (e.zoom < this.drawnZoom) this.paintMargin();
     this.transform(e.center, e.zoom);
   }
 
@@ -330,7 +407,23 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     this.moveTo(map, min, width, height, ratio);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    this.paint(ctx, [[0, 0, width, height]]);
+    const view = this.viewBox(map, min, width, height, ratio);
+    this.painted = view;
+    this.clipped(ctx, [view], () => this.paint(ctx, [view]));
+  }
+
+  /** The view on the canvas, widened to whole device pixels. */
+  private viewBox(map: L.Map, min: L.Point, width: number, height: number, ratio: number): Box {
+    const size = map.getSize();
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const x = topLeft.x - min.x;
+    const y = topLeft.y - min.y;
+    return [
+      Math.max(0, Math.floor(x * ratio) / ratio),
+      Math.max(0, Math.floor(y * ratio) / ratio),
+      Math.min(width, Math.ceil((x + size.x) * ratio) / ratio),
+      Math.min(height, Math.ceil((y + size.y) * ratio) / ratio),
+    ];
   }
 
   /**

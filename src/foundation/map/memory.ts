@@ -461,6 +461,9 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     preloadIcons() {
       // Nothing to decode in memory.
     },
+    drawNow() {
+      // Nothing waits for a frame in memory.
+    },
     holdBack(make) {
       const outer = holding;
       const made: MemOverlay[] = [];

@@ -7,6 +7,10 @@
 // hover cursor. Stacking: areas under lines; later lines above earlier ones, areas the other
 // way round (each new area is sent to the back). Edited paths leave the batch (real Leaflet
 // paths, for the editing tools).
+// Lines added on top of a drawing, in styles it does not hold, are painted over it without
+// clearing (a full draw strokes those styles last anyway, so the pixels are the same): a load's
+// delayed lines cost only themselves, not the areas under them once more. They are painted
+// over the view first; the rest of the canvas gets them once a move or a zoom out may show it.
 
 import { L } from "./leaflet_plugins";
 
@@ -18,11 +22,13 @@ export interface BatchStyle {
   fill: boolean;
   fillColor: string;
   fillOpacity: number;
+  /** `styleKey` of the stroke, made once. */
+  key: string;
 }
 
 export interface BatchItem {
   /** Vertices in world units: x0, y0, x1, y1, ... */
-  coords: Float64Array;
+  coords: readonly number[];
   closed: boolean;
   style: BatchStyle;
   /** Drawn at all: its own flag and its group's. */
@@ -37,16 +43,19 @@ const MAX_LATITUDE = 85.0511287798;
 const CELL = 2 ** -12;
 const CELLS = 2 ** 12;
 
-/** Writes the Web Mercator world units of a position as vertex `i` of `coords`. */
-export function toWorld(coords: Float64Array, i: number, lng: number, lat: number): void {
+/**
+ * Appends the Web Mercator world units of a position to `coords`. A plain list of numbers, not a
+ * typed array: making one of those costs ten times as much, and a load makes thousands.
+ */
+export function pushWorld(coords: number[], lng: number, lat: number): void {
   const clamped = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
   const sin = Math.sin((clamped * Math.PI) / 180);
-  coords[2 * i] = lng / 360 + 0.5;
-  coords[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  coords.push(lng / 360 + 0.5, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
 }
 
-export function styleKey(s: BatchStyle): string {
-  return `${s.color}|${s.weight}|${s.opacity}|${s.dashArray ?? ""}`;
+/** What makes strokes one path: paths of one key are stroked together. */
+export function styleKey(color: string, weight: number, opacity: number, dashArray: string | undefined): string {
+  return `${color}|${weight}|${opacity}|${dashArray ?? ""}`;
 }
 
 interface Box {
@@ -56,7 +65,7 @@ interface Box {
   maxY: number;
 }
 
-function boxOf(coords: Float64Array): Box {
+function boxOf(coords: readonly number[]): Box {
   const b = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   for (let i = 0; i < coords.length; i += 2) {
     const x = coords[i] as number;
@@ -79,7 +88,7 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
 }
 
 /** Ray casting, as Leaflet's polygon does it. */
-function inside(px: number, py: number, c: Float64Array, scale: number): boolean {
+function inside(px: number, py: number, c: readonly number[], scale: number): boolean {
   let hit = false;
   const n = c.length / 2;
   for (let i = 0, j = n - 1; i < n; j = i++) {
@@ -103,9 +112,34 @@ interface Entry {
 interface RendererInternals {
   _ctx: CanvasRenderingContext2D;
   _bounds: L.Bounds;
+  /** The region the pending or running redraw clears and draws; null for the whole canvas. */
+  _redrawBounds: L.Bounds | null;
+  _redrawRequest: number | null;
+  /** The last layer in drawing order. */
+  _drawLast: { layer: unknown } | null;
   _requestRedraw(layer: unknown): void;
+  _redraw(): void;
   options: { tolerance?: number };
 }
+
+/** A box in layer pixels: left, top, right, bottom. */
+type PixelBox = [number, number, number, number];
+
+/** The parts of `outer` outside `inner` (which lies within it). */
+function around(inner: PixelBox, outer: PixelBox): PixelBox[] {
+  const [x0, y0, x1, y1] = inner;
+  const [a0, b0, a1, b1] = outer;
+  const strips: PixelBox[] = [
+    [a0, b0, a1, y0],
+    [a0, y1, a1, b1],
+    [a0, y0, x0, y1],
+    [x1, y0, a1, y1],
+  ];
+  return strips.filter(([l, t, r, b]) => r > l && b > t);
+}
+
+/** Whether Leaflet is animating a zoom (the canvas is scaled, not drawn). */
+const animatingZoom = (map: L.Map) => (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
 
 export class PathBatch extends L.Path {
   private readonly entries = new Map<BatchItem, Entry>();
@@ -121,6 +155,32 @@ export class PathBatch extends L.Path {
   private hitItem: BatchItem | undefined;
   private _pxBounds: L.Bounds | undefined;
   declare private _renderer: RendererInternals;
+  /** Lines added on top since the drawing was made, to be painted over it. */
+  private fresh: Entry[] = [];
+  private freshFrame = 0;
+  /** The canvas shows every path but the fresh ones as it now stands. */
+  private drawn = false;
+  /** The styles the drawing holds: a new line in one of them belongs under later styles. */
+  private drawnStyles = new Set<string>();
+  /**
+   * The box and the redraw request follow changes once per task, not once per path (a load
+   * adds thousands): `settle` runs at the end of the task, or when drawn now.
+   */
+  private unsettled = false;
+  private redrawWanted = false;
+  /**
+   * Lines painted over the view only, with the view, the zoom and the projection of the canvas
+   * then: the rest of the canvas still lacks them.
+   */
+  private margin: {
+    entries: Entry[];
+    view: PixelBox;
+    zoom: number;
+    scale: number;
+    origin: { x: number; y: number };
+  } | null = null;
+  /** A reset (setView) is under way: it draws everything afresh anyway. */
+  private resetting = false;
 
   constructor(renderer: L.Renderer) {
     super();
@@ -142,7 +202,130 @@ export class PathBatch extends L.Path {
     u.maxX = Math.max(u.maxX, box.maxX);
     u.maxY = Math.max(u.maxY, box.maxY);
     this.maxWeight = Math.max(this.maxWeight, item.style.weight);
-    this.changed();
+    if (this.onTop(item, rank)) {
+      this.fresh.push(this.entries.get(item) as Entry);
+      this.sorted = null;
+      this.grid = null;
+      this.settleLater(false);
+      this.freshFrame ||= requestAnimationFrame(() => this.paintFresh());
+    } else this.changed();
+  }
+
+  /**
+   * A line can be painted over the drawing when the drawing is up to date, nothing else is
+   * waiting to be drawn or is drawn above the batch, and its style is new to the drawing.
+   */
+  private onTop(item: BatchItem, rank: number): boolean {
+    const r = this._renderer;
+    return (
+      rank > 0 &&
+      this.drawn &&
+      this._map !== undefined &&
+      this._map !== null &&
+      !animatingZoom(this._map) &&
+      !this.redrawWanted &&
+      !r._redrawRequest &&
+      r._drawLast?.layer === this &&
+      !this.drawnStyles.has(item.style.key)
+    );
+  }
+
+  /** Paints the fresh lines over the drawing, or has everything drawn afresh when that no longer holds. */
+  private paintFresh(): void {
+    if (this.freshFrame) cancelAnimationFrame(this.freshFrame);
+    this.freshFrame = 0;
+    const fresh = this.fresh;
+    this.fresh = [];
+    if (fresh.length === 0 || !this._map) return;
+    const r = this._renderer;
+    if (!this.drawn || animatingZoom(this._map) || r._redrawRequest || r._drawLast?.layer !== this) {
+      this.changed();
+      return;
+    }
+    // Anything still owed to the margin first: this painting goes over it.
+    this.paintMargin();
+    const b = r._bounds;
+    const canvas: PixelBox = [b.min!.x, b.min!.y, b.max!.x, b.max!.y];
+    const view = this.viewBox(canvas);
+    for (const key of this.clipped([view], () => this.paint(fresh))) this.drawnStyles.add(key);
+    if (around(view, canvas).length > 0) {
+      const origin = this._map.getPixelOrigin();
+      this.margin = { entries: fresh, view, zoom: this._map.getZoom(), scale: this.scale(), origin };
+    }
+  }
+
+  /** The view in layer pixels, widened to whole pixels and held to the canvas. */
+  private viewBox([a0, b0, a1, b1]: PixelBox): PixelBox {
+    const topLeft = this._map.containerPointToLayerPoint([0, 0]);
+    const size = this._map.getSize();
+    return [
+      Math.max(a0, Math.floor(topLeft.x)),
+      Math.max(b0, Math.floor(topLeft.y)),
+      Math.min(a1, Math.ceil(topLeft.x + size.x)),
+      Math.min(b1, Math.ceil(topLeft.y + size.y)),
+    ];
+  }
+
+  /** Runs `paint` with the renderer's drawing held to the boxes (layer pixels). */
+  private clipped<R>(boxes: PixelBox[], paint: () => R): R {
+    const ctx = this._renderer._ctx;
+    ctx.save();
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of boxes) ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    try {
+      return paint();
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  /** Paints the lines the margin still lacks, before a move or a zoom out shows it. */
+  private paintMargin(): void {
+    const m = this.margin;
+    this.margin = null;
+    if (!m || !this._map || !this._renderer._ctx) return;
+    const b = this._renderer._bounds;
+    const strips = around(m.view, [b.min!.x, b.min!.y, b.max!.x, b.max!.y]);
+    // At the zoom the canvas holds: a pinch has moved the map's own on by now.
+    if (strips.length > 0) this.clipped(strips, () => this.paint(m.entries, m.scale, m.origin));
+  }
+
+  /** Map events: the margin is painted when it may show, unless the view is drawn afresh anyway. */
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    // Zooming in only ever shows what the view showed; a pan or zooming out shows the margin.
+    const owed = (zoom: number, out: boolean) =>
+      this.margin !== null && !this.resetting && (out ? zoom < this.margin.zoom : zoom === this.margin.zoom);
+    return {
+      viewprereset: () => {
+        this.resetting = true;
+      },
+      viewreset: () => {
+        this.resetting = false;
+      },
+      move: () => {
+        if (owed(this._map.getZoom(), false)) this.paintMargin();
+      },
+      // A pinch.
+      zoom: () => {
+        if (owed(this._map.getZoom(), true)) this.paintMargin();
+      },
+      zoomanim: (e) => {
+        if (owed((e as L.ZoomAnimEvent).zoom, true)) this.paintMargin();
+      },
+    };
+  }
+
+  /** Draws what waits for the next frame now (the end of a load's phase: that frame shows it). */
+  drawNow(): void {
+    this.settle();
+    if (this.freshFrame) this.paintFresh();
+    this.settle();
+    const r = this._renderer;
+    if (r?._redrawRequest) {
+      cancelAnimationFrame(r._redrawRequest);
+      r._redraw();
+    }
   }
 
   has(item: BatchItem): boolean {
@@ -157,17 +340,34 @@ export class PathBatch extends L.Path {
   restyled(item: BatchItem): void {
     if (!this.entries.has(item)) return;
     this.maxWeight = Math.max(this.maxWeight, item.style.weight);
-    if (!this._map) return;
-    this.updateBounds();
-    this._renderer._requestRedraw(this);
+    this.drawn = false;
+    this.settleLater(true);
   }
 
   private changed(): void {
     this.sorted = null;
     this.grid = null;
+    this.drawn = false;
+    this.settleLater(true);
+  }
+
+  private settleLater(redraw: boolean): void {
+    if (!this._map) return;
+    if (redraw) this.redrawWanted = true;
+    if (this.unsettled) return;
+    this.unsettled = true;
+    queueMicrotask(() => this.settle());
+  }
+
+  /** Brings the box up to date and asks for the redraw that changes since the last call want. */
+  private settle(): void {
+    if (!this.unsettled) return;
+    const redraw = this.redrawWanted;
+    this.unsettled = false;
+    this.redrawWanted = false;
     if (!this._map) return;
     this.updateBounds();
-    this._renderer._requestRedraw(this);
+    if (redraw) this._renderer._requestRedraw(this);
   }
 
   private order(): Entry[] {
@@ -207,11 +407,38 @@ export class PathBatch extends L.Path {
   }
 
   _updatePath(): void {
+    const r = this._renderer;
+    if (!r._ctx || !r._bounds) return;
+    const styles = this.paint(this.order());
+    // Every path is drawn, the fresh ones and those the margin lacked too; outside a partial
+    // redraw's region they need a whole one.
+    if (this.fresh.length > 0 || this.margin) {
+      this.fresh = [];
+      this.margin = null;
+      if (this.freshFrame) cancelAnimationFrame(this.freshFrame);
+      this.freshFrame = 0;
+      if (r._redrawBounds) {
+        this.drawnStyles = styles;
+        this.drawn = false;
+        r._requestRedraw(this);
+        return;
+      }
+    }
+    this.drawnStyles = styles;
+    this.drawn = true;
+  }
+
+  /**
+   * Strokes the shown entries that reach into the renderer's canvas, one path per style in the
+   * order the styles first come; returns the styles drawn.
+   */
+  private paint(
+    entries: readonly Entry[],
+    scale = this.scale(),
+    origin: { x: number; y: number } = this._map.getPixelOrigin(),
+  ): Set<string> {
     const ctx = this._renderer._ctx;
     const b = this._renderer._bounds;
-    if (!ctx || !b) return;
-    const scale = this.scale();
-    const origin = this._map.getPixelOrigin();
     const pad = this.maxWeight;
     // The renderer's canvas box in world units: paths outside it are skipped whole.
     const vx0 = (b.min!.x + origin.x - pad) / scale;
@@ -223,11 +450,11 @@ export class PathBatch extends L.Path {
     // One path per style, in the order the styles first come in the stacking order; fills
     // (rare: areas with a visible fill) each on their own, under their stroke.
     const groups = new Map<string, { style: BatchStyle; entries: Entry[] }>();
-    for (const e of this.order()) {
+    for (const e of entries) {
       const box = e.box;
       if (box.maxX < vx0 || box.minX > vx1 || box.maxY < vy0 || box.minY > vy1) continue;
       if (!e.item.shown()) continue;
-      const key = styleKey(e.item.style);
+      const key = e.item.style.key;
       let g = groups.get(key);
       if (!g) {
         g = { style: e.item.style, entries: [] };
@@ -275,6 +502,7 @@ export class PathBatch extends L.Path {
       ctx.stroke();
     }
     ctx.restore();
+    return new Set(groups.keys());
   }
 
   _clickTolerance(): number {

@@ -247,6 +247,11 @@ export interface MapView {
   clearOverlays(): void;
   /** Starts decoding marker icons before the first marker needs them. */
   preloadIcons(urls: readonly string[]): void;
+  /**
+   * Draws the changes that wait for the next frame now, in this task: the frame that follows
+   * shows them (changes are otherwise drawn together in the next animation frame).
+   */
+  drawNow(): void;
 
   /** A new window object (title windows are made per tap). */
   createWindow(options?: WindowOptions): InfoWindow;

@@ -2,6 +2,7 @@
 // order, the gate groups and the line and structure kinds 200 ms later, again in answer order.
 
 import { logFault } from "../../foundation/faults";
+import { nextTask } from "../../foundation/idle";
 import { numericValue } from "../../foundation/service";
 import { kindOf, type KindRow } from "../kinds";
 import { sj_sensor, zm_controller } from "./devices";
@@ -93,13 +94,15 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
   };
   const slice = () => {
     prepare(PREPARE_BUDGET_MS);
-    if (!stopped && next < later.length) setTimeout(slice, 0);
+    if (!stopped && next < later.length) nextTask(slice);
   };
   afterFrame(slice);
   const timer = setTimeout(
     () => {
       prepare(Infinity);
       for (const release of releases) release();
+      // Drawn in this task rather than in a frame of its own: the next frame shows them.
+      state.map?.drawNow();
       markDispatched();
     },
     Math.ceil(DELAY_MS - (performance.now() - lastReached)),

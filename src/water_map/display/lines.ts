@@ -46,7 +46,7 @@ function drawLine(look: KindLook, style: LineStyleOf, record: unknown): boolean 
   if (points.length === 0) return false;
   const group = look.group && state.groups[look.group];
   const data = lineData(record.bud_bh, look.type);
-  const line = map.addLine({ points, style: style(record), ...(group ? { group } : {}), data });
+  const line = map.addLine({ points, style: style(record), group, data });
   const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
   line.onTap((at) => titleTap(fixture, at));
   return true;
@@ -64,7 +64,7 @@ export function guanqu(record: unknown, look: KindLook): boolean {
   const area = map.addArea({
     points,
     style: { color: "#ffffff", weight: 3, opacity: 1, fillOpacity: 0 },
-    ...(group ? { group } : {}),
+    group,
   });
   const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
   area.onTap((at) => titleTap(fixture, at));
@@ -100,7 +100,7 @@ export function jianzhuwu(record: unknown, look: KindLook): boolean {
   fixtureMarker(a, look.icon, "structureConnector");
   const end: Marker | undefined = fixtureMarker(b, look.icon, "structureConnector");
   const group = state.groups.structureConnector;
-  const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, ...(group ? { group } : {}) });
+  const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, group });
   line.onTap((at) => {
     if (!state.collecting) openTitle(name, at, AT_POINT, { movable });
   });
