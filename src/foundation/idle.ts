@@ -17,6 +17,7 @@ export function whenIdleAfterLoad(f: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
+// The channel's own bookkeeping, like a timer queue: one message per waiting function, in order.
 const waiting: (() => void)[] = [];
 const channel = typeof MessageChannel === "function" ? new MessageChannel() : undefined;
 if (channel) channel.port1.onmessage = () => waiting.shift()?.();
