@@ -10,6 +10,7 @@ import gcoord from "gcoord";
 import type { Browser, Page } from "playwright-core";
 import { createDemoServer, type DemoServer } from "../demo/server";
 import { launchChromium } from "./lib/chromium";
+import { pixelIn, referenceTile } from "./lib/map_pixels";
 
 const AA = 4.5;
 const VIEW = { width: 390, height: 844 };
@@ -203,36 +204,12 @@ async function measure(page: Page, state: string): Promise<Measured[]> {
   }));
 }
 
-// Map pixels from the base tiles on the page (Web Mercator), as the browser tests find them.
+// Map pixels from the base tiles on the page, as the browser tests find them.
 async function pixelOf(page: Page, p: { lng: number; lat: number }): Promise<{ x: number; y: number }> {
   await page.waitForFunction(() => !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim"));
-  const tiles = await page.evaluate(() =>
-    Array.from(document.querySelectorAll("img"))
-      .filter((i) => i.complete && Math.abs(i.getBoundingClientRect().width - 256) < 0.5)
-      .map((i) => {
-        let cell: number[] | null = null;
-        if (i.src.includes("img_w/wmts")) {
-          const q = new URL(i.src).searchParams;
-          cell = [Number(q.get("TILEMATRIX")), Number(q.get("TILECOL")), Number(q.get("TILEROW"))];
-        } else {
-          const m = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(i.src);
-          if (m) cell = [Number(m[1]), Number(m[2]), Number(m[3])];
-        }
-        const r = i.getBoundingClientRect();
-        return cell
-          ? { z: cell[0] as number, x: cell[1] as number, y: cell[2] as number, left: r.left, top: r.top }
-          : null;
-      })
-      .filter((t) => t !== null),
-  );
-  if (tiles.length === 0) throw new Error("no base tile on the page");
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z) as (typeof tiles)[number];
-  const scale = 256 * 2 ** z;
-  const lat = (p.lat * Math.PI) / 180;
-  const wx = ((p.lng + 180) / 360) * scale;
-  const wy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * scale;
-  return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
+  const t = await referenceTile(page);
+  if (!t) throw new Error("no base tile on the page");
+  return pixelIn(t, p);
 }
 
 const tap = async (page: Page, selector: string) => {

@@ -6,26 +6,13 @@
 
 import type { Page } from "playwright-core";
 import type { District } from "../../demo/district";
-
-interface Tile {
-  z: number;
-  x: number;
-  y: number;
-  left: number;
-  top: number;
-}
+import { pixelIn, referenceTile } from "../../scripts/lib/map_pixels";
 
 /** The delayed line kinds and their colours, as both pages draw them. */
 const LINE_COLOURS: Readonly<Record<number, [number, number, number]>> = {
   9: [0x00, 0x99, 0xff],
   8: [0x33, 0xff, 0xff],
 };
-
-function worldPixel(lng: number, lat: number, z: number): [number, number] {
-  const scale = 256 * 2 ** z;
-  const s = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
-  return [(lng / 360 + 0.5) * scale, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale];
-}
 
 export interface LineCheck {
   /** The record code of the line checked; undefined when no delayed line lies in view. */
@@ -37,29 +24,12 @@ export interface LineCheck {
 
 /** Checks the last delayed line (in answer order) that crosses the view at some length. */
 export async function lastDelayedLine(page: Page, district: District): Promise<LineCheck> {
-  const { tiles, width, height } = await page.evaluate(() => {
-    const out: { z: number; x: number; y: number; left: number; top: number }[] = [];
-    for (const img of Array.from(document.querySelectorAll("img"))) {
-      if (!img.complete || !img.src.includes("img_w/wmts")) continue;
-      const q = new URL(img.src).searchParams;
-      const r = img.getBoundingClientRect();
-      if (Math.abs(r.width - 256) > 0.5) continue;
-      out.push({
-        z: Number(q.get("TILEMATRIX")),
-        x: Number(q.get("TILECOL")),
-        y: Number(q.get("TILEROW")),
-        left: r.left,
-        top: r.top,
-      });
-    }
-    return { tiles: out, width: innerWidth, height: innerHeight };
-  });
-  if (tiles.length === 0) return { shown: 0, of: 0 };
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z) as Tile;
+  const t = await referenceTile(page);
+  if (!t) return { shown: 0, of: 0 };
+  const { width, height } = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   const screen = (lng: number, lat: number): [number, number] => {
-    const [wx, wy] = worldPixel(lng, lat, z);
-    return [t.left + wx - t.x * 256, t.top + wy - t.y * 256];
+    const px = pixelIn(t, { lng, lat });
+    return [px.x, px.y];
   };
   const margin = 6;
   for (let i = district.fixtures.length - 1; i >= 0; i--) {

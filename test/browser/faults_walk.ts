@@ -6,6 +6,7 @@
 
 import gcoord from "gcoord";
 import type { Browser, Page } from "playwright-core";
+import { pixelIn, referenceTile } from "../../scripts/lib/map_pixels";
 import {
   callMapdata,
   callSetlonlat,
@@ -171,29 +172,8 @@ export function walkDistrict(
 export async function pixelOn(page: Page, p: LngLat): Promise<{ x: number; y: number } | undefined> {
   // A window opened near the edge pans the map into place: measure once it stands still.
   await waitForMapIdle(page);
-  const tiles = await page.evaluate(() =>
-    Array.from(document.querySelectorAll("img"))
-      .filter((i) => i.complete && (i.src.includes("img_w/wmts") || /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src)))
-      .map((i) => {
-        const u = new URL(i.src);
-        const street = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(u.pathname);
-        const q = u.searchParams;
-        const [z, x, y] = street
-          ? street.slice(1).map(Number)
-          : [Number(q.get("TILEMATRIX")), Number(q.get("TILECOL")), Number(q.get("TILEROW"))];
-        const r = i.getBoundingClientRect();
-        return { z: z as number, x: x as number, y: y as number, left: r.left, top: r.top, size: r.width };
-      })
-      .filter((t) => Math.abs(t.size - 256) < 0.5),
-  );
-  if (tiles.length === 0) return undefined;
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z) as (typeof tiles)[number];
-  const scale = 256 * 2 ** z;
-  const lat = (p.lat * Math.PI) / 180;
-  const wx = ((p.lng + 180) / 360) * scale;
-  const wy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * scale;
-  return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
+  const t = await referenceTile(page);
+  return t && pixelIn(t, p);
 }
 
 async function idle(page: Page): Promise<void> {

@@ -16,6 +16,7 @@ import type { Fault } from "../../demo/faults";
 import type { LogEntry } from "../../demo/log";
 import { createDemoServer } from "../../demo/server";
 import { launchChromium } from "../../scripts/lib/chromium";
+import { pixelIn, referenceTile } from "../../scripts/lib/map_pixels";
 import type { LngLat } from "../../src/foundation/map/types";
 
 export type { District, DistrictPatch, Fault, LogEntry, LngLat };
@@ -276,53 +277,6 @@ export function hostContext(over: Record<string, unknown> = {}): Record<string, 
   return { tn: "test-token", longitude: 116.39128, latitude: 39.90712, dep_bh: "405", role_bh: 1, zoom: 10, ...over };
 }
 
-export interface TileRef {
-  z: number;
-  x: number;
-  y: number;
-  left: number;
-  top: number;
-  size: number;
-}
-
-/** The base tiles on the page (Tianditu imagery or street tiles), with their boxes in viewport pixels. */
-export async function visibleTiles(page: Page): Promise<TileRef[]> {
-  return page.evaluate(() => {
-    const out: { z: number; x: number; y: number; left: number; top: number; size: number }[] = [];
-    for (const img of Array.from(document.querySelectorAll("img"))) {
-      if (!img.complete) continue;
-      let cell: number[] | undefined;
-      if (img.src.includes("img_w/wmts")) {
-        const q = new URL(img.src).searchParams;
-        cell = [Number(q.get("TILEMATRIX")), Number(q.get("TILECOL")), Number(q.get("TILEROW"))];
-      } else {
-        const m = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(img.src);
-        if (m) cell = [Number(m[1]), Number(m[2]), Number(m[3])];
-      }
-      if (!cell) continue;
-      const r = img.getBoundingClientRect();
-      out.push({
-        z: cell[0] as number,
-        x: cell[1] as number,
-        y: cell[2] as number,
-        left: r.left,
-        top: r.top,
-        size: r.width,
-      });
-    }
-    return out;
-  });
-}
-
-function worldPixel(p: LngLat, z: number): { x: number; y: number } {
-  const scale = 256 * 2 ** z;
-  const lat = Math.max(-85.0511287798, Math.min(85.0511287798, p.lat)) * (Math.PI / 180);
-  return {
-    x: ((p.lng + 180) / 360) * scale,
-    y: ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * scale,
-  };
-}
-
 /** Waits until the map stands still (no zoom or pan animation) and has tiles drawn. */
 export async function waitForMapIdle(page: Page, timeoutMs = 10_000): Promise<void> {
   await page.waitForFunction(
@@ -359,22 +313,17 @@ export async function waitForMapIdle(page: Page, timeoutMs = 10_000): Promise<vo
 /** Viewport pixel of a map position, from an unscaled imagery tile of the current level. */
 export async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }> {
   await waitForMapIdle(page);
-  const tiles = (await visibleTiles(page)).filter((t) => Math.abs(t.size - 256) < 0.5);
-  if (tiles.length === 0) throw new Error("no settled imagery tile on the page");
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z) as TileRef;
-  const w = worldPixel(p, z);
-  return { x: t.left + (w.x - t.x * 256), y: t.top + (w.y - t.y * 256) };
+  const t = await referenceTile(page);
+  if (!t) throw new Error("no settled imagery tile on the page");
+  return pixelIn(t, p);
 }
 
 /** The map position under a viewport pixel (inverse of `pixelOf`). */
 export async function lngLatAt(page: Page, px: { x: number; y: number }): Promise<LngLat> {
   await waitForMapIdle(page);
-  const tiles = (await visibleTiles(page)).filter((t) => Math.abs(t.size - 256) < 0.5);
-  if (tiles.length === 0) throw new Error("no settled imagery tile on the page");
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z) as TileRef;
-  const scale = 256 * 2 ** z;
+  const t = await referenceTile(page);
+  if (!t) throw new Error("no settled imagery tile on the page");
+  const scale = 256 * 2 ** t.z;
   const wx = t.x * 256 + (px.x - t.left);
   const wy = t.y * 256 + (px.y - t.top);
   const lng = (wx / scale) * 360 - 180;
@@ -399,8 +348,7 @@ export async function pan(page: Page, from: { x: number; y: number }, dx: number
 /** The view's zoom level, read from the imagery tiles. */
 export async function tileZoom(page: Page): Promise<number> {
   await waitForMapIdle(page);
-  const tiles = (await visibleTiles(page)).filter((t) => Math.abs(t.size - 256) < 0.5);
-  return Math.max(...tiles.map((t) => t.z));
+  return (await referenceTile(page))?.z ?? -Infinity;
 }
 
 /** The centre of the map area in map coordinates. */

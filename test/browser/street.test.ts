@@ -11,6 +11,7 @@ import {
   hostContext,
   openPage,
   pageErrors,
+  pixelOf,
   uncaughtErrors,
   useDemoAndBrowser,
   type BridgeKind,
@@ -70,31 +71,16 @@ const LIVE = {
 
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE } });
 
-/** Pixel of a map position from the street tiles on the page (Web Mercator). */
-async function pixelOf(page: Page, p: LngLat): Promise<{ x: number; y: number }> {
-  await page.waitForFunction(() => !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim"));
-  const tiles = await page.evaluate(() =>
-    Array.from(document.querySelectorAll("img"))
-      .filter((i) => /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src) && i.complete)
-      .map((i) => {
-        const [z, x, y] = /\/street\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(i.src)!.slice(1).map(Number) as [
-          number,
-          number,
-          number,
-        ];
-        const r = i.getBoundingClientRect();
-        return { z, x, y, left: r.left, top: r.top, size: r.width };
-      })
-      .filter((t) => Math.abs(t.size - 256) < 0.5),
-  );
-  if (tiles.length === 0) throw new Error("no street tile on the page");
-  const z = Math.max(...tiles.map((t) => t.z));
-  const t = tiles.find((c) => c.z === z)!;
-  const scale = 256 * 2 ** z;
-  const lat = (p.lat * Math.PI) / 180;
-  const wx = ((p.lng + 180) / 360) * scale;
-  const wy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * scale;
-  return { x: t.left + (wx - t.x * 256), y: t.top + (wy - t.y * 256) };
+/** Draws an irrigation area of three vertices and taps "完成": the area is refused. */
+async function refuseThreeVertexArea(page: Page): Promise<void> {
+  await collect(page, "irrigationArea");
+  await tapVertices(page, [
+    [80, 400],
+    [320, 400],
+    [320, 560],
+  ]);
+  await page.click("#street-finish");
+  await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
 }
 
 async function start(
@@ -305,14 +291,7 @@ describe("collection", () => {
 
   it("refuses an area of three vertices", async () => {
     const page = await start();
-    await collect(page, "irrigationArea");
-    await tapVertices(page, [
-      [80, 400],
-      [320, 400],
-      [320, 560],
-    ]);
-    await page.click("#street-finish");
-    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
+    await refuseThreeVertexArea(page);
     await expect.poll(() => page.locator("#street-hint").innerText(), { timeout: 4000 }).toBe("请重新绘制");
     expect(await addCalls(page)).toEqual([]);
   });
@@ -534,14 +513,7 @@ describe("nothing collected is dropped without asking", () => {
 describe("area hint after a refusal", () => {
   it("a good area right after a refused one shows the mode's own hint, and the late 请重新绘制 does not come", async () => {
     const page = await start();
-    await collect(page, "irrigationArea");
-    await tapVertices(page, [
-      [80, 400],
-      [320, 400],
-      [320, 560],
-    ]);
-    await page.click("#street-finish");
-    await expect.poll(() => page.locator("#street-hint").innerText()).toBe("无法形成面，请保持在4个焦点以上");
+    await refuseThreeVertexArea(page);
     await tapVertices(page, [
       [80, 400],
       [320, 400],
