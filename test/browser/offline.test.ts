@@ -333,7 +333,7 @@ describe("where device storage cannot be used, the pages work as before", () => 
 async function settledNetwork(p: ProfilePage): Promise<void> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
-    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && !t.src.startsWith("blob:"));
+    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && t.dataset.kept === undefined);
   });
 }
 

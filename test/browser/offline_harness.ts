@@ -84,7 +84,7 @@ export async function tileSources(page: Page): Promise<{ shown: number; kept: nu
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).filter(
       (i) => i.complete && i.naturalWidth > 0,
     );
-    const kept = tiles.filter((i) => i.src.startsWith("blob:") || i.dataset.kept !== undefined).length;
+    const kept = tiles.filter((i) => i.dataset.kept !== undefined).length;
     return { shown: tiles.length, kept, network: tiles.length - kept };
   });
 }

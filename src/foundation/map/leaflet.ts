@@ -36,7 +36,7 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
-import { whenIdleAfterLoad } from "../idle";
+import { whenIdleAfterLoad, whenLoaded } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
@@ -178,13 +178,17 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
   // Keeping turned off: what an earlier setting kept goes too.
   if (keeps && budget === 0) void clearTiles(openOfflineDb());
+  let removed = false;
   for (const layer of options.layers) {
     const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
     const tiles =
       store && layer.keepAs !== undefined
         ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
         : L.tileLayer(layer.urlTemplate, o);
-    tiles.addTo(map);
+    // Tiles never hold back the page's load event, which the host waits for.
+    whenLoaded(() => {
+      if (!removed) tiles.addTo(map);
+    });
   }
   const editing = editTools(map);
 
@@ -335,6 +339,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       return { x: pt.x, y: pt.y };
     },
     destroy() {
+      removed = true;
       drawing?.cancel();
       editing.destroy();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });
