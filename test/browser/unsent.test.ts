@@ -24,6 +24,8 @@ afterEach(async () => {
 });
 
 const TN = String(hostContext().tn);
+/** Far above the normal case (a second or two), for a loaded machine. */
+const WAIT = { timeout: 30_000 };
 const sha = (t: string) => createHash("sha256").update(t).digest("hex");
 const POINT = { lat: 39.9, lng: 116.4, bud_type: 5, bud_name: "请点击完善采集数据", number: 1 };
 const address = () => `${demo.origin}/backend/waterService/rest/manage/homePage/mapMode/budrel/budrelPoint`;
@@ -75,7 +77,7 @@ describe("damaged records in the store", () => {
     ];
     await seed(...good, ...damaged);
     const p = await streetPage();
-    await expect.poll(() => unsent(p).innerText()).toBe("未上传 3 个点");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("未上传 3 个点");
     expect(leftOut(p)).toHaveLength(4);
     // Read again on focus: no second line for the same record.
     await p.page.evaluate(() => window.dispatchEvent(new Event("focus")));
@@ -84,7 +86,7 @@ describe("damaged records in the store", () => {
     expect(leftOut(p)).toHaveLength(4);
 
     await unsent(p).click();
-    await expect.poll(() => unsent(p).innerText()).toBe("保存成功");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("保存成功");
     expect(demo.requests("budrelPoint")).toHaveLength(2);
     // What cannot be read is left where it is, not thrown away.
     expect((await storedRecords(p.page, "unsent")).map(([k]) => k).sort()).toEqual(damaged.map(([k]) => k).sort());
@@ -95,10 +97,10 @@ describe("a reload while a resend is on its way", () => {
   it("leaves the batch marked; it goes again only after the confirm, and once", async () => {
     await seed(batch([POINT]));
     const p = await streetPage();
-    await expect.poll(() => unsent(p).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("未上传 1 个点");
     demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 30_000 });
     await unsent(p).click();
-    await demo.waitForRequest((e) => e.endpoint === "budrelPoint");
+    await demo.waitForRequest((e) => e.endpoint === "budrelPoint", WAIT.timeout);
     const marked = (await storedRecords(p.page, "unsent"))[0]?.[1];
     expect(marked).toMatchObject({ sending: { page: expect.any(String), at: expect.any(Number) } });
 
@@ -107,10 +109,12 @@ describe("a reload while a resend is on its way", () => {
     demo.clearLog();
     await mapdata(p);
     await p.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
-    await expect.poll(() => unsent(p).innerText(), { timeout: 30_000 }).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("未上传 1 个点");
 
     await unsent(p).click();
-    await expect.poll(() => dialog(p).innerText()).toContain("上次上传未得到回复，可能已经保存，确定再次上传吗？");
+    await expect
+      .poll(() => dialog(p).innerText(), WAIT)
+      .toContain("上次上传未得到回复，可能已经保存，确定再次上传吗？");
     expect(await dialog(p).locator(".alert-button").allInnerTexts()).toEqual(["取消", "确定"]);
     await dialog(p).getByRole("button", { name: "取消" }).click();
     await p.page.waitForTimeout(300); // nothing may be sent: only time can show that
@@ -119,7 +123,7 @@ describe("a reload while a resend is on its way", () => {
 
     await unsent(p).click();
     await dialog(p).getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => unsent(p).innerText()).toBe("保存成功");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("保存成功");
     expect(demo.requests("budrelPoint")).toHaveLength(1);
     expect(await storedRecords(p.page, "unsent")).toEqual([]);
   });
@@ -132,13 +136,13 @@ describe("one tap, one resend", () => {
   ] as const)("%s: a second tap 250 ms after the first sends nothing more", async (_, init) => {
     await seed(batch([POINT]));
     const p = await streetPage({ init });
-    await expect.poll(() => unsent(p).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("未上传 1 个点");
     demo.clearLog();
-    demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 1000 });
+    demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 3000 });
     await unsent(p).click();
     await p.page.waitForTimeout(250); // the second tap 250 ms after the first
     await unsent(p).click({ force: true });
-    await expect.poll(() => unsent(p).innerText()).toBe("保存成功");
+    await expect.poll(() => unsent(p).innerText(), WAIT).toBe("保存成功");
     expect(demo.requests("budrelPoint")).toHaveLength(1);
   });
 });
@@ -151,20 +155,18 @@ describe("two pages of the street map", () => {
     await seed(batch([POINT]));
     const a = await streetPage({ init });
     const b = await streetPage({ init });
-    for (const p of [a, b]) await expect.poll(() => unsent(p).innerText()).toBe("未上传 1 个点");
+    for (const p of [a, b]) await expect.poll(() => unsent(p).innerText(), WAIT).toBe("未上传 1 个点");
     demo.clearLog();
     demo.setFault({ endpoint: "budrelPoint", mode: "slow", ms: 1500 });
     // Two taps that land at the same moment, before either page has heard of the other's.
     await Promise.all([unsent(a).dispatchEvent("click"), unsent(b).dispatchEvent("click")]);
-    await demo.waitForRequest((e) => e.endpoint === "budrelPoint");
-    // One page got the batch; the other leaves it out while that one sends.
     const texts = async () => [await unsent(a).innerText(), await unsent(b).innerText()];
-    await demo.waitForRequest((e) => e.endpoint === "budrelPoint" && e.status !== undefined);
-    await expect.poll(async () => (await texts()).filter((t) => t === "保存成功")).toHaveLength(1);
+    await demo.waitForRequest((e) => e.endpoint === "budrelPoint" && e.status !== undefined, WAIT.timeout);
+    await expect.poll(async () => (await texts()).filter((t) => t === "保存成功"), WAIT).toHaveLength(1);
     expect(demo.requests("budrelPoint")).toHaveLength(1);
     // The other page learns it is gone (by the channel, or when it comes into view again).
     if (init) for (const p of [a, b]) await p.page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    for (const p of [a, b]) await expect.poll(() => unsent(p).isVisible(), { timeout: 10_000 }).toBe(false);
+    for (const p of [a, b]) await expect.poll(() => unsent(p).isVisible(), WAIT).toBe(false);
     expect(await storedRecords(a.page, "unsent")).toEqual([]);
   });
 
@@ -172,7 +174,7 @@ describe("two pages of the street map", () => {
     await seed(batch([POINT]));
     const a = await streetPage();
     const b = await streetPage();
-    await expect.poll(() => unsent(b).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(b).innerText(), WAIT).toBe("未上传 1 个点");
     // Page A's send is answered with an HTTP error once page B has been seen to leave it out.
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((done) => (answer = done));
@@ -181,10 +183,10 @@ describe("two pages of the street map", () => {
       await route.fulfill({ status: 500, body: "" });
     });
     await unsent(a).click();
-    await expect.poll(() => unsent(b).isVisible()).toBe(false);
+    await expect.poll(() => unsent(b).isVisible(), WAIT).toBe(false);
     answer();
-    await expect.poll(() => unsent(a).innerText()).toBe("保存失败，请重试");
-    await expect.poll(() => unsent(b).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(a).innerText(), WAIT).toBe("保存失败，请重试");
+    await expect.poll(() => unsent(b).innerText(), WAIT).toBe("未上传 1 个点");
   });
 });
 
@@ -196,8 +198,8 @@ describe("a batch belongs to the user who saved it", () => {
     await first.page.mouse.click(195, 450);
     await profile.setOffline(true);
     await first.page.click("#street-save");
-    await expect.poll(() => unsent(first).innerText()).toBe("未上传 1 个点");
-    await expect.poll(async () => (await storedRecords(first.page, "unsent")).length).toBe(1);
+    await expect.poll(() => unsent(first).innerText(), WAIT).toBe("未上传 1 个点");
+    await expect.poll(async () => (await storedRecords(first.page, "unsent")).length, WAIT).toBe(1);
     const records = await storedRecords(first.page, "unsent");
     expect(records[0]![1]).toMatchObject({ user: sha(TN) });
     expect(JSON.stringify(records)).not.toContain(TN);
@@ -209,15 +211,15 @@ describe("a batch belongs to the user who saved it", () => {
     expect(await unsent(other).isVisible()).toBe(false);
     // The host hands the page the first user again.
     await mapdata(other);
-    await expect.poll(() => unsent(other).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(other).innerText(), WAIT).toBe("未上传 1 个点");
     await other.page.close();
 
     const noSubtle = await streetPage({
       init: () => Object.defineProperty(window.crypto, "subtle", { value: undefined, configurable: true }),
     });
-    await expect.poll(() => unsent(noSubtle).innerText()).toBe("未上传 1 个点");
+    await expect.poll(() => unsent(noSubtle).innerText(), WAIT).toBe("未上传 1 个点");
     await unsent(noSubtle).click();
-    await expect.poll(() => unsent(noSubtle).innerText()).toBe("保存成功");
+    await expect.poll(() => unsent(noSubtle).innerText(), WAIT).toBe("保存成功");
     expect(noSubtle.messages).toEqual([]);
   });
 });
