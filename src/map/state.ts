@@ -120,6 +120,8 @@ export interface UnsentState {
   outcomeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts reads of the store and changes of this page: only the latest read is shown. */
   reads: number;
+  /** The kept batches this page is sending now (its marks on the others are left behind). */
+  sendingKeys: Set<string>;
   /** Another page is sending a batch of this user: the store is read again when it fires. */
   recheckTimer: ReturnType<typeof setTimeout> | undefined;
   /** Word to the other pages that the store changed. */

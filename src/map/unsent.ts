@@ -67,9 +67,14 @@ function show(u: UnsentState): void {
   if (!u.sending && u.outcomeTimer === undefined) render(u);
 }
 
-/** What a stored batch's mark means: nobody sends it, a live page does, or one that went away. */
-function markState(mark: SendMark | undefined, key: string, held: Set<string> | undefined, now: number) {
-  if (!mark || mark.page === PAGE) return "free";
+/**
+ * What a stored batch's mark means: nobody sends it, a live page does, or one that went away
+ * (this page's own mark outside a send is one whose clearing failed: the batch may be saved).
+ */
+function markState(u: UnsentState, b: UnsentBatch, held: Set<string> | undefined, now: number) {
+  const { mark, key } = b;
+  if (!mark) return "free";
+  if (mark.page === PAGE) return u.sendingKeys.has(key) ? "free" : "unanswered";
   const live = held ? held.has(lockName(key)) : now - mark.at < LEASE_MS;
   return live ? "elsewhere" : "unanswered";
 }
@@ -88,7 +93,7 @@ export function refreshUnsent(): void {
     const offered: OfferedBatch[] = [];
     let elsewhere = false;
     for (const b of stored) {
-      const s = markState(b.mark, b.key, held, now);
+      const s = markState(u, b, held, now);
       if (s === "elsewhere") elsewhere = true;
       else offered.push({ ...b, unanswered: s === "unanswered" });
     }
@@ -141,15 +146,17 @@ async function sendStored(
   if (taken === undefined) return "failed";
   if (taken !== "taken") return "skipped";
   u.signal.tell();
+  u.sendingKeys.add(batch.key);
   const renew = setInterval(() => void u.store.setMark(batch.key, PAGE, Date.now()), RENEW_MS);
-  let saved: boolean;
+  let saved = false;
   try {
     saved = await send(batch.points, token);
+    if (saved) await u.store.remove(batch.key);
+    else await u.store.setMark(batch.key, PAGE, undefined);
   } finally {
     clearInterval(renew);
+    u.sendingKeys.delete(batch.key);
   }
-  if (saved) await u.store.remove(batch.key);
-  else await u.store.setMark(batch.key, PAGE, undefined);
   return saved ? "saved" : "failed";
 }
 
@@ -280,6 +287,7 @@ export function installUnsent(
     outcomeTimer: undefined,
     reads: 0,
     recheckTimer: undefined,
+    sendingKeys: new Set(),
     signal,
   };
   refreshUnsent();

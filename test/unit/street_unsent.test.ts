@@ -245,6 +245,20 @@ describe("a batch whose send got no answer before its page went away", () => {
     expect(saves()).toHaveLength(2);
   });
 
+  it("is never sent again silently where the store kept it after a success (its removal failed)", async () => {
+    await start([{ user: TOK, points: [POINT] }]);
+    mem.store.remove = async () => undefined;
+    bed.reply(SAVE_PATH, { json: { code: 1 } });
+    click(control());
+    await flush();
+    expect(control().textContent).toBe("保存成功");
+    vi.advanceTimersByTime(OUTCOME_MS);
+    click(control());
+    await flush();
+    expect(saves()).toHaveLength(1);
+    expect(dialogs.confirms.map((c) => c.text)).toEqual([UNANSWERED_TEXT]);
+  });
+
   it("while its page still renews the mark, another page leaves it out; once it stops, a confirm", async () => {
     const mark: SendMark = { page: "another-page", at: Date.now() };
     await start([{ user: TOK, points: [POINT], mark }]);
