@@ -327,6 +327,7 @@ describe("a kept record read back", () => {
     ["a time that is not a number", { ...good, savedAt: "NaN" }, "its time is not a number"],
     ["an infinite time", { ...good, savedAt: Infinity }, "its time is not a number"],
     ["a damaged mark", { ...good, sending: { page: 1 } }, "its sending mark is damaged"],
+    ["a mark without a time", { ...good, sending: { page: "p", at: null } }, "its sending mark is damaged"],
     ["points not JSON", { ...good, text: "[{" }, "its points are not JSON"],
     ["points not a list", { ...good, text: '{"lat":1}' }, "its points are not a list"],
   ])("%s", (_, value, why) => {

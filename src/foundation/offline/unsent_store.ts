@@ -66,9 +66,10 @@ export function readRecord(key: string, value: unknown): UnsentBatch | string {
   if (typeof savedAt !== "number" || !isFinite(savedAt)) return "its time is not a number";
   let mark: SendMark | undefined;
   if (sending !== undefined) {
-    if (!isRecordObject(sending) || typeof sending.page !== "string" || typeof sending.at !== "number")
+    const at = isRecordObject(sending) ? sending.at : undefined;
+    if (!isRecordObject(sending) || typeof sending.page !== "string" || typeof at !== "number" || !isFinite(at))
       return "its sending mark is damaged";
-    mark = { page: sending.page, at: sending.at };
+    mark = { page: sending.page, at };
   }
   let points: unknown;
   try {
