@@ -34,6 +34,8 @@ const PICTURE = "src/water_map/display/live_content.ts";
 const SERVICE = "src/foundation/service.ts";
 const HOST = "src/foundation/host.ts";
 const GEOCODE = "src/map/geocode.ts";
+const UNSENT = "src/map/unsent.ts";
+const UNSENT_STORE = "src/foundation/offline/unsent_store.ts";
 
 export const REMOVALS: Removal[] = [
   {
@@ -266,6 +268,64 @@ export const REMOVALS: Removal[] = [
       },
     ],
     unit: [u("service")],
+  },
+  {
+    name: "a resend once per tap (guard and disabled button)",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u || u.sending || u.asking || u.batches.length === 0)",
+        replace: "if (!u || u.asking || u.batches.length === 0)",
+      },
+      { file: UNSENT, find: "u.control.disabled = u.sending;", replace: "u.control.disabled = false;" },
+    ],
+    unit: [u("street_unsent")],
+    browser: [b("unsent")],
+  },
+  {
+    // The button is disabled while a resend runs: only a test of the guard itself sees it go.
+    name: "unsent: the guard against a second resend alone",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u || u.sending || u.asking || u.batches.length === 0)",
+        replace: "if (!u || u.asking || u.batches.length === 0)",
+      },
+    ],
+    unit: [u("street_unsent")],
+  },
+  {
+    name: "unsent: a batch taken without checking another page's mark",
+    edits: [{ file: UNSENT_STORE, find: "if (batch.mark && !mayReplace(batch.mark)) {", replace: "if (!batch) {" }],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: a batch that may be saved sent again without the confirm",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u.batches.some((b) => b.unanswered)) return start(false);",
+        replace: "return start(true);",
+      },
+    ],
+    unit: [u("street_unsent")],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: batches offered to every user",
+    edits: [{ file: UNSENT_STORE, find: "else if (batch.user === user) batches.push", replace: "else batches.push" }],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: one damaged record hides every batch",
+    edits: [
+      {
+        file: UNSENT_STORE,
+        find: '  try {\n    points = JSON.parse(text);\n  } catch {\n    return "its points are not JSON";\n  }',
+        replace: "  points = JSON.parse(text);",
+      },
+    ],
+    browser: [b("unsent")],
   },
 ];
 

@@ -39,6 +39,7 @@ export async function savePoints(): Promise<void> {
   if (bar && bar.textContent === SAVE_FAILED_TEXT) setBar(bar, "");
   const budrelPoints = state.placed.map((p) => ({ ...p }));
   const version = state.workVersion;
+  const token = state.token;
   let saved = false;
   let answered = false;
   try {
@@ -49,13 +50,13 @@ export async function savePoints(): Promise<void> {
         answered = true;
         saved = isSuccess(env);
       },
-      { token: state.token },
+      { token },
     );
   } finally {
     setSaving(false);
   }
   report(saved);
-  noteSave(budrelPoints, saved ? "saved" : answered ? "refused" : "noAnswer");
+  noteSave(budrelPoints, saved ? "saved" : answered ? "refused" : "noAnswer", token);
   // Stored points are saved work; an area's empty list stores nothing of it.
   if (saved && budrelPoints.length > 0) workSaved(version);
 }

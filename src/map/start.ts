@@ -16,6 +16,7 @@ import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
 import { FixtureLine } from "./fixtures";
+import { refreshUnsent } from "./unsent";
 import { MARKER_SIZE, closeWindows } from "./windows";
 import { fromEntries } from "../foundation/compat";
 
@@ -59,6 +60,8 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   const ctx = isObject(arg) ? arg : {};
   const tn = quotelessFieldText(ctx.tn);
   if (tn !== undefined) state.token = tn;
+  // Unsent points are offered to the user who saved them.
+  refreshUnsent();
   state.own = ownPositionFrom(fieldText(ctx.longitude), fieldText(ctx.latitude));
 
   const container = document.getElementById("map");
