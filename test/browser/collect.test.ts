@@ -18,6 +18,7 @@ import {
   type OpenOptions,
   waitForFixturesDrawn,
 } from "./harness";
+import { touchDrag } from "./phone";
 
 // A small district around the host: a channel through the centre, a pipeline above it and a gate
 // below, so every tap has a known target at zoom 15.
@@ -327,6 +328,136 @@ describe("collection on the facility map in Chromium", () => {
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
     await page.context().close();
   });
+});
+
+// A finished line or area answers a finger on it: the prompt comes back where the finger was,
+// closed or not, and answers only from its arming delay on; also after a vertex was moved.
+describe("a finished shape under a finger", () => {
+  // Pixels from the centre as the drawing starts: the vertices, a touch on the shape away from
+  // its handles, and one on the part the first vertex's move (50 px to the left) changed.
+  const LINE = {
+    corners: [
+      [-150, 100],
+      [-50, 150],
+      [60, 120],
+    ],
+    on: [-125, 112],
+    moved: [-87, 137],
+  } as const;
+  const SHAPES = [
+    { label: "渠道", reopenMs: 300, ...LINE },
+    { label: "管道", reopenMs: 300, ...LINE },
+    {
+      label: "灌区",
+      reopenMs: 500,
+      corners: [
+        [-120, 80],
+        [80, 80],
+        [80, 220],
+        [-120, 220],
+      ],
+      on: [-80, 190],
+      moved: [-140, 120],
+    },
+  ] as const;
+
+  /**
+   * Touches the shape at `px` and waits until the prompt's tip stands on that place (it opened
+   * there, not where it was before; the map may pan to show it whole), then taps the prompt at
+   * once. Gives the ms from the touch to the prompt's tap, an upper bound of the prompt's age.
+   */
+  async function touchShapeThenPrompt(page: Page, place: LngLat): Promise<number> {
+    const px = await pixelOf(page, place);
+    await page.evaluate(() => {
+      const w = window as unknown as { promptTapAfter?: number };
+      const start = performance.now();
+      delete w.promptTapAfter;
+      document.addEventListener(
+        "click",
+        function on(e) {
+          if (!(e.target instanceof Element) || !e.target.closest(".collect-prompt")) return;
+          w.promptTapAfter = e.timeStamp - start;
+          document.removeEventListener("click", on, true);
+        },
+        true,
+      );
+    });
+    await page.touchscreen.tap(px.x, px.y);
+    const prompt = page.locator(".collect-prompt");
+    await expect
+      .poll(async () => {
+        if ((await prompt.count()) !== 1) return false;
+        const [b, tip] = await Promise.all([prompt.boundingBox(), pixelOf(page, place)]);
+        return (
+          b !== null &&
+          Math.abs(b.x + b.width / 2 - tip.x) < 20 &&
+          b.y + b.height < tip.y &&
+          b.y + b.height > tip.y - 40
+        );
+      })
+      .toBe(true);
+    await page.tap(".collect-prompt");
+    return page.evaluate(() => (window as unknown as { promptTapAfter: number }).promptTapAfter);
+  }
+
+  for (const shape of SHAPES) {
+    it(`${shape.label}: a touch on the shape, after the cross and after a moved vertex, opens a prompt armed after ${shape.reopenMs} ms`, async () => {
+      const page = await open({ phone: true });
+      await page.tap("#collect-button");
+      await page.tap(`.collect-type[data-label="${shape.label}"]`);
+      await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(true);
+      // Places, not pixels: the prompt may pan the map to show itself whole.
+      const c = await pixelOf(page, C);
+      const place = ([dx, dy]: readonly [number, number]) => lngLatAt(page, { x: c.x + dx, y: c.y + dy });
+      const [corners, on, moved] = [
+        await Promise.all(shape.corners.map(place)),
+        await place(shape.on),
+        await place(shape.moved),
+      ];
+      for (const corner of corners) {
+        const px = await pixelOf(page, corner);
+        await page.touchscreen.tap(px.x, px.y);
+        await page.waitForTimeout(300); // not a double tap
+      }
+      await page.tap(".collect-finish");
+      await expect.poll(() => page.locator(".collect-prompt").isVisible()).toBe(true);
+      const vertexHandles = page.locator(".leaflet-vertex-icon:not(.leaflet-middle-icon)");
+      await expect.poll(() => vertexHandles.count()).toBe(shape.corners.length);
+
+      // Closed with its cross: only a touch on the shape brings it back.
+      await page.tap(".collect-prompt-window .leaflet-popup-close-button");
+      await expect.poll(() => page.locator(".collect-prompt").isVisible()).toBe(false);
+      const early = await touchShapeThenPrompt(page, on);
+      if (early < shape.reopenMs) expect(await handed(page)).toEqual([]);
+      await page.waitForTimeout(shape.reopenMs + 50);
+      await page.tap(".collect-prompt");
+      await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+      const nodes = () =>
+        handed(page).then((h) =>
+          (JSON.parse(h[h.length - 1]!).response[0].nodeList as { coor_x: string | number }[]).map((n) =>
+            Number(n.coor_x),
+          ),
+        );
+      const first = await nodes();
+      expect(first).toHaveLength(shape.corners.length);
+
+      // The first vertex moved by a finger 50 px to the left; the prompt, still open and armed,
+      // comes to the next touch on the shape and waits its delay again.
+      const from = await pixelOf(page, corners[0]!);
+      await touchDrag(page, from, { x: from.x - 50, y: from.y });
+      const again = await touchShapeThenPrompt(page, moved);
+      if (again < shape.reopenMs) expect(await handed(page).then((h) => h.length)).toBe(1);
+      await page.waitForTimeout(shape.reopenMs + 50);
+      await page.tap(".collect-prompt");
+      await expect.poll(() => handed(page).then((h) => h.length)).toBe(2);
+      const after = await nodes();
+      expect(after).toHaveLength(shape.corners.length);
+      expect(after[0]).toBeLessThan(first[0]! - 0.0003);
+      expect(after.slice(1)).toEqual(first.slice(1));
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    });
+  }
 });
 
 // The tools of a chosen type come as a script of their own (fetched when the page is idle).

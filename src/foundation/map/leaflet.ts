@@ -139,6 +139,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   if (options.bounds) {
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
   }
+  // One canvas for every line and area, also those the drawing tools make of their own (their
+  // guide lines): a second canvas would lie over this one and take every tap meant for it.
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  mapOptions.renderer = renderer;
   container.classList.add("map-area");
   const map = L.map(container, mapOptions);
   // A tap on a vertex of a drawing begun before the tools came stands for the tool's handle,
@@ -169,7 +173,6 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
-  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
   const paths = new PathBatch(renderer);
   paths.addTo(map);
   // What each tap hit, by its DOM event: the path's click sets it, the map's click of the same
