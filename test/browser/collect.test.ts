@@ -492,6 +492,33 @@ describe("the collection tools' script", () => {
     await page.context().close();
   });
 
+  it("comes late: the tile tapped last says 加载中... and its type is the one taken", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(TOOLS, async (route) => held.then(() => route.continue())),
+    });
+    const loading = () =>
+      page.$$eval(".collect-type-loading", (tiles) =>
+        tiles.map((t) => [t.getAttribute("data-label"), t.querySelector(".collect-type-status")?.textContent]),
+      );
+    await page.tap("#collect-button");
+    await page.tap('.collect-type[data-label="闸门"]');
+    await expect.poll(loading).toEqual([["闸门", "加载中..."]]);
+    expect(await page.locator('.collect-type[data-label="闸门"] .collect-type-status').isVisible()).toBe(true);
+    await page.waitForTimeout(250);
+    await page.tap('.collect-type[data-label="渠道"]');
+    await expect.poll(loading).toEqual([["渠道", "加载中..."]]);
+    release();
+    await expect.poll(() => shown(page, "#collect-exit")).toBe(true);
+    expect(await page.locator("#hint-bar").textContent()).toBe("请在地图上确定渠道位置");
+    expect(await shown(page, ".collect-draw")).toBe(true);
+    expect(await loading()).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it("fails: says 加载失败 and keeps the type list; the next tap on the type loads it", async () => {
     let failing = true;
     const page = await open({
@@ -502,6 +529,7 @@ describe("the collection tools' script", () => {
     await page.tap('.collect-type[data-label="渠道"]');
     await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
     expect(await shown(page, "#collect-types")).toBe(true);
+    expect(await page.locator(".collect-type-loading").count()).toBe(0);
     expect(await shown(page, "#collect-exit")).toBe(false);
     failing = false;
     await page.tap('.collect-type[data-label="渠道"]');
