@@ -16,7 +16,7 @@ import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
 import { FixtureLine } from "./fixtures";
-import { MARKER_SIZE, closeWindows } from "./windows";
+import { MARKER_SIZE, closeWindows, controlMargins } from "./windows";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
@@ -62,6 +62,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
     zoom: state.zoomSetting,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    windowMargins: () => controlMargins(container),
   });
   state.map = map;
   state.shared = map.createWindow({ className: "street-window-frame" });

@@ -49,7 +49,10 @@ export function unboundDevice(at: LngLat): Record<string, unknown> {
   };
 }
 
-/** A finger pressed at `from`, moved to `to` in small steps and lifted (Chromium's touch input). */
+/**
+ * A finger pressed at `from`, moved to `to` in small steps, held still a moment (no fling) and
+ * lifted (Chromium's touch input).
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -64,6 +67,8 @@ export async function touchDrag(
     for (let i = 1; i <= steps; i++) {
       await send("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
     }
+    await new Promise((r) => setTimeout(r, 150));
+    await send("touchMove", to.x, to.y);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {
     await cdp.detach();

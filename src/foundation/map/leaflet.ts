@@ -286,7 +286,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       canvas.clear();
     },
 
-    createWindow: (o = {}) => new WindowImpl(map, o, quietly),
+    createWindow: (o = {}) => new WindowImpl(map, o, quietly, options.windowMargins),
     openWindow(win, at) {
       if (!(win instanceof WindowImpl)) throw new Error("window from another map");
       win.open(at);
