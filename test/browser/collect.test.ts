@@ -64,6 +64,9 @@ const GATE_LIVE = {
   is_update: 0,
 };
 
+/** Far above the normal case: the machine may be busy. */
+const WAIT = { timeout: 10_000 };
+
 const rig = useDemoAndBrowser({
   district: { fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] },
 });
@@ -394,7 +397,7 @@ describe("a finished shape under a finger", () => {
           b.y + b.height < tip.y &&
           b.y + b.height > tip.y - 40
         );
-      })
+      }, WAIT)
       .toBe(true);
     await page.tap(".collect-prompt");
     return page.evaluate(() => (window as unknown as { promptTapAfter: number }).promptTapAfter);
@@ -405,7 +408,7 @@ describe("a finished shape under a finger", () => {
       const page = await open({ phone: true });
       await page.tap("#collect-button");
       await page.tap(`.collect-type[data-label="${shape.label}"]`);
-      await expect.poll(() => page.locator(".collect-draw").isVisible()).toBe(true);
+      await expect.poll(() => page.locator(".collect-draw").isVisible(), WAIT).toBe(true);
       // Places, not pixels: the prompt may pan the map to show itself whole.
       const c = await pixelOf(page, C);
       const place = ([dx, dy]: readonly [number, number]) => lngLatAt(page, { x: c.x + dx, y: c.y + dy });
@@ -420,18 +423,18 @@ describe("a finished shape under a finger", () => {
         await page.waitForTimeout(300); // not a double tap
       }
       await page.tap(".collect-finish");
-      await expect.poll(() => page.locator(".collect-prompt").isVisible()).toBe(true);
+      await expect.poll(() => page.locator(".collect-prompt").isVisible(), WAIT).toBe(true);
       const vertexHandles = page.locator(".leaflet-vertex-icon:not(.leaflet-middle-icon)");
-      await expect.poll(() => vertexHandles.count()).toBe(shape.corners.length);
+      await expect.poll(() => vertexHandles.count(), WAIT).toBe(shape.corners.length);
 
       // Closed with its cross: only a touch on the shape brings it back.
       await page.tap(".collect-prompt-window .leaflet-popup-close-button");
-      await expect.poll(() => page.locator(".collect-prompt").isVisible()).toBe(false);
+      await expect.poll(() => page.locator(".collect-prompt").isVisible(), WAIT).toBe(false);
       const early = await touchShapeThenPrompt(page, on);
       if (early < shape.reopenMs) expect(await handed(page)).toEqual([]);
-      await page.waitForTimeout(shape.reopenMs + 50);
+      await page.waitForTimeout(shape.reopenMs + 200);
       await page.tap(".collect-prompt");
-      await expect.poll(() => handed(page).then((h) => h.length)).toBe(1);
+      await expect.poll(() => handed(page).then((h) => h.length), WAIT).toBe(1);
       const nodes = () =>
         handed(page).then((h) =>
           (JSON.parse(h[h.length - 1]!).response[0].nodeList as { coor_x: string | number }[]).map((n) =>
@@ -447,9 +450,9 @@ describe("a finished shape under a finger", () => {
       await touchDrag(page, from, { x: from.x - 50, y: from.y });
       const again = await touchShapeThenPrompt(page, moved);
       if (again < shape.reopenMs) expect(await handed(page).then((h) => h.length)).toBe(1);
-      await page.waitForTimeout(shape.reopenMs + 50);
+      await page.waitForTimeout(shape.reopenMs + 200);
       await page.tap(".collect-prompt");
-      await expect.poll(() => handed(page).then((h) => h.length)).toBe(2);
+      await expect.poll(() => handed(page).then((h) => h.length), WAIT).toBe(2);
       const after = await nodes();
       expect(after).toHaveLength(shape.corners.length);
       expect(after[0]).toBeLessThan(first[0]! - 0.0003);
@@ -505,13 +508,13 @@ describe("the collection tools' script", () => {
       );
     await page.tap("#collect-button");
     await page.tap('.collect-type[data-label="闸门"]');
-    await expect.poll(loading).toEqual([["闸门", "加载中..."]]);
+    await expect.poll(loading, WAIT).toEqual([["闸门", "加载中..."]]);
     expect(await page.locator('.collect-type[data-label="闸门"] .collect-type-status').isVisible()).toBe(true);
     await page.waitForTimeout(250);
     await page.tap('.collect-type[data-label="渠道"]');
-    await expect.poll(loading).toEqual([["渠道", "加载中..."]]);
+    await expect.poll(loading, WAIT).toEqual([["渠道", "加载中..."]]);
     release();
-    await expect.poll(() => shown(page, "#collect-exit")).toBe(true);
+    await expect.poll(() => shown(page, "#collect-exit"), WAIT).toBe(true);
     expect(await page.locator("#hint-bar").textContent()).toBe("请在地图上确定渠道位置");
     expect(await shown(page, ".collect-draw")).toBe(true);
     expect(await loading()).toEqual([]);

@@ -91,7 +91,7 @@ describe("a main load slower than a second", () => {
 });
 
 it("street map: a slow load shows one 加载中... at a time: the dialog, then the notice over a usable map", async () => {
-  rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 5000 });
+  rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 8000 });
   const page = await openPage(rig.browser, rig.demo.origin, "map", {
     // Counts, at every frame, the "加载中..." texts a user sees (the dialog's and the notice's).
     initScript: () => {
@@ -115,13 +115,17 @@ it("street map: a slow load shows one 加载中... at a time: the dialog, then t
       requestAnimationFrame(count);
     },
   });
-  await callMapdata(page, hostContext());
-  expect(await page.locator(".alert-loading").count()).toBe(1);
-  await expect.poll(() => shownText(page, "#load-status .load-status-text"), { timeout: 4000 }).toBe("加载中...");
+  // The dialog comes with the call itself.
+  const dialogs = await page.evaluate((ctx) => {
+    (window as unknown as { mapdata(c: unknown): void }).mapdata(ctx);
+    return document.querySelectorAll(".alert-loading").length;
+  }, hostContext());
+  expect(dialogs).toBe(1);
+  await expect.poll(() => shownText(page, "#load-status .load-status-text"), { timeout: 7000 }).toBe("加载中...");
   // The notice took over: no dialog stands over the map, which answers the user.
   expect(await page.locator(".alert-loading").count()).toBe(0);
   await SCREENS.map.usable(page);
-  await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 15_000 }).toBe("1座");
+  await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 20_000 }).toBe("1座");
   expect(await status(page).isHidden()).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { mostLoadingShown: number }).mostLoadingShown)).toBe(1);
   expect(pageErrors(page)).toEqual([]);

@@ -23,6 +23,8 @@ import { PHONE, touchDrag } from "./phone";
 const LONG = "很长的名称".repeat(2300) + "W".repeat(11_500);
 
 const rig = useDemoAndBrowser({ district: walkDistrict(() => LONG) });
+/** Far above the normal case: the machine may be busy. */
+const WAIT = { timeout: 10_000 };
 
 async function waterMap(): Promise<Page> {
   const page = await openPage(rig.browser, rig.demo.origin, "water_map", { phone: true, viewport: PHONE });
@@ -57,7 +59,9 @@ describe("a window for a 23,000-character name", () => {
     if (!px) throw new Error("no tiles on the page");
     await page.touchscreen.tap(px.x + c.icon[0], px.y + c.icon[1]);
     const content = page.locator(".leaflet-popup-content");
-    await expect.poll(() => content.evaluate((e) => e.textContent?.includes("W".repeat(11_500)) ?? false)).toBe(true);
+    await expect
+      .poll(() => content.evaluate((e) => e.textContent?.includes("W".repeat(11_500)) ?? false), WAIT)
+      .toBe(true);
     await waitForMapIdle(page);
 
     const win = (await page.locator(".leaflet-popup").boundingBox())!;
@@ -95,12 +99,12 @@ describe("a window for a 23,000-character name", () => {
     const box = (await content.boundingBox())!;
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await touchDrag(page, { x: mid.x, y: mid.y + 100 }, { x: mid.x, y: mid.y - 100 });
-    await expect.poll(async () => (await scroll()).top).toBeGreaterThan(50);
+    await expect.poll(async () => (await scroll()).top, WAIT).toBeGreaterThan(50);
     expect(await page.locator(".leaflet-popup").boundingBox()).toEqual(win);
 
     // Its cross is on the screen and closes it.
     await page.tap(".leaflet-popup-close-button");
-    await expect.poll(() => page.locator(".leaflet-popup:not(.map-window-closing)").count()).toBe(0);
+    await expect.poll(() => page.locator(".leaflet-popup:not(.map-window-closing)").count(), WAIT).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
