@@ -97,4 +97,27 @@ describe("main loads", () => {
     expect(answers).toEqual([{ code: 0, msg: "权限不足" }, { outcome: "refused" }]);
     expect(status.seen).not.toContain("failed");
   });
+
+  it("tells a waiting attempt once when the notice comes up, and one begun while it is up at once", async () => {
+    vi.useFakeTimers();
+    const told: string[] = [];
+    const watched = (name: string, endpoint: EndpointName) => ({
+      ...load(endpoint, []),
+      onSlow: () => told.push(name),
+    });
+    const quick = loader.run(watched("quick", "findGateBudrels"));
+    const slow = loader.run(watched("slow", "findUserEqus"));
+    answer(0, { code: 1 });
+    await quick;
+    vi.advanceTimersByTime(SLOW_MS);
+    expect(told).toEqual(["slow"]);
+    expect(status.last.kind).toBe("loading");
+    const late = loader.run(watched("late", "findChannelBudrels"));
+    expect(told).toEqual(["slow", "late"]);
+    vi.advanceTimersByTime(SLOW_MS * 5);
+    answer(1, { code: 1 });
+    answer(2, { code: 1 });
+    expect([await slow, await late]).toEqual(["ok", "ok"]);
+    expect(told).toEqual(["slow", "late"]);
+  });
 });

@@ -5,6 +5,7 @@
 // through the same handler, so it draws as a first load would.
 
 import { isSuccess, post, type EndpointName, type Envelope, type JsonObject, type RequestOutcome } from "../service";
+import { logFault } from "../faults";
 import { LoadStatus } from "./status";
 
 export type LoadOutcome = "ok" | "refused" | "failed";
@@ -25,6 +26,11 @@ export interface MainLoad {
   onOutcome?(outcome: LoadOutcome): void;
   /** A failed latest attempt: the screen draws what it kept of an earlier answer, if anything. */
   fallback?(): void;
+  /**
+   * The "加载中..." notice comes up while this attempt waits (or is up as it starts): a loading
+   * indicator of the screen's own gives way to it, so that only one shows.
+   */
+  onSlow?(): void;
 }
 
 /** Shown after a load has waited this long. */
@@ -39,6 +45,8 @@ export class MainLoader {
   private pending = 0;
   private slow = false;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The `onSlow` of the attempts waiting, each told once. */
+  private readonly slowWatchers = new Set<() => void>();
 
   constructor(private readonly status: LoadStatus = new LoadStatus()) {}
 
@@ -48,7 +56,10 @@ export class MainLoader {
     const attempt = ++this.attempts;
     this.latest.set(key, attempt);
     this.failed.delete(key);
+    const watcher = () => load.onSlow?.();
+    this.slowWatchers.add(watcher);
     this.begin();
+    if (this.slow) this.tellSlow();
     let refused = false;
     let outcome: RequestOutcome;
     try {
@@ -62,6 +73,7 @@ export class MainLoader {
         { token: load.token?.() },
       );
     } finally {
+      this.slowWatchers.delete(watcher);
       this.end();
     }
     const result: LoadOutcome = outcome !== "answered" ? "failed" : refused ? "refused" : "ok";
@@ -95,7 +107,20 @@ export class MainLoader {
       this.slowTimer = undefined;
       this.slow = this.pending > 0;
       this.render();
+      if (this.slow) this.tellSlow();
     }, SLOW_MS);
+  }
+
+  private tellSlow(): void {
+    const watchers = [...this.slowWatchers];
+    this.slowWatchers.clear();
+    for (const w of watchers) {
+      try {
+        w();
+      } catch (err) {
+        logFault("A load's slow handler failed", err);
+      }
+    }
   }
 
   private end(): void {

@@ -160,6 +160,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   if (options.bounds) {
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
   }
+  // One canvas for every line and area, also those the drawing tools make of their own (their
+  // guide lines): a second canvas would lie over this one and take every tap meant for it.
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  mapOptions.renderer = renderer;
   container.classList.add("map-area");
   const ownPosition = container.style.position;
   const map = L.map(container, mapOptions);
@@ -201,7 +205,6 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
-  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
   const paths = new PathBatch(renderer);
   paths.addTo(map);
   // What each tap hit, by its DOM event: the path's click sets it, the map's click of the same
@@ -315,7 +318,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       canvas.clear();
     },
 
-    createWindow: (o = {}) => new WindowImpl(map, o, quietly),
+    createWindow: (o = {}) => new WindowImpl(map, o, quietly, options.windowMargins),
     openWindow(win, at) {
       if (!(win instanceof WindowImpl)) throw new Error("window from another map");
       win.open(at);

@@ -46,6 +46,17 @@ export interface MapOptions {
   maxZoom: number;
   /** The view may not leave this box. */
   bounds?: Bounds;
+  /**
+   * The px at the top and the bottom of the map that controls floating over it take, read at
+   * each window's layout: a window is panned clear of them and is never taller than what is
+   * left (its content scrolls). By default 72 at the top and 10 at the bottom.
+   */
+  windowMargins?: () => WindowMargins;
+}
+
+export interface WindowMargins {
+  top: number;
+  bottom: number;
 }
 
 export interface LineStyle {
