@@ -9,7 +9,12 @@ import { LoadStatus } from "./status";
 
 export type LoadOutcome = "ok" | "refused" | "failed";
 
-export interface MainLoad {
+/**
+ * One load. `S` is what the screen notes of an attempt when it is sent (`sent`), handed back
+ * with that attempt's answer and failure: what is kept of an answer goes under what its request
+ * was sent with, not under what the context says by the time it arrives.
+ */
+export interface MainLoad<S = undefined> {
   endpoint: EndpointName;
   /** Tells loads of one endpoint apart (the street map's first load and its collection set). */
   key?: string;
@@ -17,14 +22,16 @@ export interface MainLoad {
   body(): JsonObject;
   /** The `tn` of the attempt (backend loads). */
   token?(): string;
+  /** Read once per attempt, with the body and the token. */
+  sent?(): S;
   /** Handles every envelope that arrives, refused or not (with its text as it came). */
-  onAnswer(env: Envelope, text: string): void;
+  onAnswer(env: Envelope, text: string, sent: S): void;
   /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
   refused?(env: Envelope): boolean;
   /** Told how each attempt ended, after `onAnswer`. */
   onOutcome?(outcome: LoadOutcome): void;
   /** A failed latest attempt: the screen draws what it kept of an earlier answer, if anything. */
-  fallback?(): void;
+  fallback?(sent: S): void;
 }
 
 /** Shown after a load has waited this long. */
@@ -43,8 +50,12 @@ export class MainLoader {
   constructor(private readonly status: LoadStatus = new LoadStatus()) {}
 
   /** Makes one attempt of the load; settles with its outcome once the answer was handled. */
-  async run(load: MainLoad): Promise<LoadOutcome> {
+  async run<S>(load: MainLoad<S>): Promise<LoadOutcome> {
     const key = load.key ?? load.endpoint;
+    const body = load.body();
+    const token = load.token?.();
+    // A load without `sent` has S = undefined.
+    const sent = (load.sent ? load.sent() : undefined) as S;
     const attempt = ++this.attempts;
     this.latest.set(key, attempt);
     this.failed.delete(key);
@@ -54,18 +65,18 @@ export class MainLoader {
     try {
       outcome = await post(
         load.endpoint,
-        load.body(),
+        body,
         (env, text) => {
           refused = load.refused ? load.refused(env) : !isSuccess(env);
-          load.onAnswer(env, text);
+          load.onAnswer(env, text, sent);
         },
-        { token: load.token?.() },
+        { token },
       );
     } finally {
       this.end();
     }
     const result: LoadOutcome = outcome !== "answered" ? "failed" : refused ? "refused" : "ok";
-    if (result === "failed" && this.latest.get(key) === attempt) this.loadFailed(key, load);
+    if (result === "failed" && this.latest.get(key) === attempt) this.loadFailed(key, load, sent);
     this.render();
     load.onOutcome?.(result);
     return result;
@@ -75,9 +86,9 @@ export class MainLoader {
    * The one place a failed main load goes: the user is told and offered a retry, and a screen
    * that keeps an earlier answer draws that meanwhile (under its offline bar).
    */
-  private loadFailed(key: string, load: MainLoad): void {
+  private loadFailed<S>(key: string, load: MainLoad<S>, sent: S): void {
     this.failed.set(key, () => void this.run(load));
-    load.fallback?.();
+    load.fallback?.(sent);
   }
 
   /** "重试": every failed load again. */
