@@ -2,10 +2,10 @@
 // answers with an error. The network goes first and is never held up: the stored copy is looked
 // up once the network's image has loaded (to know whether it is due for a refresh) or failed
 // (to show it), never while the map is being built. A tile shown online is stored
-// afterwards (from the browser's cache where it can), by layer and z/x/y only.
+// afterwards (from the browser's cache where it can), by tile service, layer and z/x/y only.
 
 import { L } from "./leaflet_plugins";
-import { REFRESH_AFTER_MS, tileKey, type KeptTile, type TileStore } from "../offline/tile_store";
+import { REFRESH_AFTER_MS, tileKey, tileService, type KeptTile, type TileStore } from "../offline/tile_store";
 
 interface Pending {
   key: string;
@@ -37,6 +37,8 @@ export function keptTileLayer(
   store: TileStore,
 ): L.TileLayer {
   const pending = new WeakMap<HTMLImageElement, Pending>();
+  // Another deployment's tiles in the same store (all file:// pages share one) never show here.
+  const service = tileService(urlTemplate);
   let readable = true;
 
   function keep(tile: HTMLImageElement, p: Pending): void {
@@ -63,7 +65,7 @@ export function keptTileLayer(
   const Kept = L.TileLayer.extend({
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
       const tile = base.createTile.call(this, coords, done) as HTMLImageElement;
-      const key = tileKey(layer, this._getZoomForUrl(), coords.x, coords.y);
+      const key = tileKey(service, layer, this._getZoomForUrl(), coords.x, coords.y);
       let kept: Promise<KeptTile | undefined> | undefined;
       pending.set(tile, { key, kept: () => (kept ??= store.get(key)) });
       return tile;
@@ -85,8 +87,13 @@ export function keptTileLayer(
       void p.kept().then((kept) => {
         // A tile removed meanwhile has its source emptied by Leaflet: leave it alone.
         if (!kept || tile.src === L.Util.emptyImageUrl) return fail();
-        tile.dataset.kept = p.key;
-        tile.src = URL.createObjectURL(kept.blob);
+        try {
+          tile.src = URL.createObjectURL(kept.blob);
+          tile.dataset.kept = p.key;
+        } catch (err) {
+          console.warn(`A kept tile could not be shown (${String(err)}).`);
+          fail();
+        }
       });
     },
   });

@@ -67,6 +67,8 @@ export function keptRecord(rec: unknown): KeptAnswer | string {
 }
 
 export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => number = Date.now): AnswerStore {
+  /** Answers found damaged on this page: said once each, while their deletion is on its way. */
+  const damaged = new Set<string>();
   const write = (change: (answers: IDBObjectStore) => void) =>
     void opening
       .then((db) => {
@@ -89,18 +91,21 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
           // Kept before answers were kept per user: no one's, so shown to no one.
           answers.delete(`${key.url}|${key.dep_bh}`);
           answers.put({ text, savedAt }, keyText(key));
+          damaged.delete(keyText(key));
         }),
       );
     },
     kept(key) {
       const read = opening.then(async (db) => {
-        if (!db) return undefined;
-        const rec: unknown = await result(store(db.transaction("answers"), "answers").get(keyText(key)));
+        const k = keyText(key);
+        if (!db || damaged.has(k)) return undefined;
+        const rec: unknown = await result(store(db.transaction("answers"), "answers").get(k));
         if (rec === undefined) return undefined;
         const kept = keptRecord(rec);
         if (typeof kept !== "string") return kept;
+        damaged.add(k);
         console.warn(`A kept answer was dropped: ${kept}.`);
-        write((answers) => answers.delete(keyText(key)));
+        write((answers) => answers.delete(k));
         return undefined;
       });
       return within(read, READ_LIMIT_MS);
