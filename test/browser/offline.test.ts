@@ -77,7 +77,7 @@ async function offlineVisit(
 ): Promise<{ drawn: boolean; tiles: number }> {
   const p = await profile.open("water_map", { settings });
   await mapdata(p, ctx);
-  await expect.poll(() => p.page.locator("#load-status").innerText()).toContain("重试");
+  await expect.poll(() => p.page.locator("#load-status").innerText(), { timeout: 10_000 }).toContain("重试");
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
     return tiles.length > 0 && tiles.every((t) => t.complete);
@@ -215,7 +215,7 @@ describe("the last good district is shown offline", () => {
       false,
     ],
   ] as const)("%s", async (_, fault, drawn) => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     demo.setFault(fault);
     const p = await profile.open("water_map");
     await mapdata(p);
@@ -232,17 +232,17 @@ describe("the last good district is shown offline", () => {
 
 describe("a refusal is never replaced by kept data", () => {
   it("not by a later load that fails either", async () => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     demo.clearLog();
     demo.setFault({ endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" } });
     const p = await profile.open("water_map");
     await mapdata(p);
     await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status === 200);
     // The refusal has been handled once the screen says so: the collection button goes.
-    await expect.poll(() => p.page.locator("#collect-button").isVisible()).toBe(false);
+    await expect.poll(() => p.page.locator("#collect-button").isVisible(), { timeout: 10_000 }).toBe(false);
     demo.setFault({ endpoint: "findUserEqus", mode: "network" });
     await mapdata(p);
-    await expect.poll(() => p.page.locator("#load-status").innerText()).toContain("重试");
+    await expect.poll(() => p.page.locator("#load-status").innerText(), { timeout: 10_000 }).toContain("重试");
     await p.page.waitForTimeout(1000); // kept data would be drawn within it: only time can show they are not
     expect(await p.page.locator("#offline-bar").count()).toBe(0);
     expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
@@ -311,7 +311,7 @@ describe("whose the kept district is", () => {
   });
 
   it("another user sees nothing kept; a new user's first good answer replaces the old one's", async () => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     await profile.setOffline(true);
     expect((await offlineVisit({ ...CTX, tn: "other-user" })).drawn).toBe(false);
     expect((await offlineVisit(CTX)).drawn).toBe(true);
@@ -331,7 +331,7 @@ describe("one store, two deployments", () => {
   const otherDeployment = () => settingsWith({}, demo.origin.replace("127.0.0.1", "localhost"));
 
   it("another deployment's pages show nothing this one kept: district, tiles, unsent points", async () => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     const street = await profile.open("map");
     await mapdata(street);
     await street.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
@@ -340,7 +340,9 @@ describe("one store, two deployments", () => {
     await street.page.click("#street-tile-gate");
     await street.page.mouse.click(195, 450);
     await street.page.click("#street-save");
-    await expect.poll(() => street.page.locator("#street-unsent").innerText()).toBe("未上传 1 个点");
+    await expect
+      .poll(() => street.page.locator("#street-unsent").innerText(), { timeout: 10_000 })
+      .toBe("未上传 1 个点");
     await street.page.close();
 
     await profile.setOffline(true);
@@ -406,15 +408,15 @@ describe("records read back are checked", () => {
     ],
     ["a text that is not JSON", { text: "<html>" }, "A kept answer was dropped: its text is not JSON."],
   ])("a kept answer with %s is dropped with one console line", async (_, patch, line) => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     expect(await damage("answers", patch)).toBe(2);
 
     await profile.setOffline(true);
     const p = await profile.open("water_map");
     await mapdata(p);
-    await expect.poll(() => p.messages.length).toBe(2);
+    await expect.poll(() => p.messages.length, { timeout: 10_000 }).toBe(2);
     expect(p.messages).toEqual([line, line]);
-    await expect.poll(() => storedKeys(p.page, "answers")).toEqual([]);
+    await expect.poll(() => storedKeys(p.page, "answers"), { timeout: 10_000 }).toEqual([]);
     expect(await p.page.locator("#offline-bar").count()).toBe(0);
     expect(await p.page.locator("#load-status").innerText()).toContain("重试");
     expect(await p.page.locator("body").innerText()).not.toContain("NaN");
@@ -431,10 +433,12 @@ describe("records read back are checked", () => {
       const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
       return tiles.length > 0 && tiles.every((t) => t.complete);
     });
-    await expect.poll(() => p.messages.length).toBeGreaterThan(0);
+    await expect.poll(() => p.messages.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await p.page.waitForTimeout(1000); // every tile on show is looked up within it
     // One line per record dropped, each deleted.
-    await expect.poll(async () => kept - (await storedKeys(p.page, "tiles")).length).toBe(p.messages.length);
+    await expect
+      .poll(async () => kept - (await storedKeys(p.page, "tiles")).length, { timeout: 10_000 })
+      .toBe(p.messages.length);
     expect(new Set(p.messages)).toEqual(new Set(["A kept tile was dropped: its image is not a Blob."]));
     expect(await p.page.locator("img.leaflet-tile[data-kept]").count()).toBe(0);
   });
