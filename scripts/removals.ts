@@ -278,7 +278,6 @@ export const REMOVALS: Removal[] = [
         replace: "    onAnswer: (env, text, _key, key = answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn)) =>",
       },
     ],
-    unit: [u("offline_kept")],
     browser: [b("offline")],
   },
   {
