@@ -36,6 +36,8 @@ const HOST = "src/foundation/host.ts";
 const GEOCODE = "src/map/geocode.ts";
 const UNSENT = "src/map/unsent.ts";
 const UNSENT_STORE = "src/foundation/offline/unsent_store.ts";
+const KEPT = "src/water_map/display/kept.ts";
+const ANSWERS = "src/foundation/offline/kept_answers.ts";
 
 export const REMOVALS: Removal[] = [
   {
@@ -255,7 +257,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "the key of the geocoder's query in the demo log",
-    edits: [{ file: "demo/log.ts", find: "|tk|key|token|", replace: "|tk|token|" }],
+    edits: [{ file: "demo/log.ts", find: "|tk|key|ak|token|", replace: "|tk|ak|token|" }],
     browser: [b("secrets")],
   },
   {
@@ -326,6 +328,67 @@ export const REMOVALS: Removal[] = [
       },
     ],
     browser: [b("unsent")],
+  },
+  {
+    name: "kept answer keyed by the context at its answer, not at its request",
+    edits: [
+      {
+        file: KEPT,
+        find: "    onAnswer: (env, text, key) =>",
+        replace: "    onAnswer: (env, text, _key, key = answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn)) =>",
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept answers not keyed by user",
+    edits: [
+      {
+        file: ANSWERS,
+        find: "userKey(tn).then((user) => ({ url, dep_bh, user }))",
+        replace: 'Promise.resolve({ url, dep_bh, user: "" })',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept answers not keyed by their service address",
+    edits: [
+      {
+        file: ANSWERS,
+        find: "JSON.stringify([k.url, k.dep_bh, k.user])",
+        replace: 'JSON.stringify(["", k.dep_bh, k.user])',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept tiles not keyed by their tile service",
+    edits: [
+      {
+        file: "src/foundation/map/leaflet_tiles.ts",
+        find: "const service = tileService(urlTemplate);",
+        replace: 'const service = "";',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "the refused answer replaced by kept data",
+    edits: [{ file: KEPT, find: '    state.fixtureSource = "refused";\n', replace: "" }],
+    browser: [b("offline")],
+  },
+  {
+    name: "the tile key without tk (key members kept in the tile key)",
+    edits: [
+      {
+        file: "src/foundation/offline/tile_store.ts",
+        find: '.filter((m) => !KEY_MEMBER.test(m.split("=")[0] ?? ""))',
+        replace: ".filter(() => true)",
+      },
+    ],
+    unit: [u("offline_tile_key")],
+    browser: [b("offline")],
   },
 ];
 

@@ -236,7 +236,15 @@ export function resendUnsent(): Promise<void> {
  * accepted save clears a kept batch of the same points. A refused save keeps nothing. `token`
  * is the one the save was sent with.
  */
-export function noteSave(points: unknown[], outcome: "saved" | "refused" | "noAnswer", token: string): void {
+/**
+ * What came of a save: `unanswered` is one called off at its time limit, which the backend may
+ * have stored all the same, so its resend asks first, as after a page that went away.
+ */
+export function noteSave(
+  points: unknown[],
+  outcome: "saved" | "refused" | "noAnswer" | "unanswered",
+  token: string,
+): void {
   const u = state.unsent;
   if (!u || outcome === "refused") return;
   void tokenHash(token).then(async (user) => {
@@ -251,12 +259,15 @@ export function noteSave(points: unknown[], outcome: "saved" | "refused" | "noAn
       await u.store.remove(key);
     } else {
       const batch: UnsentBatch = { key, user, points };
+      const unanswered = outcome === "unanswered";
       if (user === u.user) {
-        u.batches = [...u.batches, { ...batch, unanswered: false }];
+        u.batches = [...u.batches, { ...batch, unanswered }];
         show(u);
       }
       // Where it cannot be stored the batch still stands on the screen for this page's life.
       if (!(await u.store.add(points, user))) u.onlyHere = [...u.onlyHere, batch];
+      // This page's mark outside a send: every page, this one after a reload too, asks first.
+      else if (unanswered) await u.store.take(key, { page: PAGE, at: Date.now() }, () => false);
     }
     changed(u);
   });

@@ -36,6 +36,7 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
+import { TILE_SUBDOMAINS } from "./types";
 import { whenIdleAfterLoad, whenLoaded } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -184,7 +185,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   if (keeps && budget === 0) void clearTiles(openOfflineDb());
   let removed = false;
   for (const layer of options.layers) {
-    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "", subdomains: TILE_SUBDOMAINS };
     const tiles =
       store && layer.keepAs !== undefined
         ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)

@@ -3,14 +3,14 @@
 // address and kept, so nothing counts on the browser's HTTP cache for a second read (a service
 // that sends `no-store`, a web view whose cache is small, full or off). The store is looked up
 // only once the network has answered: for a refresh after a good answer, for the copy after a
-// failed one. Tiles are kept by layer and z/x/y only, never by address (which carries `tk`).
+// failed one. Tiles are kept by tile service, layer and z/x/y, never by address (which carries `tk`).
 //
 // A tile service that refuses reading its tiles (no CORS, a policy without `connect-src` for
 // it) still shows them: the first refused read falls back to a plain image, the layer says so
 // once, and from then on it is a plain layer.
 
 import { L } from "./leaflet_plugins";
-import { REFRESH_AFTER_MS, tileKey, type TileStore } from "../offline/tile_store";
+import { REFRESH_AFTER_MS, tileKey, tileService, type TileStore } from "../offline/tile_store";
 
 type Done = (err: unknown, tile: HTMLElement) => void;
 
@@ -61,6 +61,8 @@ export function keptTileLayer(
   const blobs = new WeakMap<HTMLImageElement, string>();
   /** Tiles tried as plain images after a failed read: one that loads shows reads are refused. */
   const probing = new WeakMap<HTMLImageElement, string>();
+  // Another deployment's tiles in the same store (all file:// pages share one) never show here.
+  const service = tileService(urlTemplate);
   let readable = true;
 
   function show(tile: HTMLImageElement, blob: Blob): void {
@@ -94,9 +96,10 @@ export function keptTileLayer(
       tile.alt = "";
       tile.setAttribute("role", "presentation");
       const url = this.getTileUrl(coords);
-      const key = tileKey(layer, this._getZoomForUrl(), coords.x, coords.y);
+      const z = this._getZoomForUrl();
+      const key = tileKey(service, layer, z, coords.x, coords.y);
       // Its source is a blob address: the tile names its cell itself.
-      tile.dataset.tile = key;
+      tile.dataset.tile = `${layer}/${z}/${coords.x}/${coords.y}`;
       const abort = typeof AbortController === "function" ? new AbortController() : undefined;
       loading.set(tile, abort);
       void fetchTile(url, abort?.signal).then(async (got) => {
@@ -110,7 +113,7 @@ export function keptTileLayer(
         const kept = await store.get(key);
         if (!loading.has(tile)) return;
         loading.delete(tile);
-        if (kept && kept.blob instanceof Blob) {
+        if (kept) {
           tile.dataset.kept = key;
           show(tile, kept.blob);
         } else if (got.kind === "unread") {

@@ -26,14 +26,17 @@ export interface IconSpec {
   anchor: [number, number];
 }
 
+/** What a `{s}` in a tile template stands for, one per tile (the policy names each host too). */
+export const TILE_SUBDOMAINS = ["a", "b", "c"];
+
 export interface TileLayerSpec {
-  /** URL template with `{z}`, `{x}` and `{y}` (row counted from the top). */
+  /** URL template with `{z}`, `{x}` and `{y}` (row counted from the top), and `{s}` if wanted. */
   urlTemplate: string;
   minZoom: number;
   maxZoom: number;
   /**
-   * Name under which the layer's tiles are kept on the device for offline use (by this name and
-   * z/x/y, never by address); not kept without one.
+   * Name under which the layer's tiles are kept on the device for offline use (by the tile
+   * service, this name and z/x/y, never by address); not kept without one.
    */
   keepAs?: string;
 }
