@@ -1,7 +1,8 @@
 // Information windows on Leaflet popups: content is a DOM node, the frame has no inner margin,
 // the window is centred over its anchor and `offset` shifts it from there.
 // A window opened or refilled near the edge pans the map until it is whole and clear of the
-// screen's top controls; that pan is the layer's own, so it fires no movestart and does not close
+// screen's top controls and of what stands at the foot (the map tools, the scale bar, the street
+// map's legend); that pan is the layer's own, so it fires no movestart and does not close
 // the shared window. Popups never close on a map click (the screens install their own closing
 // rule). Opening a window closes the other open one: one window at a time.
 
@@ -24,7 +25,8 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
     closeOnEscapeKey: false,
     autoPan: true,
     autoPanPaddingTopLeft: [10, 72],
-    autoPanPaddingBottomRight: [10, 10],
+    // The map tools reach 144 px up from the foot at the right.
+    autoPanPaddingBottomRight: [10, 150],
     className: ["map-window", o.className ?? ""].join(" ").trim(),
     offset: [offset.x, TIP_OFFSET + offset.y],
   };
