@@ -95,6 +95,14 @@ describe("定位 and 全区", () => {
     await loadFacilityMap(page);
     await callSetlonlat(page, hostContext({ zoom: 16 }));
     await waitForMapIdle(page);
+    // Between the two tools lies map: a finger there reaches the map.
+    const gapHit = await page.evaluate(() => {
+      const upper = document.getElementById("whole-district")!.getBoundingClientRect();
+      const lower = document.getElementById("my-position")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(upper.left + upper.width / 2, (upper.bottom + lower.top) / 2);
+      return hit !== null && hit.closest("#map") !== null;
+    });
+    expect(gapHit).toBe(true);
     await tapOn(page, "#whole-district");
     await waitForMapIdle(page);
     const tile = await referenceTile(page);
