@@ -390,6 +390,35 @@ export const REMOVALS: Removal[] = [
     unit: [u("offline_tile_key")],
     browser: [b("offline")],
   },
+  {
+    name: "the position rule (a longitude or latitude out of range taken as a place)",
+    edits: [
+      {
+        file: "src/foundation/map/position.ts",
+        find: "    Math.abs(p.lng) <= MAX_LONGITUDE &&\n    Math.abs(p.lat) <= MAX_LATITUDE\n",
+        replace: "    true\n",
+      },
+    ],
+    browser: [b("bad_numbers")],
+  },
+  {
+    name: "the token header check (a tn the browser cannot send)",
+    edits: [{ file: SERVICE, find: "if (!sendableHeader(options.token)) {", replace: "if (false) {" }],
+    browser: [b("load_feedback")],
+  },
+  {
+    name: "a late live reply filling the window of another fixture",
+    edits: [
+      // Both checks: the reply's and the fill's.
+      {
+        file: "src/foundation/live_window.ts",
+        find: "if (stand.holds()) filled = onReply(env);",
+        replace: "filled = onReply(env);",
+      },
+      { file: "src/foundation/live_window.ts", find: "      if (!shows()) return false;\n", replace: "" },
+    ],
+    browser: [b("live_window")],
+  },
 ];
 
 // ---- running ----------------------------------------------------------------------------------

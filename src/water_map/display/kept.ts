@@ -28,6 +28,7 @@ function dropKeptFixtures(): void {
   state.gatesByGroup.clear();
   state.markedGates = [];
   state.storedFixtures = undefined;
+  state.drawnAnswers = [];
   state.keptSince.fixtures = undefined;
   updateBar();
 }
