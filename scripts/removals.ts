@@ -33,8 +33,8 @@ const b = (name: string) => `test/browser/${name}.test.ts`;
 const PICTURE = "src/water_map/display/live_content.ts";
 const SERVICE = "src/foundation/service.ts";
 const HOST = "src/foundation/host.ts";
-const GEOCODE = "src/map/geocode.ts";
-const UNSENT = "src/map/unsent.ts";
+const GEOCODE = "src/street_map/geocode.ts";
+const UNSENT = "src/street_map/unsent.ts";
 const UNSENT_STORE = "src/foundation/offline/unsent_store.ts";
 const KEPT = "src/water_map/display/kept.ts";
 const ANSWERS = "src/foundation/offline/kept_answers.ts";
@@ -99,7 +99,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "a save without an answer reported as success",
-    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(saved || !answered);\n" }],
+    edits: [{ file: "src/street_map/save.ts", find: "  report(saved);\n", replace: "  report(saved || !answered);\n" }],
     browser: [b("street")],
   },
   {
@@ -185,7 +185,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "street-map save always reported as success",
-    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(true);\n" }],
+    edits: [{ file: "src/street_map/save.ts", find: "  report(saved);\n", replace: "  report(true);\n" }],
     browser: [b("faults_answers")],
   },
   {

@@ -3,7 +3,7 @@
 import gcoord from "gcoord";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/foundation/measure";
+import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/street_map/measure";
 import {
   bridgeCalls,
   callMapdata,

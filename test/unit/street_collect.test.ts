@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Line, Area } from "../../src/foundation/map/types";
-import { state } from "../../src/map/state";
+import { state } from "../../src/street_map/state";
 import {
   FIXTURES_PATH,
   GEOCODE_PATH,
