@@ -8,6 +8,7 @@
 // rule). Opening a window closes the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
+import type { PopupInternals } from "./leaflet_internals";
 import { Handlers, latLng } from "./leaflet_overlays";
 import { isPosition } from "./position";
 import { logFault } from "../faults";
@@ -52,7 +53,7 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
  * under a finger that is about to tap it, so the map jumps there instead.
  */
 function jumpWhenPanningIntoView(popup: L.Popup, map: L.Map): void {
-  const inner = popup as unknown as { _adjustPan?: () => void };
+  const inner = popup as unknown as PopupInternals;
   const adjust = inner._adjustPan;
   if (typeof adjust !== "function") return;
   inner._adjustPan = function (this: unknown) {
@@ -85,7 +86,7 @@ function marginsNow(read: (() => WindowMargins) | undefined): WindowMargins {
  * map area and the controls shown may have changed.
  */
 function fitToMap(popup: L.Popup, map: L.Map, read: (() => WindowMargins) | undefined): void {
-  const inner = popup as unknown as { _updateLayout?: () => void };
+  const inner = popup as unknown as PopupInternals;
   const layout = inner._updateLayout;
   if (typeof layout !== "function") return;
   inner._updateLayout = function (this: unknown) {
