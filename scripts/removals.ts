@@ -412,7 +412,7 @@ export const REMOVALS: Removal[] = [
       // Both checks: the reply's and the fill's.
       {
         file: "src/foundation/live_window.ts",
-        find: "if (stand.holds()) filled = onReply(env);",
+        find: "if (wait.showsFixture()) filled = onReply(env);",
         replace: "filled = onReply(env);",
       },
       { file: "src/foundation/live_window.ts", find: "      if (!shows()) return false;\n", replace: "" },
