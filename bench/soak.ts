@@ -6,6 +6,8 @@
 //           the heap grew by more than 10 % or a timer or listener count grew.
 //   street: 60 street-map `mapdata` calls, each making a new map (bench/soak_reload.ts).
 //   reload: what ten facility-map `mapdata` calls cost (bench/soak_reload.ts).
+//   pans:   500 drags of the facility map over new tiles: heap flat, blob addresses let go
+//           (bench/soak_pans.ts).
 //
 //   npm run soak                 (builds first)
 //   SOAK_TAPS=2000 npx tsx bench/soak.ts
@@ -16,11 +18,12 @@ import { SCREENS, SPOTS, pixelOn, walkDistrict } from "../test/browser/faults_wa
 import { bridgeCalls, launchBrowser, pageErrors, startDemo, type Demo } from "../test/browser/harness";
 import { countingBrowser, probe, type Probe } from "./lib/soak_probe";
 import { facilityReloads, streetReloads } from "./soak_reload";
+import { panSoak } from "./soak_pans";
 
 const TAPS = Number(process.env.SOAK_TAPS ?? 10_000);
 const FIRST = Math.min(1000, Math.floor(TAPS / 10));
 const FIXTURES = Number(process.env.SOAK_FIXTURES ?? 5000);
-const ONLY = (process.env.SOAK_ONLY ?? "taps,street,reload").split(",").map((s) => s.trim());
+const ONLY = (process.env.SOAK_ONLY ?? "taps,street,reload,pans").split(",").map((s) => s.trim());
 
 interface Sample extends Probe {
   taps: number;
@@ -148,6 +151,7 @@ async function main(): Promise<void> {
     if (ONLY.includes("taps")) faults.push(...(await tapSoak(browser, demo)));
     if (ONLY.includes("street")) faults.push(...(await streetReloads(browser, demo)));
     if (ONLY.includes("reload")) faults.push(...(await facilityReloads(browser, demo)));
+    if (ONLY.includes("pans")) faults.push(...(await panSoak(browser, demo)));
   } finally {
     await browser.close();
     await demo.close();
