@@ -19,11 +19,15 @@ import {
   mapIdle,
   mapPixel,
   markerIcons,
+  above,
+  has,
+  is,
+  matches,
   pause,
-  poll,
   textOf,
   textsOf,
   tapOn,
+  until,
 } from "./steps";
 
 const C: LngLat = { lng: 116.39128, lat: 39.90712 };
@@ -121,41 +125,38 @@ export interface RunContext {
 
 type Scenario = (page: EnginePage, run: RunContext) => Promise<string[]>;
 
-/** The map fills its area: a blank map (0 px high) fails here with its size. */
+/**
+ * The map fills its area: a blank map (0 px high) fails here with its size. The page has loaded,
+ * its stylesheets with it, so the size is final: a few seconds are far above the normal case.
+ */
 async function mapFillsItsArea(page: EnginePage): Promise<void> {
-  await poll(async () => {
+  const size = async () => {
     const b = await mapBox(page);
     return `${Math.round(b.width)}x${Math.round(b.height)}`;
-  }, "the map's size").toMatch(/^(3\d\d|[4-9]\d\d)x([4-9]\d\d)$/);
+  };
+  await until(page, "the map's size", size, matches(/^(3\d\d|[4-9]\d\d)x([4-9]\d\d)$/), 5000);
 }
 
 const waterMap: Scenario = async (page) => {
   await mapFillsItsArea(page);
   await callEntry(page, "mapdata", hostContext());
-  await poll(
-    () => page.evaluate(() => performance.getEntriesByName("fixtures-dispatched").length),
-    "the fixtures drawn",
-  ).toBeGreaterThan(0);
+  const dispatched = () => page.evaluate(() => performance.getEntriesByName("fixtures-dispatched").length);
+  await until(page, "the fixtures drawn", dispatched, above(0));
   await callEntry(page, "setlonlat", hostContext({ zoom: 15 }));
   await mapIdle(page);
 
   // Draws: the channel and the pipeline in their colours, the gate's icon.
   const onChannel = await mapPixel(page, { lng: C.lng + 0.0015, lat: C.lat });
-  await poll(() => coloursNear(page, onChannel, 1), "the channel's colour").toContain(CHANNEL_RGB);
+  await until(page, "the channel's colour", () => coloursNear(page, onChannel, 1), has(CHANNEL_RGB));
   const onPipeline = await mapPixel(page, { lng: C.lng + 0.0015, lat: PIPELINE_LAT });
-  await poll(() => coloursNear(page, onPipeline, 1), "the pipeline's colour").toContain(PIPELINE_RGB);
+  await until(page, "the pipeline's colour", () => coloursNear(page, onPipeline, 1), has(PIPELINE_RGB));
 
   // A tap on the gate opens its window with the live readings; its block hands the gate over.
   const gate = await mapPixel(page, GATE_AT);
   await page.tap(gate.x - 4, gate.y - 28);
   const lines = ".leaflet-popup .wm-title, .leaflet-popup .wm-line";
-  await poll(() => textsOf(page, lines), "the gate window's lines").toEqual([
-    "测试节制闸",
-    "当前开度：30%",
-    "闸门开高：1.20",
-    "瞬时流量：2.500",
-    "计划状态：执行中",
-  ]);
+  const readings = ["测试节制闸", "当前开度：30%", "闸门开高：1.20", "瞬时流量：2.500", "计划状态：执行中"];
+  await until(page, "the gate window's lines", () => textsOf(page, lines), is(readings));
   await pause(ARMED_MS);
   await tapOn(page, ".leaflet-popup .wm-block");
   const [control] = await handed(page, "toGateControl", 1);
@@ -163,14 +164,14 @@ const waterMap: Scenario = async (page) => {
 
   // Collection: "采集", the gate tile, a tap on the channel, the prompt.
   await tapOn(page, "#collect-button");
-  await poll(() => isShown(page, ".leaflet-popup .wm-block"), "the gate window closed").toBe(false);
+  await until(page, "the gate window closed", () => isShown(page, ".leaflet-popup .wm-block"), is(false));
   await tapOn(page, '.collect-type[data-label="闸门"]');
-  await poll(() => textOf(page, "#hint-bar"), "the gate hint").toBe("请在地图上确定闸门位置");
+  await until(page, "the gate hint", () => textOf(page, "#hint-bar"), is<string | null>("请在地图上确定闸门位置"));
   const c = await mapPixel(page, C);
   const at = { x: c.x + 30, y: c.y + 6 };
   const tapped = await lngLatAt(page, at);
   await page.tap(at.x, at.y);
-  await poll(() => markerIcons(page), "the placed gate").toContain("img/Sluice_gate_icon.png");
+  await until(page, "the placed gate", () => markerIcons(page), has("img/Sluice_gate_icon.png"));
   await boxOf(page, ".collect-prompt", PROMPT);
   await pause(ARMED_MS);
   await tapOn(page, ".collect-prompt", PROMPT);
@@ -193,15 +194,15 @@ const addGate: Scenario = async (page) => {
     gate_group_bh: CHANNEL_GROUP,
   });
   const onChannel = await mapPixel(page, { lng: C.lng - 0.05, lat: C.lat });
-  await poll(() => coloursNear(page, onChannel, 1), "the group's channel").toContain(CHANNEL_RGB);
+  await until(page, "the group's channel", () => coloursNear(page, onChannel, 1), has(CHANNEL_RGB));
 
   await tapOn(page, "#gate-button");
-  await poll(() => textOf(page, "#hint-bar"), "the gate hint").toBe("请在地图上确定闸门位置");
+  await until(page, "the gate hint", () => textOf(page, "#hint-bar"), is<string | null>("请在地图上确定闸门位置"));
   const c = await mapPixel(page, C);
   const at = { x: c.x + 25, y: c.y + 2 };
   const tapped = await lngLatAt(page, at);
   await page.tap(at.x, at.y);
-  await poll(() => markerIcons(page), "the placed gate").toContain("img/Sluice_gate_icon.png");
+  await until(page, "the placed gate", () => markerIcons(page), has("img/Sluice_gate_icon.png"));
   await boxOf(page, ".collect-prompt", PROMPT);
   await pause(ARMED_MS);
   await tapOn(page, ".collect-prompt", PROMPT);
@@ -224,10 +225,10 @@ const distribution: Scenario = async (page, run) => {
       const e = document.getElementById("gate-hint");
       return e && !e.hidden ? e.textContent : null;
     });
-  await poll(hint, "the gate count").toBe("当前可分配闸门2个");
+  await until(page, "the gate count", hint, is<string | null>("当前可分配闸门2个"));
   const icons = (src: string) => markerIcons(page).then((all) => all.filter((s) => s === src).length);
-  await poll(() => icons("img/Sluice_gate_icon_no.png"), "two unchosen gates").toBe(2);
-  await poll(() => textsOf(page, ".gate-name"), "the gates' names").toEqual(["甲闸", "乙闸"]);
+  await until(page, "two unchosen gates", () => icons("img/Sluice_gate_icon_no.png"), is(2));
+  await until(page, "the gates' names", () => textsOf(page, ".gate-name"), is(["甲闸", "乙闸"]));
 
   // The icon's anchor lies on the position: its middle is above it.
   for (const [p, chosen] of [
@@ -236,7 +237,7 @@ const distribution: Scenario = async (page, run) => {
   ] as const) {
     const px = await mapPixel(page, p);
     await page.tap(px.x + 5, px.y - 20);
-    await poll(() => icons("img/Sluice_gate_icon.png"), `${chosen} chosen`).toBe(chosen);
+    await until(page, `${chosen} chosen`, () => icons("img/Sluice_gate_icon.png"), is<number>(chosen));
   }
   await tapOn(page, "#gate-save");
   const saved = await run.requestBody("addGateBudrelRelaForChoice", (b) => b.includes(`"${group}"`));
@@ -253,10 +254,10 @@ const STREET_CENTRE: LngLat = { lng: Number(gx.toFixed(10)), lat: Number(gy.toFi
 const street: Scenario = async (page) => {
   await mapFillsItsArea(page);
   await callEntry(page, "mapdata", hostContext());
-  await poll(() => textOf(page, "#street-legend-channel .street-legend-count"), "the channel count in the legend").toBe(
-    "1条",
-  );
-  await poll(() => page.evaluate(() => document.querySelector(".alert-loading") === null), "loading closed").toBe(true);
+  const count = () => textOf(page, "#street-legend-channel .street-legend-count");
+  await until(page, "the channel count in the legend", count, is<string | null>("1条"));
+  const loading = () => page.evaluate(() => document.querySelector(".alert-loading") !== null);
+  await until(page, "the loading dialog closed", loading, is(false));
   const centre = await mapPixel(page, STREET_CENTRE);
 
   // The vertices lie between the district's pipeline (above) and channel (below).
@@ -271,7 +272,7 @@ const street: Scenario = async (page) => {
     await pause(150); // taps apart in time, as a finger places vertices
   }
   await tapOn(page, "#street-finish");
-  await poll(() => textOf(page, "#street-result"), "the length").toMatch(/^距离（km）：\d+\.\d\d$/);
+  await until(page, "the length", () => textOf(page, "#street-result"), matches(/^距离（km）：\d+\.\d\d$/));
   await pause(ARMED_MS);
   await tapOn(page, ".leaflet-popup-content", PROMPT);
   const [text] = await handed(page, "addBud_bh", 1);

@@ -115,8 +115,8 @@ async function loadOnce(engine: Engine, page: PageName, slow: boolean): Promise<
       if (slow && !(await stylesLate(p))) return { error: "the stylesheets were not held back" };
       return { texts };
     } catch (e) {
-      const found = await faults(p);
       const message = e instanceof Error ? e.message : String(e);
+      const found = (await faults(p)).filter((f) => !message.includes(f));
       return { error: [...found, message].join(" | ") };
     } finally {
       await p.close().catch(() => undefined);

@@ -2,7 +2,7 @@
 // condition with a limit, taps on an element or a map position, the host's bridge calls, and
 // map pixels from the base tiles as the browser tests find them.
 
-import { expect } from "vitest";
+import { isDeepStrictEqual } from "node:util";
 import { pixelIn, referenceTile } from "../../scripts/lib/map_pixels";
 import type { BridgeCall, LngLat } from "../browser/harness";
 import type { EnginePage } from "./driver";
@@ -11,12 +11,53 @@ import { recorded } from "./recorder";
 /** Limit of every wait: far above the normal case, on a machine that others share. */
 export const WAIT_MS = 20_000;
 
-/** Polls `read` in the page until the assertion holds (the usual `expect.poll`, with our limit). */
-export function poll<T>(read: () => Promise<T>, what: string) {
-  return expect.poll(read, { timeout: WAIT_MS, interval: 100, message: what });
+export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** What went wrong in the page: its uncaught errors, then the errors it logged. */
+export async function faults(page: EnginePage): Promise<string[]> {
+  const uncaught = await page.errors().catch(() => []);
+  const logged = await page
+    .evaluate(recorded)
+    .then((r) => r.logged)
+    .catch(() => []);
+  return [...uncaught.map((e) => `uncaught: ${e}`), ...logged.map((e) => `logged: ${e}`)];
 }
 
-export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** A condition on a value read from the page, with what it expects for the failure message. */
+export interface Want<T> {
+  ok(v: T): boolean;
+  says: string;
+}
+
+export const is = <T>(want: T): Want<T> => ({ ok: (v) => isDeepStrictEqual(v, want), says: JSON.stringify(want) });
+export const has = <T>(item: T): Want<T[]> => ({
+  ok: (v) => v.includes(item),
+  says: `a list with ${JSON.stringify(item)}`,
+});
+export const matches = (re: RegExp): Want<string | null> => ({ ok: (v) => v !== null && re.test(v), says: String(re) });
+export const above = (n: number): Want<number> => ({ ok: (v) => v > n, says: `more than ${n}` });
+
+/**
+ * Reads until the value is as wanted. A page that has thrown or logged an error by then fails
+ * at once with it: the smoke run wants none, and a broken page would only wait out the limit.
+ */
+export async function until<T>(
+  page: EnginePage,
+  what: string,
+  read: () => Promise<T>,
+  want: Want<T>,
+  limitMs = WAIT_MS,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const v = await read();
+    if (want.ok(v)) return v;
+    const found = await faults(page);
+    if (found.length > 0) throw new Error(`${what}: the page failed first: ${found.join(" | ")}`);
+    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)} after ${WAIT_MS} ms, wanted ${want.says}`);
+    await pause(100);
+  }
+}
 
 export async function bridgeCalls(page: EnginePage): Promise<BridgeCall[]> {
   return (await page.evaluate(recorded)).calls;
@@ -25,7 +66,7 @@ export async function bridgeCalls(page: EnginePage): Promise<BridgeCall[]> {
 /** The texts of one bridge method, once `count` of them have come. */
 export async function handed(page: EnginePage, method: string, count: number): Promise<(string | null)[]> {
   const of = async () => (await bridgeCalls(page)).filter((c) => c.method === method).map((c) => c.text);
-  await poll(async () => (await of()).length, `${count} ${method} call(s)`).toBe(count);
+  await until(page, `${method} calls`, async () => (await of()).length, is(count));
   return of();
 }
 
@@ -61,13 +102,12 @@ function shownBox(a: { selector: string; text: string | null }): Box | null {
 }
 
 export async function boxOf(page: EnginePage, selector: string, text: string | null = null): Promise<Box> {
-  let box: Box | null = null;
   const what = text === null ? selector : `${selector} with "${text}"`;
-  await poll(async () => {
-    box = await page.evaluate(shownBox, { selector, text });
-    return box !== null;
-  }, `${what} shown`).toBe(true);
-  return box as unknown as Box;
+  const shown = await until(page, `${what} shown`, () => page.evaluate(shownBox, { selector, text }), {
+    ok: (b) => b !== null,
+    says: "a box",
+  });
+  return shown as Box;
 }
 
 /** Taps the middle of an element once it is shown. */
@@ -106,14 +146,15 @@ export function mapBox(page: EnginePage): Promise<Box> {
 /** Waits until no zoom or pan runs and a settled base tile stands where it stood 150 ms before. */
 export async function mapIdle(page: EnginePage): Promise<void> {
   let last = "";
-  await poll(async () => {
+  const read = async () => {
     const moving = await page.evaluate(() => document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim") !== null);
     const t = moving ? undefined : await referenceTile(page);
     const now = t ? `${t.z}/${t.x}/${t.y}@${t.left},${t.top}` : "";
     const still = now !== "" && now === last;
     last = now;
     return still;
-  }, "the map standing still with its tiles").toBe(true);
+  };
+  await until(page, "the map standing still with its tiles", read, is(true));
 }
 
 /** The viewport pixel of a map position, rounded to a whole pixel for a tap. */
