@@ -7,6 +7,7 @@
 
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { BROWSER_FLOOR } from "./browser_floor";
 import { classicChunksPlugin } from "./classic_chunks";
 import { editableChunkPlugin } from "./editable_chunk";
 import { leafletTrimPlugin } from "./leaflet_trim";
@@ -21,10 +22,20 @@ const classicScripts: Plugin = {
   enforce: "post",
   transformIndexHtml: {
     order: "post",
-    handler: (html) =>
-      html
+    handler: (html) => {
+      const page = html
         .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
-        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href='),
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
+      // The stylesheet before the page's script, so that a browser which holds scripts for
+      // the styles above them runs ours on a laid-out page (the map copes either way).
+      const sheets = page.match(/<link rel="stylesheet" href="[^"]*">\n?\s*/g) ?? [];
+      const script = page.indexOf("<script defer src=");
+      if (sheets.length === 0 || script < 0) return page;
+      let rest = page;
+      for (const sheet of sheets) rest = rest.replace(sheet, "");
+      const at = rest.indexOf("<script defer src=");
+      return rest.slice(0, at) + sheets.map((t) => t.trim()).join("\n    ") + "\n    " + rest.slice(at);
+    },
   },
 };
 
@@ -50,6 +61,8 @@ export async function buildPages(options: BuildOptions = {}): Promise<void> {
         emptyOutDir: first,
         copyPublicDir: first,
         minify: options.minify ?? true,
+        target: [...BROWSER_FLOOR],
+        cssTarget: [...BROWSER_FLOOR],
         modulePreload: false,
         // Leaflet's pictures of controls these pages never show stay files, out of the stylesheet.
         assetsInlineLimit: 0,

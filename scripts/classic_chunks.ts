@@ -10,6 +10,7 @@
 // All chunks of a page sit in one folder, so a chunk is known by its file name.
 
 import { minify, type Plugin } from "vite";
+import { BROWSER_FLOOR } from "./browser_floor";
 
 /** A chunk that neither loads nor fails within this long counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
@@ -89,7 +90,9 @@ export function classicChunksPlugin(): Plugin {
       const chunks = Object.values(bundle).filter((out) => out.type === "chunk");
       for (const out of chunks) {
         const code = classicChunk(out.code, out.fileName, out.isEntry, chunks.length === 1);
-        out.code = minified ? (await minify(out.fileName, code, {})).code : code;
+        out.code = minified
+          ? (await minify(out.fileName, code, { compress: { target: [...BROWSER_FLOOR] } })).code
+          : code;
       }
     },
   };

@@ -6,14 +6,20 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { minify, type Plugin } from "vite";
+import { minify, transformWithOxc, type Plugin } from "vite";
+import { BROWSER_FLOOR } from "./browser_floor";
 
 const require = createRequire(import.meta.url);
 
 /** The chunk's text and its file name under the output folder, named by its content. */
 export async function editableChunk(): Promise<{ fileName: string; code: string }> {
   const path = require.resolve("leaflet-editable/src/Leaflet.Editable.js");
-  const result = await minify("Leaflet.Editable.js", readFileSync(path, "utf8"), {});
+  // Its source uses syntax newer than the floor (`?.`): lowered first, then minified without
+  // writing newer forms back.
+  const lowered = await transformWithOxc(readFileSync(path, "utf8"), "Leaflet.Editable.js", {
+    target: [...BROWSER_FLOOR],
+  });
+  const result = await minify("Leaflet.Editable.js", lowered.code, { compress: { target: [...BROWSER_FLOOR] } });
   if (result.errors.length > 0) throw new Error(`Leaflet.Editable does not minify: ${result.errors[0]?.message}`);
   const hash = createHash("sha256").update(result.code).digest("hex").slice(0, 8);
   return { fileName: `assets/leaflet-editable-${hash}.js`, code: result.code };

@@ -4,6 +4,7 @@
 import type { IconSpec, LngLat } from "./map/types";
 import { positionOf } from "./map/position";
 import { isObject, numericValue } from "./service";
+import { fromEntries, hasOwn } from "./compat";
 
 export const BudType = {
   Gate: 5,
@@ -82,7 +83,7 @@ export const FIXTURE_TYPES: readonly FixtureType[] = [
 ];
 
 /** The catalogue keyed by type code: each type's names, geometry, icon and tile, written once. */
-export const CATALOGUE: Readonly<Record<BudTypeCode, FixtureType>> = Object.fromEntries(
+export const CATALOGUE: Readonly<Record<BudTypeCode, FixtureType>> = fromEntries(
   FIXTURE_TYPES.map((t) => [t.type, t]),
 ) as Record<BudTypeCode, FixtureType>;
 
@@ -101,7 +102,7 @@ export const UNBOUND_DEVICE_TILE = "img/wdy_sb.png";
 
 export function fixtureType(budType: unknown): FixtureType | undefined {
   const n = numericValue(budType);
-  return n !== undefined && Object.hasOwn(CATALOGUE, n) ? CATALOGUE[n as BudTypeCode] : undefined;
+  return n !== undefined && hasOwn(CATALOGUE, n) ? CATALOGUE[n as BudTypeCode] : undefined;
 }
 
 /** Every fixture marker of the facility map: 40 x 40 px, anchored at (24, 48). */

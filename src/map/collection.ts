@@ -16,6 +16,7 @@ import { startDrawingMode } from "./drawing";
 import { state, type StreetGroups } from "./state";
 import { closeWindows, openShared } from "./windows";
 import { UNSAVED_TEXT, hasUnsavedWork } from "./work";
+import { fromEntries } from "../foundation/compat";
 
 export const CHOOSE_TYPE_TEXT = "请选择需要添加的固定物类型";
 export const LOCKED_TEXT = "该固定物已锁定，不能修改位置";
@@ -29,7 +30,7 @@ export function updateRule(v: unknown): 0 | 1 | undefined {
 }
 
 function groupsOf(map: NonNullable<typeof state.map>): StreetGroups {
-  return Object.fromEntries(STREET_KINDS.map((k) => [k.kind, map.createGroup()])) as StreetGroups;
+  return fromEntries(STREET_KINDS.map((k) => [k.kind, map.createGroup()])) as StreetGroups;
 }
 
 function setAll(groups: StreetGroups | undefined, visible: boolean): void {

@@ -17,6 +17,7 @@ import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
 import { FixtureLine } from "./fixtures";
 import { MARKER_SIZE, closeWindows } from "./windows";
+import { fromEntries } from "../foundation/compat";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
@@ -77,7 +78,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.map = map;
   state.shared = map.createWindow({ className: "street-window-frame" });
   state.prompt = new CollectionPrompt(map);
-  state.display = Object.fromEntries(STREET_KINDS.map((k) => [k.kind, map.createGroup()])) as StreetGroups;
+  state.display = fromEntries(STREET_KINDS.map((k) => [k.kind, map.createGroup()])) as StreetGroups;
   state.collectionSets = [];
   // What an add mode held lived on the old map.
   state.chosenType = undefined;

@@ -19,6 +19,7 @@ import { setting } from "../foundation/settings";
 import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
 import type { Controls } from "./page";
 import type { UnsentBatch, UnsentStore } from "../foundation/offline/unsent_store";
+import { fromEntries } from "../foundation/compat";
 
 export const DEFAULT_OWN_POSITION: LngLat = { lat: 39.90824, lng: 116.397431 };
 export const DEFAULT_ZOOM_SETTING = 16;
@@ -113,7 +114,7 @@ export interface UnsentState {
 }
 
 function noneHidden(): Record<StreetKind, boolean> {
-  return Object.fromEntries(STREET_KIND_NAMES.map((k) => [k, false])) as Record<StreetKind, boolean>;
+  return fromEntries(STREET_KIND_NAMES.map((k) => [k, false])) as Record<StreetKind, boolean>;
 }
 
 export function initialState(): StreetState {

@@ -15,6 +15,7 @@ import { LIVE_KINDS, type LiveKind } from "./display/live";
 import { famen, guandao_jcz, jiancezhan, liangshui, shuiyuan, type KindLook } from "./display/points";
 import type { Pixel } from "../foundation/map/types";
 import type { OverlayKind } from "./state";
+import { fromEntries, hasOwn } from "../foundation/compat";
 
 /** What collection mode's tile of the kind collects. */
 export type Collects = "point" | "structure" | "line" | "area";
@@ -156,7 +157,7 @@ const rows: Readonly<Record<BudTypeCode, RowData>> = {
   },
 };
 
-export const KINDS: Readonly<Record<BudTypeCode, KindRow>> = Object.fromEntries(
+export const KINDS: Readonly<Record<BudTypeCode, KindRow>> = fromEntries(
   Object.values(CATALOGUE).map((t) => [t.type, { ...rows[t.type], type: t.type, icon: typeIcon(t.type) }]),
 ) as Record<BudTypeCode, KindRow>;
 
@@ -177,7 +178,7 @@ export const MENU_ORDER: readonly BudTypeCode[] = [
 /** The row of a record's `bud_type`, compared by numeric value; undefined for other codes. */
 export function kindOf(budType: unknown): KindRow | undefined {
   const n = numericValue(budType);
-  return n !== undefined && Object.hasOwn(KINDS, n) ? KINDS[n as BudTypeCode] : undefined;
+  return n !== undefined && hasOwn(KINDS, n) ? KINDS[n as BudTypeCode] : undefined;
 }
 
 /** The live-data window of each type that has one. */

@@ -125,6 +125,27 @@ function fromChrome(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(".leaflet-popup, .leaflet-control") !== null;
 }
 
+/**
+ * The map takes its container's size whenever it changes, not only when the window resizes.
+ * Until the stylesheet places the container it has the height of what it holds, and following
+ * that would feed itself (more tiles, a taller box, more tiles): an unplaced container is left be.
+ */
+function followContainerSize(map: L.Map, container: HTMLElement): void {
+  if (typeof ResizeObserver !== "function") return;
+  let width = container.clientWidth;
+  let height = container.clientHeight;
+  const observer = new ResizeObserver(() => {
+    if (container.clientWidth === width && container.clientHeight === height) return;
+    if (getComputedStyle(container).position === "static") return;
+    width = container.clientWidth;
+    height = container.clientHeight;
+    map.invalidateSize();
+  });
+  observer.observe(container);
+  // A map that is removed (the street map makes a new one per call) lets its container go.
+  map.on("unload", () => observer.disconnect());
+}
+
 export function createLeafletMap(container: HTMLElement, options: MapOptions): MapView {
   const mapOptions: L.MapOptions & Record<string, unknown> = {
     center: latLng(options.center),
@@ -140,7 +161,14 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
   }
   container.classList.add("map-area");
+  const ownPosition = container.style.position;
   const map = L.map(container, mapOptions);
+  // Leaflet writes `position: relative` on a container it finds unpositioned, as it is while the
+  // stylesheet has not applied yet (a slow stylesheet; WebKit and older Chromium may run the page
+  // script first), and that inline value would beat the page's own rule for good: it goes, and
+  // the map follows its container's size once the stylesheet gives it one.
+  container.style.position = ownPosition;
+  followContainerSize(map, container);
   // A tap on a vertex of a drawing begun before the tools came stands for the tool's handle,
   // which keeps a double tap from zooming the map: so does this.
   let noZoomUntil = 0;

@@ -13,6 +13,7 @@
 
 import { L } from "./leaflet_plugins";
 import type { IconSpec } from "./types";
+import { stableSort } from "../compat";
 
 export interface CanvasItem {
   lat: number;
@@ -256,10 +257,10 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     const added = this.fresh;
     this.fresh = [];
     if (!ctx || added.length === 0) return;
-    // A stable sort: equal zIndex keeps the order of adding.
+    // Equal zIndex keeps the order of adding.
     const ordered = added.every((it, i) => i === 0 || (added[i - 1] as T).zIndex <= it.zIndex)
       ? added
-      : [...added].sort((a, b) => a.zIndex - b.zIndex);
+      : stableSort(added, (a, b) => a.zIndex - b.zIndex);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const painted = this.painted;
     if (!painted) {

@@ -13,6 +13,7 @@
 // over the view first; the rest of the canvas gets them once a move or a zoom out may show it.
 
 import { L } from "./leaflet_plugins";
+import { microtask } from "../compat";
 
 export interface BatchStyle {
   color: string;
@@ -356,7 +357,7 @@ export class PathBatch extends L.Path {
     if (redraw) this.redrawWanted = true;
     if (this.unsettled) return;
     this.unsettled = true;
-    queueMicrotask(() => this.settle());
+    microtask(() => this.settle());
   }
 
   /** Brings the box up to date and asks for the redraw that changes since the last call want. */

@@ -3,6 +3,7 @@
 // are one batch, and a later save of them that succeeds clears it. No token is stored.
 
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb, type UnsentRecord } from "./db";
+import { stableSort } from "../compat";
 
 export const UNSENT_READ_LIMIT_MS = 3000;
 
@@ -51,7 +52,7 @@ export function unsentStore(
           const points: unknown = JSON.parse(rec.text);
           if (Array.isArray(points)) batches.push({ key, points, savedAt: rec.savedAt });
         });
-        return batches.sort((a, b) => a.savedAt - b.savedAt).map(({ key, points }) => ({ key, points }));
+        return stableSort(batches, (a, b) => a.savedAt - b.savedAt).map(({ key, points }) => ({ key, points }));
       });
       return (await within(read, UNSENT_READ_LIMIT_MS)) ?? [];
     },

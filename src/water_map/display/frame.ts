@@ -25,8 +25,25 @@ export const AT_POINT: Pixel = { x: 0, y: 0 };
  * placement: nothing depends on the short delay after which the frame used to be set.
  */
 export function openAt(win: InfoWindow, at: LngLat, offset: Pixel, width = FRAME_WIDTH): void {
-  win.setOptions({ width, offset, className: "wm-window" });
+  win.setOptions({ width, offset, className: windowClass(win) });
   state.map?.openWindow(win, at);
+}
+
+/** The live-data frame for a window whose content came after it opened. */
+export function refit(win: InfoWindow): void {
+  win.setOptions({ width: FRAME_WIDTH, className: windowClass(win) });
+}
+
+/**
+ * The window's look follows its content: a title band gets the white cross ("wm-banded"), and a
+ * window of a title alone lets the bar's touch margin out ("wm-title-only"). A class on the
+ * window, since the oldest web views cannot select a window by what it holds.
+ */
+function windowClass(win: InfoWindow): string {
+  const content = win.getContent();
+  if (!(content instanceof Element)) return "wm-window";
+  if (content.classList.contains("wm-titled")) return "wm-window wm-banded wm-title-only";
+  return content.querySelector(".wm-title") ? "wm-window wm-banded" : "wm-window";
 }
 
 /** The blue title bar with the fixture's name, as text. */

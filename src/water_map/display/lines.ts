@@ -10,6 +10,7 @@ import { positionChange } from "./actions";
 import { AT_POINT, onMarker } from "./frame";
 import { fixtureMarker, type KindLook } from "./points";
 import { openPlainName, openTitle } from "./title";
+import { hasOwn } from "../../foundation/compat";
 
 /** Line weight of a channel by its level; null or absent is 8, any other text 5. */
 export const CHANNEL_WEIGHTS: Readonly<Record<string, number>> = {
@@ -23,7 +24,7 @@ export const CHANNEL_WEIGHTS: Readonly<Record<string, number>> = {
 export function channelWeight(level: unknown): number {
   if (level === null || level === undefined) return 8;
   // Own keys only: a level such as "constructor" is just another text.
-  return typeof level === "string" && Object.hasOwn(CHANNEL_WEIGHTS, level) ? (CHANNEL_WEIGHTS[level] as number) : 5;
+  return typeof level === "string" && hasOwn(CHANNEL_WEIGHTS, level) ? (CHANNEL_WEIGHTS[level] as number) : 5;
 }
 
 /** Titles of lines and areas answer taps this long after the tap. */

@@ -24,7 +24,7 @@ import {
 import { BudType, type BudTypeCode } from "../../foundation/catalogue";
 import { state } from "../state";
 import { positionChange } from "./actions";
-import { AT_POINT, FRAME_WIDTH, onMarker, openAt } from "./frame";
+import { AT_POINT, onMarker, openAt, refit } from "./frame";
 import {
   controlPointContent,
   readingsContent,
@@ -204,7 +204,7 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
     if (!content || !stand.fill(content)) return false;
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
     // The live-data frame comes with the content: a late reply may land in a device's wider one.
-    else win.setOptions({ width: FRAME_WIDTH });
+    else refit(win);
     return true;
   });
 }

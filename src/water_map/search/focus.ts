@@ -8,6 +8,7 @@ import { openLiveWindow, openTitleWindow } from "../display/open";
 import { CATALOGUE } from "../../foundation/catalogue";
 import { KINDS } from "../kinds";
 import { state, type SearchEntry } from "../state";
+import { fromEntries, hasOwn } from "../../foundation/compat";
 
 export const FOCUS_ZOOM = 18;
 
@@ -19,7 +20,7 @@ export type FocusAction =
  * Action per type label (the kind's search name), from the kinds' rows; any label not here
  * (valves, other codes) only centres.
  */
-export const FOCUS_ACTIONS: Readonly<Record<string, FocusAction>> = Object.fromEntries(
+export const FOCUS_ACTIONS: Readonly<Record<string, FocusAction>> = fromEntries(
   Object.values(KINDS).flatMap((row) => {
     const t = CATALOGUE[row.type];
     const label = t.searchName ?? t.name;
@@ -30,7 +31,7 @@ export const FOCUS_ACTIONS: Readonly<Record<string, FocusAction>> = Object.fromE
 );
 
 export function focusAction(label: string): FocusAction {
-  return Object.hasOwn(FOCUS_ACTIONS, label) ? (FOCUS_ACTIONS[label] as FocusAction) : { kind: "centre" };
+  return hasOwn(FOCUS_ACTIONS, label) ? (FOCUS_ACTIONS[label] as FocusAction) : { kind: "centre" };
 }
 
 export function focusEntry(entry: SearchEntry): void {

@@ -5,6 +5,7 @@
 
 import { el } from "../../foundation/dom";
 import type { SearchEntry } from "../state";
+import { replaceChildren } from "../../foundation/compat";
 
 export const NO_MATCH_TEXT = "暂无相关固定物";
 
@@ -121,11 +122,11 @@ export function createListView(onChoose: (entry: SearchEntry) => void): ListView
       scrolled = false;
       if (noMatch) {
         rows.style.height = "";
-        rows.replaceChildren(el("div", { className: "search-none", text: NO_MATCH_TEXT }));
+        replaceChildren(rows, el("div", { className: "search-none", text: NO_MATCH_TEXT }));
         return;
       }
       rows.style.height = `${TOP_GAP + next.length * ROW_PITCH}px`;
-      if (hadNoMatch) rows.replaceChildren();
+      if (hadNoMatch) replaceChildren(rows);
       renderSlice(0, 0, MAX_HEIGHT);
       // Rows of the previous fill that were not taken over leave now.
       for (const node of reusable.values()) node.remove();
