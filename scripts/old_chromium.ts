@@ -78,10 +78,21 @@ async function verified(build: OldBuild, file: string): Promise<boolean> {
   return existsSync(file) && (await hashOf(file, "sha256", "hex")) === build.sha256;
 }
 
+/** What a failed command said: npm's JSON error summary, else its last line on stderr. */
+function reason(stdout: string, stderr: string): string {
+  try {
+    const summary = (JSON.parse(stdout) as { error?: { summary?: unknown } }).error?.summary;
+    if (typeof summary === "string") return summary;
+  } catch {
+    // Not npm's JSON: the error output says it.
+  }
+  return stderr.trim().split("\n").pop() ?? "";
+}
+
 function run(cmd: string, args: string[], cwd: string): string {
   const r = spawnSync(cmd, args, { cwd, encoding: "utf8", maxBuffer: 16 * 1024 * 1024 });
   if (r.error) throw new Error(`${cmd} could not start: ${r.error.message}`);
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed: ${r.stderr.trim().split("\n").pop() ?? ""}`);
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed: ${reason(r.stdout, r.stderr)}`);
   return r.stdout;
 }
 
@@ -91,7 +102,9 @@ async function fetchBuild(build: OldBuild, file: string): Promise<void> {
   mkdirSync(home, { recursive: true });
   const work = mkdtempSync(join(home, "fetch-"));
   try {
-    const packed = JSON.parse(run("npm", ["pack", build.spec, "--json", "--silent"], work)) as { filename: string }[];
+    const packed = JSON.parse(run("npm", ["pack", build.spec, "--json", "--loglevel=error"], work)) as {
+      filename: string;
+    }[];
     const tarball = join(work, packed[0]?.filename ?? "");
     const integrity = `sha512-${await hashOf(tarball, "sha512", "base64")}`;
     if (integrity !== build.integrity)
