@@ -13,7 +13,7 @@ import { OLD_BUILDS, binaryOf } from "../../scripts/old_chromium";
 import { startDemo, type Demo, type PageName } from "../browser/harness";
 import { within, type Engine, type EnginePage } from "./driver";
 import { CSS_DELAY_MS, startFront, type Front } from "./front";
-import { recorded } from "./recorder";
+import { faults } from "./steps";
 import { launchOld } from "./cdp_engine";
 import { launchToday } from "./playwright_engine";
 import { SCENARIOS, smokeDistrict } from "./scenarios";
@@ -79,16 +79,6 @@ afterAll(async () => {
 interface Outcome {
   texts?: string[];
   error?: string;
-}
-
-/** What went wrong in the page besides the scenario's own finding: uncaught, then logged errors. */
-async function faults(p: EnginePage): Promise<string[]> {
-  const uncaught = await p.errors().catch(() => []);
-  const logged = await p
-    .evaluate(recorded)
-    .then((r) => r.logged)
-    .catch(() => []);
-  return [...uncaught.map((e) => `uncaught: ${e}`), ...logged.map((e) => `logged: ${e}`)];
 }
 
 /** Whether every stylesheet of the page took at least the front's delay (the late-styles timing ran). */
