@@ -1,5 +1,6 @@
 // The demo's request log. Secrets never enter it: the `tn` header is logged only as present or
-// not, and token and key values in queries and bodies are replaced.
+// not, token and key values in queries and JSON bodies are replaced, and a body that is not JSON
+// is logged by its size alone (a form body such as `tn=…` has no members to redact by).
 
 export type LogKind = "backend" | "device" | "geocode" | "tile" | "picture" | "page" | "demo";
 
@@ -23,7 +24,7 @@ export interface LogEntry {
 }
 
 export const REDACTED = "[redacted]";
-const SECRET_KEY = /^(tn|tk|key|token|maptoken|geocodekey|tianditukey|password)$/i;
+const SECRET_KEY = /^(tn|tk|key|ak|token|maptoken|geocodekey|tianditukey|apikey|api_key|access_token|password)$/i;
 
 export function redactQuery(search: URLSearchParams): [string, string][] {
   return [...search.entries()].map(([k, v]) => [k, SECRET_KEY.test(k) ? REDACTED : v]);
@@ -39,7 +40,7 @@ function redactValue(v: unknown): unknown {
   return v;
 }
 
-/** The body as logged: parsed and redacted; the exact text only when nothing had to be redacted. */
+/** The body as logged: parsed and redacted, the exact text only when nothing had to be redacted; no text that is not JSON. */
 export function redactBody(text: string): { body?: unknown; bodyText?: string } {
   if (text === "") return {};
   try {
@@ -48,7 +49,7 @@ export function redactBody(text: string): { body?: unknown; bodyText?: string } 
     const same = JSON.stringify(clean) === JSON.stringify(parsed);
     return same ? { body: clean, bodyText: text } : { body: clean };
   } catch {
-    return { body: text.length > 2000 ? `${text.slice(0, 2000)}…` : text };
+    return { body: `[not JSON, ${Buffer.byteLength(text)} bytes, not logged]` };
   }
 }
 

@@ -69,6 +69,20 @@ const TYPES: Record<string, string> = {
 /** Loopback pages may call with credentials; nothing else. */
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
+/**
+ * Why a request may not reach the demo's controls, or undefined when it may: they answer only
+ * under the demo's own host name (not a name rebound to 127.0.0.1) and only from its own pages
+ * or from a client that sends no Origin (curl, the tests). A simple POST from any other page
+ * carries that page's Origin.
+ */
+export function controlRefusal(headers: IncomingMessage["headers"], port: number): string | undefined {
+  const own = [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (!own.includes(headers.host ?? "")) return "Host is not this demo (127.0.0.1 or localhost with its port)";
+  const origin = headers.origin;
+  if (origin !== undefined && !own.some((h) => origin === `http://${h}`)) return "Origin is not this demo's own pages";
+  return undefined;
+}
+
 function transpile(file: string): string {
   const source = readFileSync(join(HERE, file), "utf8");
   return ts.transpileModule(source, {
@@ -142,6 +156,8 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
   /** Reorder: the lone held answer per endpoint, released by the next request or its timer. */
   const held = new Map<string, { release: () => void; timer: NodeJS.Timeout }>();
   const timers = new Set<NodeJS.Timeout>();
+  /** The port listened on (known once listening; no request comes before). */
+  let port = 0;
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -335,6 +351,11 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
 
   async function demoControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const p = url.pathname;
+    const refused = controlRefusal(req.headers, port);
+    if (refused !== undefined) {
+      log.add({ method: req.method ?? "", kind: "demo", path: p, query: [], tn: false, status: 403 });
+      return (sendJson(res, 403, { error: `demo controls refused: ${refused}` }), true);
+    }
     if (p === "/demo/log" && req.method === "GET") return (sendJson(res, 200, log.all()), true);
     if (p === "/demo/simulator.js") return (send(res, 200, TYPES[".js"]!, scripts.simulator), true);
     if (p === "/demo/bridge.js") return (send(res, 200, TYPES[".js"]!, scripts.bridge), true);
@@ -457,7 +478,7 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
     server.once("error", fail);
     server.listen(options.port ?? 5173, "127.0.0.1", () => done());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
 
   const api: DemoServer = {
     origin: `http://127.0.0.1:${port}`,

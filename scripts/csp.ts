@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
+import { TILE_SUBDOMAINS } from "../src/foundation/map/types";
 
 /** The stand-in origin of the page while url.js is evaluated; it becomes 'self'. */
 const PAGE_ORIGIN = "https://page.invalid";
@@ -27,41 +28,48 @@ export function evaluateSettings(urlJs: string, pageUrl = `${PAGE_ORIGIN}/water_
 }
 
 /**
- * The source expression allowing a base address and everything under it: 'self' for the page's
- * own origin, else scheme, host and the base path (a tile template keeps only its fixed part;
- * a `{s}` subdomain becomes a host wildcard).
+ * The source expressions allowing a base address and everything under it: 'self' for the page's
+ * own origin, else scheme, host and the base path (a tile template keeps only its fixed part).
+ * A `{s}` stands for each of the tile layers' subdomains, so each host is named as the browser
+ * will ask for it (a wildcard could not stand inside a host label, and `*.host` allows every
+ * host below it). A value that cannot be written as a source is refused with the reason.
  */
-export function sourceOf(value: unknown, pageOrigin = PAGE_ORIGIN): string | undefined {
-  if (typeof value !== "string" || value === "") return undefined;
-  const fixed = value.replace(/\{s\}/g, "wildcard-subdomain");
-  const cut = fixed.search(/\{/);
-  const head = cut < 0 ? fixed : fixed.slice(0, cut);
-  let url: URL;
-  try {
-    url = new URL(head, `${pageOrigin}/`);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
-  if (url.origin === pageOrigin) return "'self'";
-  const host = url.host.replace("wildcard-subdomain", "*");
-  // Up to the last "/" of the fixed part: a directory prefix, which CSP matches by prefix.
-  const path = url.pathname.slice(0, url.pathname.lastIndexOf("/") + 1);
-  return `${url.protocol}//${host}${path}`;
+export function sourcesOf(name: string, value: unknown, pageOrigin = PAGE_ORIGIN): string[] {
+  if (typeof value !== "string" || value === "") return [];
+  const refuse = (why: string) => new Error(`setting ${name} (${JSON.stringify(value)}) ${why}`);
+  const each = value.includes("{s}") ? TILE_SUBDOMAINS.map((sub) => value.replace(/\{s\}/g, sub)) : [value];
+  return each.map((one) => {
+    const authority = /^(?:[a-z][a-z0-9+.-]*:)?\/\/([^/?#]*)/i.exec(one)?.[1] ?? "";
+    if (authority.includes("{"))
+      throw refuse("has a placeholder other than {s} in its host name, which no policy source can match");
+    const cut = one.search(/\{/);
+    const head = cut < 0 ? one : one.slice(0, cut);
+    let url: URL;
+    try {
+      url = new URL(head, `${pageOrigin}/`);
+    } catch {
+      throw refuse("is not an address");
+    }
+    if (url.protocol !== "https:" && url.protocol !== "http:") throw refuse("is not an http(s) address");
+    if (url.origin === pageOrigin) return "'self'";
+    // Up to the last "/" of the fixed part: a directory prefix, which CSP matches by prefix.
+    const path = url.pathname.slice(0, url.pathname.lastIndexOf("/") + 1);
+    return `${url.protocol}//${url.host}${path}`;
+  });
 }
 
-function unique(list: (string | undefined)[]): string[] {
-  return [...new Set(list.filter((s): s is string => s !== undefined))];
+function unique(list: string[]): string[] {
+  return [...new Set(list)];
 }
 
 /** The policy text for these settings. `extra` adds sources to connect-src and img-src. */
 export function policyFor(settings: SettingValues, extra: string[] = []): string {
-  const src = (name: string) => sourceOf(settings[name]);
+  const src = (name: string) => sourcesOf(name, settings[name]);
   // Leaflet blanks a tile it drops with a data: image; a tile kept on the device is shown from
   // a blob: address, and the tile layers read tiles they show (connect-src) to keep them.
-  const tiles = [src("tiandituUrl"), src("streetTilesUrl")];
-  const img = unique(["'self'", "data:", "blob:", ...tiles, src("backstageUrl"), ...extra]);
-  const connect = unique([src("backstageUrl"), src("not_associated"), src("geocodeUrl"), ...tiles, ...extra]);
+  const tiles = [...src("tiandituUrl"), ...src("streetTilesUrl")];
+  const img = unique(["'self'", "data:", "blob:", ...tiles, ...src("backstageUrl"), ...extra]);
+  const connect = unique([...src("backstageUrl"), ...src("not_associated"), ...src("geocodeUrl"), ...tiles, ...extra]);
   const directives: [string, string[]][] = [
     ["default-src", ["'none'"]],
     ["script-src", ["'self'"]],

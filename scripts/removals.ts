@@ -34,6 +34,10 @@ const PICTURE = "src/water_map/display/live_content.ts";
 const SERVICE = "src/foundation/service.ts";
 const HOST = "src/foundation/host.ts";
 const GEOCODE = "src/map/geocode.ts";
+const UNSENT = "src/map/unsent.ts";
+const UNSENT_STORE = "src/foundation/offline/unsent_store.ts";
+const KEPT = "src/water_map/display/kept.ts";
+const ANSWERS = "src/foundation/offline/kept_answers.ts";
 
 export const REMOVALS: Removal[] = [
   {
@@ -253,7 +257,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "the key of the geocoder's query in the demo log",
-    edits: [{ file: "demo/log.ts", find: "|tk|key|token|", replace: "|tk|token|" }],
+    edits: [{ file: "demo/log.ts", find: "|tk|key|ak|token|", replace: "|tk|ak|token|" }],
     browser: [b("secrets")],
   },
   {
@@ -266,6 +270,125 @@ export const REMOVALS: Removal[] = [
       },
     ],
     unit: [u("service")],
+  },
+  {
+    name: "a resend once per tap (guard and disabled button)",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u || u.sending || u.asking || u.batches.length === 0)",
+        replace: "if (!u || u.asking || u.batches.length === 0)",
+      },
+      { file: UNSENT, find: "u.control.disabled = u.sending;", replace: "u.control.disabled = false;" },
+    ],
+    unit: [u("street_unsent")],
+    browser: [b("unsent")],
+  },
+  {
+    // The button is disabled while a resend runs: only a test of the guard itself sees it go.
+    name: "unsent: the guard against a second resend alone",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u || u.sending || u.asking || u.batches.length === 0)",
+        replace: "if (!u || u.asking || u.batches.length === 0)",
+      },
+    ],
+    unit: [u("street_unsent")],
+  },
+  {
+    name: "unsent: a batch taken without checking another page's mark",
+    edits: [{ file: UNSENT_STORE, find: "if (batch.mark && !mayReplace(batch.mark)) {", replace: "if (!batch) {" }],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: a batch that may be saved sent again without the confirm",
+    edits: [
+      {
+        file: UNSENT,
+        find: "if (!u.batches.some((b) => b.unanswered)) return start(false);",
+        replace: "return start(true);",
+      },
+    ],
+    unit: [u("street_unsent")],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: batches offered to every user",
+    edits: [{ file: UNSENT_STORE, find: "else if (batch.user === user) batches.push", replace: "else batches.push" }],
+    browser: [b("unsent")],
+  },
+  {
+    name: "unsent: one damaged record hides every batch",
+    edits: [
+      {
+        file: UNSENT_STORE,
+        find: '  try {\n    points = JSON.parse(text);\n  } catch {\n    return "its points are not JSON";\n  }',
+        replace: "  points = JSON.parse(text);",
+      },
+    ],
+    browser: [b("unsent")],
+  },
+  {
+    name: "kept answer keyed by the context at its answer, not at its request",
+    edits: [
+      {
+        file: KEPT,
+        find: "    onAnswer: (env, text, key) =>",
+        replace: "    onAnswer: (env, text, _key, key = answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn)) =>",
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept answers not keyed by user",
+    edits: [
+      {
+        file: ANSWERS,
+        find: "userKey(tn).then((user) => ({ url, dep_bh, user }))",
+        replace: 'Promise.resolve({ url, dep_bh, user: "" })',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept answers not keyed by their service address",
+    edits: [
+      {
+        file: ANSWERS,
+        find: "JSON.stringify([k.url, k.dep_bh, k.user])",
+        replace: 'JSON.stringify(["", k.dep_bh, k.user])',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "kept tiles not keyed by their tile service",
+    edits: [
+      {
+        file: "src/foundation/map/leaflet_tiles.ts",
+        find: "const service = tileService(urlTemplate);",
+        replace: 'const service = "";',
+      },
+    ],
+    browser: [b("offline")],
+  },
+  {
+    name: "the refused answer replaced by kept data",
+    edits: [{ file: KEPT, find: '    state.fixtureSource = "refused";\n', replace: "" }],
+    browser: [b("offline")],
+  },
+  {
+    name: "the tile key without tk (key members kept in the tile key)",
+    edits: [
+      {
+        file: "src/foundation/offline/tile_store.ts",
+        find: '.filter((m) => !KEY_MEMBER.test(m.split("=")[0] ?? ""))',
+        replace: ".filter(() => true)",
+      },
+    ],
+    unit: [u("offline_tile_key")],
+    browser: [b("offline")],
   },
 ];
 

@@ -1,6 +1,6 @@
 // Map pixels from outside a page, for the browser tests, the bench and the contrast walk: a base
-// tile's address names its zoom, column and row, and its box on screen is where Leaflet put it,
-// so Web Mercator gives the pixel of every other position. Pages expose nothing for this.
+// tile's cell (its `data-tile`, or its address) names its zoom, column and row, and its box on
+// screen is where Leaflet put it, so Web Mercator gives the pixel of every other position.
 // Any driver serves that runs a function in the page (playwright, or the smoke runs' own CDP
 // and WebDriver clients): the function is written in syntax the oldest engine reads.
 
@@ -25,7 +25,10 @@ export async function visibleTiles(page: PageEvaluator): Promise<TileRef[]> {
     for (const img of Array.from(document.querySelectorAll("img"))) {
       if (!img.complete) continue;
       let cell: number[] | undefined;
-      if (img.src.includes("img_w/wmts")) {
+      // A tile shown from its downloaded bytes names its cell (layer/z/x/y); others their address.
+      const named = /^(tianditu-img|street)\/(\d+)\/(\d+)\/(\d+)$/.exec(img.dataset.tile || "");
+      if (named) cell = [Number(named[2]), Number(named[3]), Number(named[4])];
+      else if (img.src.includes("img_w/wmts")) {
         const q = new URL(img.src).searchParams;
         cell = [Number(q.get("TILEMATRIX")), Number(q.get("TILECOL")), Number(q.get("TILEROW"))];
       } else {

@@ -36,6 +36,8 @@ export interface AlertHandle {
   readonly tapEvent: "click" | "touchstart";
   close(): void;
   destroy(): void;
+  /** Goes at once, without fading out (another indicator takes its place). */
+  vanish(): void;
   show(): void;
 }
 
@@ -283,6 +285,11 @@ function build(options: AlertOptions): Built {
         modalLayer?.remove();
       }, ANIMATION_MS);
     },
+    vanish() {
+      handle.destroy();
+      layer.remove();
+      modalLayer?.remove();
+    },
     show() {
       if (state === "removed") return;
       clearTimers();
@@ -408,6 +415,8 @@ export function confirmBox(text: string, onOk: () => void, onCancel?: () => void
 export interface LoadingHandle {
   setText(text: string): void;
   close(): void;
+  /** Closes at once, without fading out: another indicator takes its place. */
+  giveWay(): void;
 }
 
 export function loadingDialog(text: string): LoadingHandle {
@@ -435,6 +444,9 @@ export function loadingDialog(text: string): LoadingHandle {
     },
     close() {
       handle.destroy();
+    },
+    giveWay() {
+      handle.vanish();
     },
   };
 }

@@ -12,9 +12,17 @@ export function whenIdle(f: () => void, timeoutMs = 2000): void {
  * waits for it to call the page.
  */
 export function whenIdleAfterLoad(f: () => void): void {
-  const idle = () => whenIdle(f);
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
+  whenLoaded(() => whenIdle(f));
+}
+
+/**
+ * Runs `f` once the page's load event has passed (at once when it has). What the network brings
+ * and the page can do without at first (base tiles) starts here, so that it never holds back
+ * the load event, which the host waits for before it calls the page.
+ */
+export function whenLoaded(f: () => void): void {
+  if (document.readyState === "complete") f();
+  else window.addEventListener("load", f, { once: true });
 }
 
 // The channel's own bookkeeping, like a timer queue: one message per waiting function, in order.

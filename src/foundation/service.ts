@@ -82,14 +82,26 @@ export function pictureUrl(path: string): string | undefined {
 
 /** How a request ended: its answer was handled, or why there was none to handle. */
 export type RequestOutcome = "answered" | RequestFailure;
-/** `unsent`: the request could not be made (no base address, a header the browser refuses). */
-export type RequestFailure = "unsent" | "network" | "http" | "notjson" | "notobject";
+/**
+ * `unsent`: the request could not be made (no base address, a header the browser refuses);
+ * `timeout`: no complete answer within its limit (the request is called off).
+ */
+export type RequestFailure = "unsent" | "network" | "http" | "notjson" | "notobject" | "timeout";
+
+/** A request without a complete answer by then is called off and counts as failed. */
+export const REQUEST_LIMIT_MS = 30_000;
 
 export interface PostOptions {
   /** Token for the `tn` header; sent on backend requests only. */
   token?: string;
   /** Override of the base address (tests). */
   base?: string;
+  /** Calls the request off; an answer that comes after is not handled. */
+  signal?: AbortSignal;
+  /** How the request competes with others on a shared link (a main load goes before tiles). */
+  priority?: "high" | "low";
+  /** Time limit (REQUEST_LIMIT_MS by default); Infinity for a caller that keeps its own. */
+  limitMs?: number;
 }
 
 function baseOf(service: ServiceName): string | undefined {
@@ -147,14 +159,23 @@ export function post(
     return Promise.resolve("unsent");
   }
   let envelope = true;
+  const init: RequestInit & { priority?: "high" | "low" } = {
+    method: "POST",
+    headers,
+    body: text,
+    credentials: "include",
+  };
+  if (options.signal) init.signal = options.signal;
+  if (options.priority) init.priority = options.priority;
   return requestJson(
     base + ep.path,
-    { method: "POST", headers, body: text, credentials: "include" },
+    init,
     (parsed, raw) => {
       if (isObject(parsed)) onResult(parsed, raw);
       else envelope = false;
     },
     `Answer of ${name}`,
+    options.limitMs,
   ).then((outcome) => (outcome === "answered" && !envelope ? "notobject" : outcome));
 }
 
@@ -169,36 +190,57 @@ export function requestJson(
   init: RequestInit,
   onBody: (body: unknown, text: string) => void,
   what: string,
+  limitMs = REQUEST_LIMIT_MS,
 ): Promise<RequestOutcome> {
+  // Past the limit the request is called off, so that nothing waits for ever on a stalled link.
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (Number.isFinite(limitMs) && typeof AbortController === "function") {
+    const limit = new AbortController();
+    const outer = init.signal;
+    if (outer) outer.addEventListener("abort", () => limit.abort());
+    timer = setTimeout(() => {
+      timedOut = true;
+      limit.abort();
+    }, limitMs);
+    init = { ...init, signal: limit.signal };
+  }
   let request: Promise<Response>;
   try {
     request = fetch(url, init);
   } catch {
+    clearTimeout(timer);
     return Promise.resolve("unsent");
   }
-  return request.then(
-    async (res): Promise<RequestOutcome> => {
-      if (!res.ok) return "http";
-      let raw: string;
-      try {
-        raw = await res.text();
-      } catch {
-        return "network";
-      }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        return "notjson";
-      }
-      try {
-        onBody(parsed, raw);
-      } catch (err) {
-        // A handler fault must not stop the page; it is a bug of ours, so say so without data.
-        logFault(`${what} could not be handled`, err);
-      }
-      return "answered";
-    },
-    (): RequestOutcome => "network",
-  );
+  const settled = (outcome: RequestOutcome): RequestOutcome => {
+    clearTimeout(timer);
+    return timedOut && outcome === "network" ? "timeout" : outcome;
+  };
+  return request
+    .then(
+      async (res): Promise<RequestOutcome> => {
+        if (!res.ok) return "http";
+        let raw: string;
+        try {
+          raw = await res.text();
+        } catch {
+          return "network";
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          return "notjson";
+        }
+        try {
+          onBody(parsed, raw);
+        } catch (err) {
+          // A handler fault must not stop the page; it is a bug of ours, so say so without data.
+          logFault(`${what} could not be handled`, err);
+        }
+        return "answered";
+      },
+      (): RequestOutcome => "network",
+    )
+    .then(settled);
 }

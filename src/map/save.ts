@@ -1,7 +1,7 @@
 // The point save: the placed-point list to the backend, and an honest word about the outcome.
 // While a save is on its way "保存" shows it is saving and takes no tap, so one tap posts once.
 
-import { isSuccess, post } from "../foundation/service";
+import { isSuccess, post, type RequestOutcome } from "../foundation/service";
 import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
 import { noteSave } from "./unsent";
@@ -39,23 +39,29 @@ export async function savePoints(): Promise<void> {
   if (bar && bar.textContent === SAVE_FAILED_TEXT) setBar(bar, "");
   const budrelPoints = state.placed.map((p) => ({ ...p }));
   const version = state.workVersion;
+  const token = state.token;
   let saved = false;
   let answered = false;
+  let outcome: RequestOutcome = "unsent";
   try {
-    await post(
+    outcome = await post(
       "budrelPoint",
       { budrelPoints },
       (env) => {
         answered = true;
         saved = isSuccess(env);
       },
-      { token: state.token },
+      { token },
     );
   } finally {
     setSaving(false);
   }
   report(saved);
-  noteSave(budrelPoints, saved ? "saved" : answered ? "refused" : "noAnswer");
+  noteSave(
+    budrelPoints,
+    saved ? "saved" : answered ? "refused" : outcome === "timeout" ? "unanswered" : "noAnswer",
+    token,
+  );
   // Stored points are saved work; an area's empty list stores nothing of it.
   if (saved && budrelPoints.length > 0) workSaved(version);
 }

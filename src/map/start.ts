@@ -1,6 +1,6 @@
 // `mapdata`: the host's context, a new map at the own position, and the first load.
 
-import { loadingDialog, type LoadingHandle } from "../foundation/alert";
+import { loadingDialog } from "../foundation/alert";
 import { CollectionPrompt } from "../foundation/collect/prompt";
 import { fieldText, quotelessFieldText } from "../foundation/host";
 import type { IconSpec, LngLat } from "../foundation/map/types";
@@ -16,15 +16,14 @@ import { ownPositionFrom } from "./position";
 import { settleSearch } from "./search";
 import { state, type StreetGroups } from "./state";
 import { FixtureLine } from "./fixtures";
-import { MARKER_SIZE, closeWindows } from "./windows";
+import { refreshUnsent } from "./unsent";
+import { MARKER_SIZE, closeWindows, controlMargins } from "./windows";
 import { fromEntries } from "../foundation/compat";
 
 export const MIN_ZOOM = 4;
 /** The street tiles have no upper limit of their own; this is as deep as a phone needs. */
 export const MAX_ZOOM = 20;
 export const FIRST_LOADING_TEXT = "加载中...";
-/** A load that takes longer goes on behind the non-blocking load status, not a modal. */
-export const LOADING_DIALOG_MAX_MS = 6000;
 export const OWN_POSITION_ICON = "img/current.png";
 /** The own position is a round dot: its centre, not its bottom edge, lies on the position. */
 export const OWN_POSITION_SYMBOL: IconSpec = {
@@ -41,15 +40,6 @@ function onMapTap(at: LngLat, hit?: unknown): void {
   if (state.mode === "add") placePoint(at);
 }
 
-/**
- * Closes the loading dialog after LOADING_DIALOG_MAX_MS at the latest. Made here and not in
- * `mapdata`, whose closures share one scope with its map: the timer would keep a replaced map
- * alive until it ran.
- */
-function closeAtLatest(loading: LoadingHandle): ReturnType<typeof setTimeout> {
-  return setTimeout(() => loading.close(), LOADING_DIALOG_MAX_MS);
-}
-
 /** The own-position button: back to the own position at the current zoom. */
 export function centreOnOwnPosition(): void {
   state.map?.panTo(state.own);
@@ -59,6 +49,8 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   const ctx = isObject(arg) ? arg : {};
   const tn = quotelessFieldText(ctx.tn);
   if (tn !== undefined) state.token = tn;
+  // Unsent points are offered to the user who saved them.
+  refreshUnsent();
   state.own = ownPositionFrom(fieldText(ctx.longitude), fieldText(ctx.latitude));
 
   const container = document.getElementById("map");
@@ -74,6 +66,7 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
     zoom: state.zoomSetting,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    windowMargins: () => controlMargins(container),
   });
   state.map = map;
   state.shared = map.createWindow({ className: "street-window-frame" });
@@ -101,9 +94,10 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
   state.ownMarker = map.addMarker({ position: state.own, icon: OWN_POSITION_SYMBOL, passive: true });
 
   state.loading?.close();
+  // The dialog stands while the load is young; once it is slow, the screens' non-blocking
+  // notice says "加载中..." in its place and the map is the user's again.
   const loading = loadingDialog(FIRST_LOADING_TEXT);
   state.loading = loading;
-  const latest = closeAtLatest(loading);
   return state.loads.run({
     endpoint: "findUserEqus",
     body: () => ({}),
@@ -111,10 +105,8 @@ export function mapdata(arg: unknown): Promise<LoadOutcome | undefined> {
     onAnswer: (env) => {
       if (state.map === map) onFixturesLoaded(env);
     },
+    onSlow: () => loading.giveWay(),
     // However the load ends, its dialog closes: a failure is told by the load status instead.
-    onOutcome: () => {
-      clearTimeout(latest);
-      loading.close();
-    },
+    onOutcome: () => loading.close(),
   });
 }

@@ -20,6 +20,7 @@ import { STREET_KIND_NAMES, type StreetKind } from "./kinds";
 import type { Controls } from "./page";
 import type { UnsentBatch, UnsentStore } from "../foundation/offline/unsent_store";
 import { fromEntries } from "../foundation/compat";
+import type { StoreSignal } from "../foundation/offline/store_signal";
 
 export const DEFAULT_OWN_POSITION: LngLat = { lat: 39.90824, lng: 116.397431 };
 export const DEFAULT_ZOOM_SETTING = 16;
@@ -104,13 +105,33 @@ export interface StreetState {
 
 export interface UnsentState {
   store: UnsentStore;
-  batches: UnsentBatch[];
+  /** What this page offers: the current user's batches, less those another page is sending now. */
+  batches: OfferedBatch[];
+  /** Batches of this page that the store could not keep (it cannot be used, or is full). */
+  onlyHere: UnsentBatch[];
+  /** The SHA-256 of the token of the latest read of the store. */
+  user: string | undefined;
   /** The control "未上传 N 个点"; a tap sends every batch again. */
   control: HTMLButtonElement;
   /** A resend is on its way: further taps do nothing until it is over. */
   sending: boolean;
+  /** The confirm before sending a batch that may be saved already is open. */
+  asking: boolean;
   /** Hides the outcome text of the last resend. */
   outcomeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts reads of the store and changes of this page: only the latest read is shown. */
+  reads: number;
+  /** The kept batches this page is sending now (its marks on the others are left behind). */
+  sendingKeys: Set<string>;
+  /** Another page is sending a batch of this user: the store is read again when it fires. */
+  recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Word to the other pages that the store changed. */
+  signal: StoreSignal;
+}
+
+/** A batch on offer; `unanswered`: a page took it for sending and went away before an answer. */
+export interface OfferedBatch extends UnsentBatch {
+  unanswered: boolean;
 }
 
 function noneHidden(): Record<StreetKind, boolean> {
@@ -164,6 +185,7 @@ export const state: StreetState = initialState();
 /** For unit tests: back to the state of a fresh page. */
 export function resetState(): void {
   if (state.lengthTimer !== undefined) clearInterval(state.lengthTimer);
+  if (state.unsent?.recheckTimer !== undefined) clearTimeout(state.unsent.recheckTimer);
   if (state.redrawHintTimer !== undefined) clearTimeout(state.redrawHintTimer);
   Object.assign(state, initialState());
 }

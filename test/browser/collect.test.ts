@@ -18,6 +18,7 @@ import {
   type OpenOptions,
   waitForFixturesDrawn,
 } from "./harness";
+import { touchDrag } from "./phone";
 
 // A small district around the host: a channel through the centre, a pipeline above it and a gate
 // below, so every tap has a known target at zoom 15.
@@ -62,6 +63,9 @@ const GATE_LIVE = {
   plan_state: "执行中",
   is_update: 0,
 };
+
+/** Far above the normal case: the machine may be busy. */
+const WAIT = { timeout: 10_000 };
 
 const rig = useDemoAndBrowser({
   district: { fixtures: [CHANNEL, PIPELINE, GATE], live: { "9003": GATE_LIVE }, devices: [] },
@@ -329,6 +333,136 @@ describe("collection on the facility map in Chromium", () => {
   });
 });
 
+// A finished line or area answers a finger on it: the prompt comes back where the finger was,
+// closed or not, and answers only from its arming delay on; also after a vertex was moved.
+describe("a finished shape under a finger", () => {
+  // Pixels from the centre as the drawing starts: the vertices, a touch on the shape away from
+  // its handles, and one on the part the first vertex's move (50 px to the left) changed.
+  const LINE = {
+    corners: [
+      [-150, 100],
+      [-50, 150],
+      [60, 120],
+    ],
+    on: [-125, 112],
+    moved: [-87, 137],
+  } as const;
+  const SHAPES = [
+    { label: "渠道", reopenMs: 300, ...LINE },
+    { label: "管道", reopenMs: 300, ...LINE },
+    {
+      label: "灌区",
+      reopenMs: 500,
+      corners: [
+        [-120, 80],
+        [80, 80],
+        [80, 220],
+        [-120, 220],
+      ],
+      on: [-80, 190],
+      moved: [-140, 120],
+    },
+  ] as const;
+
+  /**
+   * Touches the shape at `px` and waits until the prompt's tip stands on that place (it opened
+   * there, not where it was before; the map may pan to show it whole), then taps the prompt at
+   * once. Gives the ms from the touch to the prompt's tap, an upper bound of the prompt's age.
+   */
+  async function touchShapeThenPrompt(page: Page, place: LngLat): Promise<number> {
+    const px = await pixelOf(page, place);
+    await page.evaluate(() => {
+      const w = window as unknown as { promptTapAfter?: number };
+      const start = performance.now();
+      delete w.promptTapAfter;
+      document.addEventListener(
+        "click",
+        function on(e) {
+          if (!(e.target instanceof Element) || !e.target.closest(".collect-prompt")) return;
+          w.promptTapAfter = e.timeStamp - start;
+          document.removeEventListener("click", on, true);
+        },
+        true,
+      );
+    });
+    await page.touchscreen.tap(px.x, px.y);
+    const prompt = page.locator(".collect-prompt");
+    await expect
+      .poll(async () => {
+        if ((await prompt.count()) !== 1) return false;
+        const [b, tip] = await Promise.all([prompt.boundingBox(), pixelOf(page, place)]);
+        return (
+          b !== null &&
+          Math.abs(b.x + b.width / 2 - tip.x) < 20 &&
+          b.y + b.height < tip.y &&
+          b.y + b.height > tip.y - 40
+        );
+      }, WAIT)
+      .toBe(true);
+    await page.tap(".collect-prompt");
+    return page.evaluate(() => (window as unknown as { promptTapAfter: number }).promptTapAfter);
+  }
+
+  for (const shape of SHAPES) {
+    it(`${shape.label}: a touch on the shape, after the cross and after a moved vertex, opens a prompt armed after ${shape.reopenMs} ms`, async () => {
+      const page = await open({ phone: true });
+      await page.tap("#collect-button");
+      await page.tap(`.collect-type[data-label="${shape.label}"]`);
+      await expect.poll(() => page.locator(".collect-draw").isVisible(), WAIT).toBe(true);
+      // Places, not pixels: the prompt may pan the map to show itself whole.
+      const c = await pixelOf(page, C);
+      const place = ([dx, dy]: readonly [number, number]) => lngLatAt(page, { x: c.x + dx, y: c.y + dy });
+      const [corners, on, moved] = [
+        await Promise.all(shape.corners.map(place)),
+        await place(shape.on),
+        await place(shape.moved),
+      ];
+      for (const corner of corners) {
+        const px = await pixelOf(page, corner);
+        await page.touchscreen.tap(px.x, px.y);
+        await page.waitForTimeout(300); // not a double tap
+      }
+      await page.tap(".collect-finish");
+      await expect.poll(() => page.locator(".collect-prompt").isVisible(), WAIT).toBe(true);
+      const vertexHandles = page.locator(".leaflet-vertex-icon:not(.leaflet-middle-icon)");
+      await expect.poll(() => vertexHandles.count(), WAIT).toBe(shape.corners.length);
+
+      // Closed with its cross: only a touch on the shape brings it back.
+      await page.tap(".collect-prompt-window .leaflet-popup-close-button");
+      await expect.poll(() => page.locator(".collect-prompt").isVisible(), WAIT).toBe(false);
+      const early = await touchShapeThenPrompt(page, on);
+      if (early < shape.reopenMs) expect(await handed(page)).toEqual([]);
+      await page.waitForTimeout(shape.reopenMs + 200);
+      await page.tap(".collect-prompt");
+      await expect.poll(() => handed(page).then((h) => h.length), WAIT).toBe(1);
+      const nodes = () =>
+        handed(page).then((h) =>
+          (JSON.parse(h[h.length - 1]!).response[0].nodeList as { coor_x: string | number }[]).map((n) =>
+            Number(n.coor_x),
+          ),
+        );
+      const first = await nodes();
+      expect(first).toHaveLength(shape.corners.length);
+
+      // The first vertex moved by a finger 50 px to the left; the prompt, still open and armed,
+      // comes to the next touch on the shape and waits its delay again.
+      const from = await pixelOf(page, corners[0]!);
+      await touchDrag(page, from, { x: from.x - 50, y: from.y });
+      const again = await touchShapeThenPrompt(page, moved);
+      if (again < shape.reopenMs) expect(await handed(page).then((h) => h.length)).toBe(1);
+      await page.waitForTimeout(shape.reopenMs + 200);
+      await page.tap(".collect-prompt");
+      await expect.poll(() => handed(page).then((h) => h.length), WAIT).toBe(2);
+      const after = await nodes();
+      expect(after).toHaveLength(shape.corners.length);
+      expect(after[0]).toBeLessThan(first[0]! - 0.0003);
+      expect(after.slice(1)).toEqual(first.slice(1));
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    });
+  }
+});
+
 // The tools of a chosen type come as a script of their own (fetched when the page is idle).
 describe("the collection tools' script", () => {
   const TOOLS = "**/assets/water_map-arm-*.js";
@@ -361,6 +495,33 @@ describe("the collection tools' script", () => {
     await page.context().close();
   });
 
+  it("comes late: the tile tapped last says 加载中... and its type is the one taken", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(TOOLS, async (route) => held.then(() => route.continue())),
+    });
+    const loading = () =>
+      page.$$eval(".collect-type-loading", (tiles) =>
+        tiles.map((t) => [t.getAttribute("data-label"), t.querySelector(".collect-type-status")?.textContent]),
+      );
+    await page.tap("#collect-button");
+    await page.tap('.collect-type[data-label="闸门"]');
+    await expect.poll(loading, WAIT).toEqual([["闸门", "加载中..."]]);
+    expect(await page.locator('.collect-type[data-label="闸门"] .collect-type-status').isVisible()).toBe(true);
+    await page.waitForTimeout(250);
+    await page.tap('.collect-type[data-label="渠道"]');
+    await expect.poll(loading, WAIT).toEqual([["渠道", "加载中..."]]);
+    release();
+    await expect.poll(() => shown(page, "#collect-exit"), WAIT).toBe(true);
+    expect(await page.locator("#hint-bar").textContent()).toBe("请在地图上确定渠道位置");
+    expect(await shown(page, ".collect-draw")).toBe(true);
+    expect(await loading()).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it("fails: says 加载失败 and keeps the type list; the next tap on the type loads it", async () => {
     let failing = true;
     const page = await open({
@@ -371,6 +532,7 @@ describe("the collection tools' script", () => {
     await page.tap('.collect-type[data-label="渠道"]');
     await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
     expect(await shown(page, "#collect-types")).toBe(true);
+    expect(await page.locator(".collect-type-loading").count()).toBe(0);
     expect(await shown(page, "#collect-exit")).toBe(false);
     failing = false;
     await page.tap('.collect-type[data-label="渠道"]');

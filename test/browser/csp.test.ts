@@ -9,7 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { applyPolicy, evaluateSettings, policyFor, withPolicy } from "../../scripts/csp";
+import { applyPolicy, evaluateSettings, policyFor, sourcesOf, withPolicy } from "../../scripts/csp";
 import { SCREENS, walkDistrict } from "./faults_walk";
 import { bridgeCalls, launchBrowser, pageErrors, startDemo, type Demo, type PageName } from "./harness";
 
@@ -23,14 +23,41 @@ describe("the policy text", () => {
       streetTilesUrl: "https://{s}.tiles.example.org/{z}/{x}/{y}.png", geocodeUrl: "https://maps.example.com/geo/" };`);
     expect(policyFor(settings)).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; " +
-        "img-src 'self' data: blob: https://t0.tianditu.gov.cn/ https://*.tiles.example.org/ https://api.example.com/water/; " +
-        "connect-src https://api.example.com/water/ 'self' https://maps.example.com/geo/ https://t0.tianditu.gov.cn/ https://*.tiles.example.org/; " +
+        "img-src 'self' data: blob: https://t0.tianditu.gov.cn/ https://a.tiles.example.org/ https://b.tiles.example.org/ " +
+        "https://c.tiles.example.org/ https://api.example.com/water/; " +
+        "connect-src https://api.example.com/water/ 'self' https://maps.example.com/geo/ https://t0.tianditu.gov.cn/ " +
+        "https://a.tiles.example.org/ https://b.tiles.example.org/ https://c.tiles.example.org/; " +
         "base-uri 'none'; form-action 'none'; object-src 'none'",
     );
     // The demo's own settings are all origin-relative.
     const demo = evaluateSettings(readFileSync(resolve(DIST, "../public/url.js"), "utf8"));
     expect(policyFor(demo)).toContain("connect-src 'self';");
     expect(policyFor(demo)).not.toMatch(/unsafe|\*(?!\.)/);
+  });
+
+  // Each `{s}` is written as the hosts the tile layers ask for (their subdomains a, b and c): a
+  // wildcard inside a host label is no valid source, and `*.host` would allow every host below.
+  it.each<[string, string, string[]]>([
+    ["{s} inside a host label", "https://t{s}.tiles.example.org/{z}/{x}/{y}.png", ["ta", "tb", "tc"]],
+    ["{s} as the first label", "https://{s}.example.com/tiles/{z}/{x}/{y}.png", ["a", "b", "c"]],
+    ["{s} with a port", "http://{s}.example.com:8080/{z}/{x}/{y}.png", ["a", "b", "c"]],
+  ])("writes the real hosts for %s", (_, template, labels) => {
+    const hosts = sourcesOf("streetTilesUrl", template).map((src) => new URL(src).hostname.split(".")[0]);
+    expect(hosts).toEqual(labels);
+    expect(sourcesOf("streetTilesUrl", template).join(" ")).not.toMatch(/\*|\{/);
+  });
+
+  it.each([
+    [
+      "a placeholder other than {s} in the host",
+      "https://t{z}.example.com/{x}/{y}.png",
+      /placeholder other than \{s\}/,
+    ],
+    ["a protocol-relative one", "//{x}.example.com/{z}/{y}.png", /placeholder other than \{s\}/],
+    ["an address of another scheme", "ftp://tiles.example.com/{z}/{x}/{y}.png", /not an http\(s\) address/],
+  ])("refuses a setting with %s, naming it", (_, template, why) => {
+    expect(() => policyFor({ streetTilesUrl: template })).toThrow(why);
+    expect(() => policyFor({ streetTilesUrl: template })).toThrow(/^setting streetTilesUrl \(/);
   });
 
   it("replaces an old policy instead of adding a second one", () => {

@@ -106,7 +106,11 @@ describe("base tiles", () => {
   ];
 
   test("both layers ask for the default view's tiles with the exact query keys and the tile key", async () => {
-    const page = await open();
+    const asked: string[] = [];
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      beforeOpen: async (p) => p.on("request", (r) => asked.push(r.url())),
+    });
+    pages.push(page);
     await waitForMapIdle(page);
     const centre = tileOf(DEFAULT_VIEW, 10);
     for (const layer of LAYERS) {
@@ -125,12 +129,10 @@ describe("base tiles", () => {
       expect(cells).toContain(`${centre.x}/${centre.y}`);
     }
     // The log hides the key; the page must send the configured one.
-    const keys = await page.evaluate(() => {
-      const key = (window as unknown as { settings: { tiandituKey: string } }).settings.tiandituKey;
-      return Array.from(document.querySelectorAll("img"))
-        .filter((i) => i.src.includes("/wmts?"))
-        .map((i) => new URL(i.src).searchParams.get("tk") === key);
-    });
+    const key = await page.evaluate(
+      () => (window as unknown as { settings: { tiandituKey: string } }).settings.tiandituKey,
+    );
+    const keys = asked.filter((u) => u.includes("/wmts?")).map((u) => new URL(u).searchParams.get("tk") === key);
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.every(Boolean)).toBe(true);
     expect(await tileZoom(page)).toBe(10);

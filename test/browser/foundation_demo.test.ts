@@ -169,6 +169,61 @@ describe("fault switches", () => {
   });
 });
 
+describe("the demo's controls answer the demo's own pages only", () => {
+  /** A raw request, so that Host and Origin can be set as another page or a rebound name would. */
+  const raw = (method: string, path: string, headers: Record<string, string>, body = "") =>
+    new Promise<number>((done, fail) => {
+      const req = request(`${demo.origin}${path}`, { method, headers }, (res) => {
+        res.resume();
+        res.on("end", () => done(res.statusCode ?? 0));
+      });
+      req.on("error", fail);
+      req.end(body);
+    });
+  const port = () => new URL(demo.origin).port;
+  // Simple POSTs (no preflight): a form's content type and a body the endpoint would take.
+  const CONTROLS: [string, string][] = [
+    ["/demo/offline", '{"offline":true}'],
+    ["/demo/faults", '{"endpoint":"findUserEqus","mode":"http500"}'],
+    ["/demo/district", '{"fixtures":[]}'],
+    ["/demo/log/clear", ""],
+    ["/demo/reset", ""],
+  ];
+
+  test.each<[string, () => Record<string, string>]>([
+    ["another site's page", () => ({ Origin: "https://evil.example" })],
+    ["a sandboxed frame or a local file (Origin null)", () => ({ Origin: "null" })],
+    ["a loopback page on another port", () => ({ Origin: "http://127.0.0.1:1" })],
+    ["a name rebound to 127.0.0.1 (Host)", () => ({ Host: `evil.example:${port()}` })],
+    [
+      "a rebound name with its own Origin",
+      () => ({ Host: `evil.example:${port()}`, Origin: `http://evil.example:${port()}` }),
+    ],
+  ])("refuses %s and changes nothing", async (_, headers) => {
+    demo.setDistrict({ fixtures: [{ bud_bh: 1, bud_type: 5, coor_x_ys: [] }] });
+    await call("findUserEqus", {});
+    const before = demo.log().length;
+    for (const [path, body] of CONTROLS) {
+      const h = { "Content-Type": "text/plain", ...headers() };
+      expect(await raw("POST", path, h, body), path).toBe(403);
+    }
+    expect(await raw("GET", "/demo/log", headers()), "/demo/log").toBe(403);
+    expect(demo.district().fixtures).toHaveLength(1);
+    expect((await call("findUserEqus", {})).status).toBe(200);
+    // Each refusal is logged, and the log was not cleared.
+    expect(demo.log().length).toBe(before + CONTROLS.length + 2);
+  });
+
+  test.each<[string, () => Record<string, string>]>([
+    ["curl (no Origin)", () => ({})],
+    ["the simulator at 127.0.0.1", () => ({ Origin: `http://127.0.0.1:${port()}` })],
+    ["the simulator at localhost", () => ({ Host: `localhost:${port()}`, Origin: `http://localhost:${port()}` })],
+  ])("takes %s", async (_, headers) => {
+    for (const [path, body] of CONTROLS) expect(await raw("POST", path, headers(), body), path).toBe(200);
+    expect(await raw("GET", "/demo/log", headers())).toBe(200);
+  });
+});
+
 describe("request log and serving", () => {
   test("records the presence of the token, never its value, and hides tile and geocoding keys", async () => {
     await call("findUserEqus", {}, "secret-token-value");
@@ -181,6 +236,19 @@ describe("request log and serving", () => {
     expect(entry).toMatchObject({ tn: true, bodyText: "{}", method: "POST" });
     const tile = demo.log().find((e) => e.kind === "tile");
     expect(tile?.query.map(([k]) => k)).toEqual(["SERVICE", "TILEMATRIX", "TILEROW", "TILECOL", "tk"]);
+  });
+
+  test("a body that is not JSON is logged by its size alone; ak and other keys are redacted", async () => {
+    const post = (path: string, body: string, type: string) =>
+      fetch(`${demo.origin}${path}`, { method: "POST", headers: { "Content-Type": type, tn: "t" }, body });
+    await post(new URL(url("findUserEqus")).pathname, "tn=secret-1&dep_bh=405", "application/x-www-form-urlencoded");
+    await post(new URL(url("findNoBudrelDevices")).pathname, '{"dep_bh":"1","ak":"secret-2"}', "application/json");
+    await fetch(`${demo.origin}/geocode/maps/api/geocode/json?address=x&ak=secret-3&access_token=secret-4`);
+    const text = JSON.stringify(await fetch(`${demo.origin}/demo/log`).then((r) => r.json()));
+    expect(text).not.toMatch(/secret/);
+    const entry = (name: string) => demo.log().find((e) => e.endpoint === name);
+    expect(entry("findUserEqus")?.body).toBe("[not JSON, 22 bytes, not logged]");
+    expect(entry("findNoBudrelDevices")?.body).toEqual({ dep_bh: "1", ak: "[redacted]" });
   });
 
   test("credentials are granted to loopback origins only", async () => {

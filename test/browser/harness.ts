@@ -283,7 +283,11 @@ export async function waitForMapIdle(page: Page, timeoutMs = 10_000): Promise<vo
     () => {
       const anim = document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim");
       const tiles = Array.from(document.querySelectorAll("img")).filter(
-        (i) => (i.src.includes("img_w/wmts") || /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src)) && i.complete,
+        (i) =>
+          (/^(tianditu-img|street)\//.test(i.dataset.tile ?? "") ||
+            i.src.includes("img_w/wmts") ||
+            /\/street\/\d+\/\d+\/\d+\.png$/.test(i.src)) &&
+          i.complete,
       );
       return anim === null && tiles.length > 0;
     },

@@ -54,7 +54,8 @@ function recordHosts(page: Page, origin: string): string[] {
   const foreign: string[] = [];
   page.on("request", (r) => {
     const u = r.url();
-    if (!u.startsWith(`${origin}/`) && !u.startsWith("data:")) foreign.push(u);
+    // Tiles show from blob addresses of the page's own origin.
+    if (!u.startsWith(`${origin}/`) && !u.startsWith(`blob:${origin}/`) && !u.startsWith("data:")) foreign.push(u);
   });
   return foreign;
 }

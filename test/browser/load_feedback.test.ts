@@ -90,15 +90,44 @@ describe("a main load slower than a second", () => {
   });
 });
 
-it("street map: a load that never seems to end gives the map back after 6 s and still draws", async () => {
-  rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 9000 });
-  const page = await SCREENS.map.open(rig.browser, rig.demo);
-  expect(await page.locator(".alert-loading").count()).toBe(1);
-  await page.waitForFunction(() => document.querySelector(".alert-loading") === null, undefined, { timeout: 8000 });
-  expect(await shownText(page, "#load-status .load-status-text")).toBe("加载中...");
+it("street map: a slow load shows one 加载中... at a time: the dialog, then the notice over a usable map", async () => {
+  rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 8000 });
+  const page = await openPage(rig.browser, rig.demo.origin, "map", {
+    // Counts, at every frame, the "加载中..." texts a user sees (the dialog's and the notice's).
+    initScript: () => {
+      const w = window as unknown as { mostLoadingShown: number };
+      w.mostLoadingShown = 0;
+      const seen = (e: Element) => {
+        if (e.getBoundingClientRect().width === 0) return false;
+        for (let n: Element | null = e; n; n = n.parentElement) {
+          const cs = getComputedStyle(n);
+          if (cs.display === "none" || cs.visibility === "hidden" || Number(cs.opacity) === 0) return false;
+        }
+        return true;
+      };
+      const count = () => {
+        const shown = Array.from(document.querySelectorAll(".alert-loading-text, .load-status-text")).filter(
+          (e) => e.textContent === "加载中..." && seen(e),
+        );
+        w.mostLoadingShown = Math.max(w.mostLoadingShown, shown.length);
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    },
+  });
+  // The dialog comes with the call itself.
+  const dialogs = await page.evaluate((ctx) => {
+    (window as unknown as { mapdata(c: unknown): void }).mapdata(ctx);
+    return document.querySelectorAll(".alert-loading").length;
+  }, hostContext());
+  expect(dialogs).toBe(1);
+  await expect.poll(() => shownText(page, "#load-status .load-status-text"), { timeout: 7000 }).toBe("加载中...");
+  // The notice took over: no dialog stands over the map, which answers the user.
+  expect(await page.locator(".alert-loading").count()).toBe(0);
   await SCREENS.map.usable(page);
-  await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 8000 }).toBe("1座");
+  await expect.poll(() => shownText(page, "#street-legend-gate .street-legend-count"), { timeout: 20_000 }).toBe("1座");
   expect(await status(page).isHidden()).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { mostLoadingShown: number }).mostLoadingShown)).toBe(1);
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,6 +1,7 @@
 // Offline behaviour in a real browser with the network really cut (Playwright's offline mode),
 // in a persistent profile so that what the pages kept survives a reload.
 
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hostContext, startDemo, waitForFixturesDrawn, type Demo } from "./harness";
 import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
@@ -40,14 +41,54 @@ async function settled(p: ProfilePage, stored = 1): Promise<void> {
     .toBeGreaterThanOrEqual(stored);
 }
 
-/** The facility map after an online visit with mapdata, the district drawn and kept. */
-async function visitOnline(ctx = CTX): Promise<ProfilePage> {
-  const p = await profile.open("water_map");
+const sha256 = (s: string) => createHash("sha256").update(s, "utf8").digest("hex");
+const TK = "0123456789abcdef0123456789abcdef";
+
+/** The kept answers' keys, each [service address, dep_bh, user]. */
+async function answerKeys(p: ProfilePage): Promise<[string, string, string][]> {
+  return (await storedKeys(p.page, "answers")).map((k) => JSON.parse(k) as [string, string, string]).sort();
+}
+
+/** The facility map after an online visit with mapdata, the district drawn and kept for its user. */
+async function visitOnline(ctx = CTX, settings?: string): Promise<ProfilePage> {
+  const p = await profile.open("water_map", { settings });
   await mapdata(p, ctx);
   // Answers are written once the page is idle after drawing them.
-  await expect.poll(async () => (await storedKeys(p.page, "answers")).length, { timeout: 10_000 }).toBe(2);
+  const user = sha256(String(ctx.tn));
+  await expect
+    .poll(async () => (await answerKeys(p)).filter(([, , u]) => u === user).length, { timeout: 10_000 })
+    .toBe(2);
   await settled(p, 10);
   return p;
+}
+
+/** `url.js` of the demo with some settings changed. */
+function settingsWith(over: Record<string, string>, origin = demo.origin): string {
+  return `window.settings = Object.assign({}, ${JSON.stringify(demoSettings(origin))}, ${JSON.stringify(over)});`;
+}
+
+/**
+ * A facility map opened offline with `ctx` (and `settings`), once its loads have failed: whether
+ * it drew a kept district, and how many kept tiles it shows.
+ */
+async function offlineVisit(
+  ctx: Record<string, unknown>,
+  settings?: string,
+): Promise<{ drawn: boolean; tiles: number }> {
+  const p = await profile.open("water_map", { settings });
+  await mapdata(p, ctx);
+  await expect.poll(() => p.page.locator("#load-status").innerText(), { timeout: 10_000 }).toContain("重试");
+  await p.page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+    return tiles.length > 0 && tiles.every((t) => t.complete);
+  });
+  // Kept data are looked up after each failure and nothing shows that none was found: only time can.
+  await p.page.waitForTimeout(1000);
+  const drawn = (await p.page.locator("#offline-bar").count()) > 0;
+  const tiles = await p.page.locator("img.leaflet-tile[data-kept]").count();
+  expect(p.messages).toEqual([]);
+  await p.page.close();
+  return { drawn, tiles };
 }
 
 /**
@@ -73,7 +114,10 @@ describe("tiles seen once are shown again offline", () => {
     const online = await visitOnline();
     expect((await tileSources(online.page)).kept).toBe(0);
     const keys = await storedKeys(online.page, "tiles");
-    expect(keys.every((k) => /^tianditu-(img|cia)\/\d+\/\d+\/\d+$/.test(k))).toBe(true);
+    // Under their tile service (so another deployment's never show), never with the tile key.
+    const service = new RegExp(`^${demo.origin}/tianditu/(img|cia)_w/wmts\\?[^|]*\\|tianditu-\\1/\\d+/\\d+/\\d+$`);
+    expect(keys.filter((k) => !service.test(k))).toEqual([]);
+    expect(keys.filter((k) => k.includes(TK))).toEqual([]);
     await online.page.close();
 
     await profile.setOffline(true);
@@ -82,6 +126,12 @@ describe("tiles seen once are shown again offline", () => {
     const { shown, kept } = await tileSources(offline.page);
     expect(kept).toBe(shown);
     expect(offline.messages).toEqual([]);
+    await offline.page.close();
+
+    // A new tile key for the same service still finds them.
+    const rekeyed = await profile.open("water_map", { settings: settingsWith({ tiandituKey: "f".repeat(32) }) });
+    await rekeyed.page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile[data-kept]").length > 0);
+    expect(rekeyed.messages).toEqual([]);
   });
 
   it("stores nothing with tileCacheMB 0, drops what was kept before and works as before", async () => {
@@ -165,7 +215,7 @@ describe("the last good district is shown offline", () => {
       false,
     ],
   ] as const)("%s", async (_, fault, drawn) => {
-    (await visitOnline()).page.close();
+    await (await visitOnline()).page.close();
     demo.setFault(fault);
     const p = await profile.open("water_map");
     await mapdata(p);
@@ -177,6 +227,220 @@ describe("the last good district is shown offline", () => {
       expect(await p.page.locator("#offline-bar").count()).toBe(0);
       expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
     }
+  });
+});
+
+describe("a refusal is never replaced by kept data", () => {
+  it("not by a later load that fails either", async () => {
+    await (await visitOnline()).page.close();
+    demo.clearLog();
+    demo.setFault({ endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" } });
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status === 200);
+    // The refusal has been handled once the screen says so: the collection button goes.
+    await expect.poll(() => p.page.locator("#collect-button").isVisible(), { timeout: 10_000 }).toBe(false);
+    demo.setFault({ endpoint: "findUserEqus", mode: "network" });
+    await mapdata(p);
+    await expect.poll(() => p.page.locator("#load-status").innerText(), { timeout: 10_000 }).toContain("重试");
+    await p.page.waitForTimeout(1000); // kept data would be drawn within it: only time can show they are not
+    expect(await p.page.locator("#offline-bar").count()).toBe(0);
+    expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
+  });
+});
+
+describe("what the district is kept under", () => {
+  it.each<[string, (p: ProfilePage) => Promise<void>]>([
+    [
+      "setlonlat with another dep_bh",
+      (p) =>
+        p.page.evaluate(() =>
+          (window as unknown as { setlonlat(a: unknown): void }).setlonlat({
+            dep_bh: "406",
+            longitude: 116.4,
+            latitude: 39.9,
+          }),
+        ),
+    ],
+    [
+      "a second mapdata with another dep_bh",
+      async (p) => {
+        demo.setFault({ endpoint: "findUserEqus", mode: "network" });
+        demo.setFault({ endpoint: "findNoBudrelDevices", mode: "network" });
+        await mapdata(p, { ...CTX, dep_bh: "406" });
+      },
+    ],
+  ])("a slow answer that comes after %s is kept under the department it was asked for", async (_, change) => {
+    demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 1500, times: 1 });
+    demo.setFault({ endpoint: "findNoBudrelDevices", mode: "slow", ms: 1500, times: 1 });
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus");
+    await demo.waitForRequest((e) => e.endpoint === "findNoBudrelDevices");
+    await change(p);
+    await expect.poll(async () => (await storedKeys(p.page, "answers")).length, { timeout: 15_000 }).toBe(2);
+    await p.page.waitForTimeout(300); // a second write would come at once: only time can show there is none
+    expect((await answerKeys(p)).map(([, dep]) => dep)).toEqual(["405", "405"]);
+    await p.page.close();
+
+    await profile.setOffline(true);
+    expect((await offlineVisit({ ...CTX, dep_bh: "406" })).drawn).toBe(false);
+    expect((await offlineVisit(CTX)).drawn).toBe(true);
+  });
+});
+
+describe("whose the kept district is", () => {
+  it.each<[string, (() => void) | undefined]>([
+    ["with the browser's digest", undefined],
+    [
+      "without crypto.subtle (plain http pages, old web views)",
+      () => Object.defineProperty(window.crypto, "subtle", { get: () => undefined }),
+    ],
+  ])("kept under the SHA-256 of tn %s, never the token", async (_, init) => {
+    const p = await profile.open("water_map", { init });
+    expect(await p.page.evaluate(() => window.crypto.subtle !== undefined)).toBe(init === undefined);
+    await mapdata(p);
+    await expect.poll(async () => (await storedKeys(p.page, "answers")).length, { timeout: 10_000 }).toBe(2);
+    const keys = await answerKeys(p);
+    expect(keys.map(([, dep, user]) => [dep, user])).toEqual([
+      ["405", sha256("test-token")],
+      ["405", sha256("test-token")],
+    ]);
+    expect(JSON.stringify(keys)).not.toContain("test-token");
+    expect(p.messages).toEqual([]);
+  });
+
+  it("another user sees nothing kept; a new user's first good answer replaces the old one's", async () => {
+    await (await visitOnline()).page.close();
+    await profile.setOffline(true);
+    expect((await offlineVisit({ ...CTX, tn: "other-user" })).drawn).toBe(false);
+    expect((await offlineVisit(CTX)).drawn).toBe(true);
+
+    await profile.setOffline(false);
+    const other = await visitOnline({ ...CTX, tn: "other-user" });
+    expect((await answerKeys(other)).map(([, , user]) => user)).toEqual([sha256("other-user"), sha256("other-user")]);
+    await other.page.close();
+    await profile.setOffline(true);
+    expect((await offlineVisit(CTX)).drawn).toBe(false);
+  });
+});
+
+describe("one store, two deployments", () => {
+  // Pages of one origin with another deployment's url.js, as every file:// page of a web view
+  // shares one store: the same demo under the name localhost stands for the other's services.
+  const otherDeployment = () => settingsWith({}, demo.origin.replace("127.0.0.1", "localhost"));
+
+  it("another deployment's pages show nothing this one kept: district, tiles, unsent points", async () => {
+    await (await visitOnline()).page.close();
+    const street = await profile.open("map");
+    await mapdata(street);
+    await street.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+    demo.setFault({ endpoint: "budrelPoint", mode: "http500" });
+    await street.page.click("#street-collect");
+    await street.page.click("#street-tile-gate");
+    await street.page.mouse.click(195, 450);
+    await street.page.click("#street-save");
+    await expect
+      .poll(() => street.page.locator("#street-unsent").innerText(), { timeout: 10_000 })
+      .toBe("未上传 1 个点");
+    await street.page.close();
+
+    await profile.setOffline(true);
+    expect(await offlineVisit(CTX, otherDeployment())).toEqual({ drawn: false, tiles: 0 });
+    const theirs = await profile.open("map", { settings: otherDeployment() });
+    await mapdata(theirs);
+    await theirs.page.waitForFunction(() => document.querySelector(".alert-loading") === null);
+    await theirs.page.waitForTimeout(1000); // kept points would show within it: only time can show they do not
+    expect(await theirs.page.locator("#street-unsent").isVisible()).toBe(false);
+    expect(await theirs.page.locator("img.leaflet-tile[data-kept]").count()).toBe(0);
+
+    // This deployment still has all of it.
+    const ours = await offlineVisit(CTX);
+    expect(ours.drawn).toBe(true);
+    expect(ours.tiles).toBeGreaterThan(0);
+  });
+});
+
+describe("records read back are checked", () => {
+  /**
+   * Changes every record of a store of the offline database by `patch`, once the pages that wrote
+   * them are closed (a page still open may write more); returns how many it changed.
+   */
+  async function damage(name: "answers" | "tiles", patch: Record<string, unknown>): Promise<number> {
+    const page = await profile.context.newPage();
+    await page.goto(`${demo.origin}/url.js`);
+    const changed = await page.evaluate(
+      ([store, change]) =>
+        new Promise<number>((done, fail) => {
+          const req = indexedDB.open("irrigation-offline");
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction(store, "readwrite");
+            let n = 0;
+            const cursor = tx.objectStore(store).openCursor();
+            cursor.onsuccess = () => {
+              const c = cursor.result;
+              if (!c) return;
+              c.update({ ...(c.value as object), ...change });
+              n += 1;
+              c.continue();
+            };
+            tx.oncomplete = () => {
+              db.close();
+              done(n);
+            };
+            tx.onerror = () => fail(tx.error);
+          };
+          req.onerror = () => fail(req.error);
+        }),
+      [name, patch] as const,
+    );
+    await page.close();
+    return changed;
+  }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a time that is not a number", { savedAt: NaN }, "A kept answer was dropped: its time is not a number."],
+    [
+      "a text that is not an envelope",
+      { text: "[1]" },
+      "A kept answer was dropped: its text is not an answer envelope.",
+    ],
+    ["a text that is not JSON", { text: "<html>" }, "A kept answer was dropped: its text is not JSON."],
+  ])("a kept answer with %s is dropped with one console line", async (_, patch, line) => {
+    await (await visitOnline()).page.close();
+    expect(await damage("answers", patch)).toBe(2);
+
+    await profile.setOffline(true);
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    await expect.poll(() => p.messages.length, { timeout: 10_000 }).toBe(2);
+    expect(p.messages).toEqual([line, line]);
+    await expect.poll(() => storedKeys(p.page, "answers"), { timeout: 10_000 }).toEqual([]);
+    expect(await p.page.locator("#offline-bar").count()).toBe(0);
+    expect(await p.page.locator("#load-status").innerText()).toContain("重试");
+    expect(await p.page.locator("body").innerText()).not.toContain("NaN");
+  });
+
+  it("a kept tile whose image is not a Blob is dropped with one console line, and the tile fails as without it", async () => {
+    await (await visitOnline()).page.close();
+    const kept = await damage("tiles", { blob: "not a blob" });
+    expect(kept).toBeGreaterThanOrEqual(10);
+
+    await profile.setOffline(true);
+    const p = await profile.open("water_map");
+    await p.page.waitForFunction(() => {
+      const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+      return tiles.length > 0 && tiles.every((t) => t.complete);
+    });
+    await expect.poll(() => p.messages.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await p.page.waitForTimeout(1000); // every tile on show is looked up within it
+    // One line per record dropped, each deleted.
+    await expect
+      .poll(async () => kept - (await storedKeys(p.page, "tiles")).length, { timeout: 10_000 })
+      .toBe(p.messages.length);
+    expect(new Set(p.messages)).toEqual(new Set(["A kept tile was dropped: its image is not a Blob."]));
+    expect(await p.page.locator("img.leaflet-tile[data-kept]").count()).toBe(0);
   });
 });
 
@@ -333,7 +597,7 @@ describe("where device storage cannot be used, the pages work as before", () => 
 async function settledNetwork(p: ProfilePage): Promise<void> {
   await p.page.waitForFunction(() => {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
-    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && !t.src.startsWith("blob:"));
+    return tiles.length > 4 && tiles.every((t) => t.complete && t.naturalWidth > 0 && t.dataset.kept === undefined);
   });
 }
 

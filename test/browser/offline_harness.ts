@@ -84,7 +84,7 @@ export async function tileSources(page: Page): Promise<{ shown: number; kept: nu
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).filter(
       (i) => i.complete && i.naturalWidth > 0,
     );
-    const kept = tiles.filter((i) => i.src.startsWith("blob:") || i.dataset.kept !== undefined).length;
+    const kept = tiles.filter((i) => i.dataset.kept !== undefined).length;
     return { shown: tiles.length, kept, network: tiles.length - kept };
   });
 }
@@ -134,5 +134,51 @@ export async function tileMeta(page: Page): Promise<{ key: string; size: number;
         };
         req.onerror = () => done([]);
       }),
+  );
+}
+
+/** Every record of one store of the page's offline database, as [key, value]. */
+export async function storedRecords(page: Page, store: "answers" | "unsent"): Promise<[string, unknown][]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<[string, unknown][]>((done) => {
+        const req = indexedDB.open("irrigation-offline");
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onsuccess = () => {
+          const db = req.result;
+          const s = db.transaction(name).objectStore(name);
+          const keys = s.getAllKeys();
+          const values = s.getAll();
+          values.onsuccess = () => {
+            done(keys.result.map((k, i): [string, unknown] => [String(k), values.result[i]]));
+            db.close();
+          };
+        };
+        req.onerror = () => done([]);
+      }),
+    store,
+  );
+}
+
+/** Writes records into one store of the page's offline database (which the page has made). */
+export async function putRecords(page: Page, store: "answers" | "unsent", records: [string, unknown][]): Promise<void> {
+  await page.evaluate(
+    ([name, entries]) =>
+      new Promise<void>((done, fail) => {
+        const req = indexedDB.open("irrigation-offline");
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(name, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(name).put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+    [store, records] as const,
   );
 }

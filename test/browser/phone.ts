@@ -48,3 +48,29 @@ export function unboundDevice(at: LngLat): Record<string, unknown> {
     last_time: "2026-12-20",
   };
 }
+
+/**
+ * A finger pressed at `from`, moved to `to` in small steps, held still a moment (no fling) and
+ * lifted (Chromium's touch input).
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const send = (type: "touchStart" | "touchMove", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
+    await send("touchStart", from.x, from.y);
+    for (let i = 1; i <= steps; i++) {
+      await send("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+    await send("touchMove", to.x, to.y);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

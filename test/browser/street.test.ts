@@ -96,7 +96,7 @@ async function start(
     () => document.querySelector("#street-legend-gate .street-legend-count")?.textContent !== "",
   );
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll("img")).some((i) => i.src.includes("/street/") && i.complete),
+    Array.from(document.querySelectorAll("img")).some((i) => i.dataset.tile?.startsWith("street/") && i.complete),
   );
   // The loading dialog closes on the answer; its fading layer still takes taps until it is gone.
   await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
@@ -305,7 +305,7 @@ describe("collection", () => {
     await page.waitForTimeout(300); // the geocode answer moves the map after it came, with no mark
     await callMapdata(page, HOST);
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll("img")).some((i) => /\/street\/6\//.test(i.src) && i.complete),
+      Array.from(document.querySelectorAll("img")).some((i) => i.dataset.tile?.startsWith("street/6/") && i.complete),
     );
     await page.waitForFunction(() => document.querySelector(".alert-loading") === null);
     await collect(page, "channel");

@@ -139,6 +139,22 @@ export const MAP_CONTRACT: Scenario[] = [
     },
   },
   {
+    name: "after a drawing, lines and areas take their taps as before: the tool leaves nothing over them",
+    async run(d) {
+      await d.line("before", [near(-0.2, -0.3), near(0.2, -0.3)]);
+      await d.startDrawing("line");
+      await d.tap(near(-0.2, 0.2));
+      await d.tap(near(0.2, 0.1));
+      await d.tapVertex(1);
+      await d.area("after", [near(-0.2, 0.3), near(0.2, 0.3), near(0, 0.45)]);
+      await d.log();
+      await d.tapOverlay("before", near(0.05, -0.3));
+      expect(await d.log()).toEqual(["touchstart", "before", "map tap"]);
+      await d.tapOverlay("after", near(0, 0.35));
+      expect(await d.log()).toEqual(["touchstart", "after", "map tap"]);
+    },
+  },
+  {
     name: "an area drawing: a tap on a middle vertex takes it out, a tap on the first finishes it",
     async run(d) {
       await d.startDrawing("area");

@@ -16,6 +16,8 @@ export interface FakeRequest {
   respond(status: number, text: string): void;
   /** Breaks the request off, as a lost connection does. */
   fail(): void;
+  /** Whether the page called the request off (its signal was aborted). */
+  aborted: boolean;
 }
 
 /** All the request helper reads of a response. */
@@ -48,7 +50,13 @@ export function installFakeFetch(onRequest: (r: FakeRequest) => void): FakeReque
       credentials: init.credentials,
       respond: (status, text) => settle(response(status, text)),
       fail: () => refuse(new TypeError("Failed to fetch")),
+      aborted: false,
     };
+    // As a real fetch: a call-off rejects it, and an answer after that is not seen.
+    init.signal?.addEventListener("abort", () => {
+      r.aborted = true;
+      refuse(new DOMException("The request was called off", "AbortError"));
+    });
     requests.push(r);
     onRequest(r);
     return done;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EndpointName, Envelope } from "../../src/foundation/service";
 import { backend, installBackend } from "./display_fakes";
-import { MainLoader, SLOW_MS, type MainLoad } from "../../src/foundation/load/main_load";
+import { LOAD_LIMIT_MS, MainLoader, SLOW_MS, type MainLoad } from "../../src/foundation/load/main_load";
+import { post, REQUEST_LIMIT_MS } from "../../src/foundation/service";
 import { LoadStatus, type StatusShown } from "../../src/foundation/load/status";
 
 /** Settles the loader's request number `i` (or the latest to an endpoint): with an answer, or failing as named. */
@@ -96,5 +97,86 @@ describe("main loads", () => {
     expect(await outcome).toBe("refused");
     expect(answers).toEqual([{ code: 0, msg: "权限不足" }, { outcome: "refused" }]);
     expect(status.seen).not.toContain("failed");
+  });
+
+  it("tells a waiting attempt once when the notice comes up, and one begun while it is up at once", async () => {
+    vi.useFakeTimers();
+    const told: string[] = [];
+    const watched = (name: string, endpoint: EndpointName) => ({
+      ...load(endpoint, []),
+      onSlow: () => told.push(name),
+    });
+    const quick = loader.run(watched("quick", "findGateBudrels"));
+    const slow = loader.run(watched("slow", "findUserEqus"));
+    answer(0, { code: 1 });
+    await quick;
+    vi.advanceTimersByTime(SLOW_MS);
+    expect(told).toEqual(["slow"]);
+    expect(status.last.kind).toBe("loading");
+    const late = loader.run(watched("late", "findChannelBudrels"));
+    expect(told).toEqual(["slow", "late"]);
+    vi.advanceTimersByTime(SLOW_MS * 5);
+    answer(1, { code: 1 });
+    answer(2, { code: 1 });
+    expect([await slow, await late]).toEqual(["ok", "ok"]);
+    expect(told).toEqual(["slow", "late"]);
+  });
+
+  describe("a load that stalls without failing", () => {
+    it("fails at its limit (fallback, retry), and its late answer is still drawn and ends the failure", async () => {
+      vi.useFakeTimers();
+      const answers: Envelope[] = [];
+      const fallbacks: number[] = [];
+      const outcome = loader.run({ ...load("findUserEqus", answers), fallback: () => fallbacks.push(Date.now()) });
+      await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS - 1);
+      expect(fallbacks).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe("failed");
+      expect(fallbacks).toHaveLength(1);
+      expect(status.last.kind).toBe("failed");
+      // Nothing is called off at the limit: the answer may still come.
+      answer(0, { code: 1, response: [] });
+      await vi.runAllTimersAsync();
+      expect(answers).toEqual([{ code: 1, response: [] }]);
+      expect(status.last.kind).toBe("hidden");
+    });
+
+    it("a retry after the limit calls the stalled attempt off: one answer, handled once", async () => {
+      vi.useFakeTimers();
+      const answers: Envelope[] = [];
+      void loader.run(load("findUserEqus", answers));
+      await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+      if (status.last.kind === "failed") status.last.retry();
+      expect(backend.sent).toHaveLength(2);
+      answer(0, { code: 1, response: ["old"] });
+      answer(1, { code: 1, response: ["new"] });
+      await vi.runAllTimersAsync();
+      expect(answers).toEqual([{ code: 1, response: ["new"] }]);
+      expect(status.last.kind).toBe("hidden");
+    });
+
+    it("a refused late answer leaves the retry offered", async () => {
+      vi.useFakeTimers();
+      const answers: Envelope[] = [];
+      void loader.run(load("findGateBudrels", answers));
+      await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+      answer(0, { code: 0, msg: "no" });
+      await vi.runAllTimersAsync();
+      expect(answers).toEqual([{ code: 0, msg: "no" }]);
+      expect(status.last.kind).toBe("failed");
+    });
+  });
+});
+
+describe("requests outside the main loads", () => {
+  it("are called off at their limit and end as a timeout; their late answer is not handled", async () => {
+    vi.useFakeTimers();
+    const handled: Envelope[] = [];
+    const outcome = post("budrelPoint", { budrelPoints: [] }, (env) => handled.push(env), { token: "t" });
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+    expect(await outcome).toBe("timeout");
+    answer(0, { code: 1 });
+    await vi.runAllTimersAsync();
+    expect(handled).toEqual([]);
   });
 });

@@ -4,10 +4,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, backend, BASE, fixture, lines, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
-import { mapdata } from "../../src/water_map/context";
-import type { AnswerStore, KeptAnswer } from "../../src/foundation/offline/kept_answers";
+import { mapdata, setlonlat } from "../../src/water_map/context";
+import {
+  keptRecord,
+  type AnswerKey,
+  type AnswerStore,
+  type KeptAnswer,
+} from "../../src/foundation/offline/kept_answers";
 import type { Envelope } from "../../src/foundation/service";
 import type { MemoryMap } from "../../src/foundation/map/memory";
+
+// The user's hash is the browser's business (its own test): here a stand-in that settles at once.
+vi.mock("../../src/foundation/offline/user_key", () => ({ userKey: (tn: string) => Promise.resolve(`user:${tn}`) }));
+
+const FIXTURES_URL = `${BASE}waterService/rest/manage/homePage/mapMode/findUserEqus`;
+const DEVICES_URL = "http://127.0.0.1:9/devices/equipment/rest/deviceManage/findNoBudrelDevices";
+/** The memory store's key for an address, department and token. */
+const keyOf = (url: string, dep_bh: string, tn = "T1") => `${url}|${dep_bh}|user:${tn}`;
+const text = (k: AnswerKey) => `${k.url}|${k.dep_bh}|${k.user}`;
 
 async function ticks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -19,9 +33,9 @@ function memoryStore() {
   const reads: { key: string; done: (k: KeptAnswer | undefined) => void }[] = [];
   const store: AnswerStore = {
     keep: (key, env) => {
-      if (env.code === 1) kept.set(key, { env, savedAt: Date.parse("2026-12-20T08:05:00") });
+      if (env.code === 1) kept.set(text(key), { env, savedAt: Date.parse("2026-12-20T08:05:00") });
     },
-    kept: (key) => new Promise((done) => reads.push({ key, done })),
+    kept: (key) => new Promise((done) => reads.push({ key: text(key), done })),
   };
   const release = async () => {
     // A failed request reaches the fallback a few promise steps later.
@@ -50,9 +64,11 @@ beforeEach(() => {
   map = screen(16);
   mem = memoryStore();
   state.answers = mem.store;
-  const fixturesKey = `${BASE}waterService/rest/manage/homePage/mapMode/findUserEqus|405`;
-  mem.kept.set(fixturesKey, { env: { code: 1, response: KEPT }, savedAt: Date.parse("2026-12-20T08:05:00") });
-  mem.kept.set("http://127.0.0.1:9/devices/equipment/rest/deviceManage/findNoBudrelDevices|405", {
+  mem.kept.set(keyOf(FIXTURES_URL, "405"), {
+    env: { code: 1, response: KEPT },
+    savedAt: Date.parse("2026-12-20T08:05:00"),
+  });
+  mem.kept.set(keyOf(DEVICES_URL, "405"), {
     env: { code: 1, response: DEVICES },
     savedAt: Date.parse("2026-12-21T09:00:00"),
   });
@@ -154,7 +170,7 @@ describe("a failed load draws the kept district", () => {
     expect(bar()).toBeNull();
   });
 
-  it("keeps only answers with code 1, under the backend address and department", async () => {
+  it("keeps only answers with code 1, under the service address, department and user", async () => {
     mem.kept.clear();
     load();
     last("findUserEqus").reply({ code: 0, response: LIVE });
@@ -162,8 +178,66 @@ describe("a failed load draws the kept district", () => {
     expect(mem.kept.size).toBe(0);
     load();
     last("findUserEqus").reply({ code: 1, response: LIVE });
+    last("findNoBudrelDevices").reply({ code: 1, response: [] });
     await answered();
-    expect([...mem.kept.keys()]).toEqual([`${BASE}waterService/rest/manage/homePage/mapMode/findUserEqus|405`]);
+    expect([...mem.kept.keys()]).toEqual([keyOf(FIXTURES_URL, "405"), keyOf(DEVICES_URL, "405")]);
+  });
+});
+
+// A context that changes while a load is on its way: the answer is kept, and a failure reads
+// what was kept, under what the request was sent with.
+const CHANGES: [string, () => void][] = [
+  ["setlonlat with another dep_bh", () => setlonlat({ dep_bh: 406, longitude: 116.4, latitude: 39.9 })],
+  ["setlonlat with another tn", () => setlonlat({ tn: "T2", longitude: 116.4, latitude: 39.9 })],
+  ["a mapdata with another dep_bh", () => mapdata({ dep_bh: 406, longitude: 0 })],
+  ["a mapdata with another tn", () => mapdata({ tn: "T2", longitude: 0 })],
+];
+
+describe("what a load is kept under", () => {
+  it.each(CHANGES)("an answer that comes after %s is kept under what it was asked with", async (_, change) => {
+    mem.kept.clear();
+    load();
+    const fixtures = last("findUserEqus");
+    const devices = last("findNoBudrelDevices");
+    change();
+    fixtures.reply({ code: 1, response: LIVE });
+    devices.reply({ code: 1, response: DEVICES });
+    await answered();
+    expect(mem.kept.get(keyOf(FIXTURES_URL, "405"))?.env.response).toEqual(LIVE);
+    expect(mem.kept.get(keyOf(DEVICES_URL, "405"))?.env.response).toEqual(DEVICES);
+    // Nothing of the first request went under the new context.
+    expect([...mem.kept.keys()].filter((k) => k.includes("406") || k.includes("T2"))).toEqual([]);
+  });
+
+  it.each(CHANGES.slice(0, 2))("a failure after %s draws what its own request's key kept", async (_, change) => {
+    mem.kept.set(keyOf(FIXTURES_URL, "406"), { env: { code: 1, response: LIVE }, savedAt: 0 });
+    mem.kept.set(keyOf(FIXTURES_URL, "405", "T2"), { env: { code: 1, response: LIVE }, savedAt: 0 });
+    load();
+    change();
+    last("findUserEqus").fail();
+    await answered();
+    await mem.release();
+    expect(state.storedFixtures).toEqual(KEPT);
+  });
+});
+
+describe("a record read back", () => {
+  const ok = { text: '{"code":1,"response":[]}', savedAt: 1 };
+  it.each<[string, unknown, string]>([
+    ["without a record", null, "it holds no answer text"],
+    ["with a text that is no text", { text: 5, savedAt: 1 }, "it holds no answer text"],
+    ["with a time that is no number", { ...ok, savedAt: "2026" }, "its time is not a number"],
+    ["with a time that is NaN", { ...ok, savedAt: NaN }, "its time is not a number"],
+    ["with a time that is infinite", { ...ok, savedAt: Infinity }, "its time is not a number"],
+    ["with a text that is not JSON", { ...ok, text: '{"code":1' }, "its text is not JSON"],
+    ["with a list for a text", { ...ok, text: "[1]" }, "its text is not an answer envelope"],
+    ["with a refusal for a text", { ...ok, text: '{"code":0}' }, "its answer has no code 1"],
+  ])("%s is dropped", (_, rec, why) => {
+    expect(keptRecord(rec)).toBe(why);
+  });
+
+  it("is an answer with its time otherwise", () => {
+    expect(keptRecord(ok)).toEqual({ env: { code: 1, response: [] }, savedAt: 1 });
   });
 });
 

@@ -39,7 +39,7 @@ export interface Bed {
 
 /** Lets pending answers be handled (fetch, text and the handlers are all promise steps). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 export const FIXTURES_PATH = "mapMode/findUserEqus";

@@ -36,7 +36,8 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
-import { whenIdleAfterLoad } from "../idle";
+import { TILE_SUBDOMAINS } from "./types";
+import { whenIdleAfterLoad, whenLoaded } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
@@ -160,6 +161,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   if (options.bounds) {
     mapOptions.maxBounds = L.latLngBounds(latLng(options.bounds.southWest), latLng(options.bounds.northEast));
   }
+  // One canvas for every line and area, also those the drawing tools make of their own (their
+  // guide lines): a second canvas would lie over this one and take every tap meant for it.
+  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
+  mapOptions.renderer = renderer;
   container.classList.add("map-area");
   const ownPosition = container.style.position;
   const map = L.map(container, mapOptions);
@@ -178,13 +183,17 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
   // Keeping turned off: what an earlier setting kept goes too.
   if (keeps && budget === 0) void clearTiles(openOfflineDb());
+  let removed = false;
   for (const layer of options.layers) {
-    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "" };
+    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "", subdomains: TILE_SUBDOMAINS };
     const tiles =
       store && layer.keepAs !== undefined
         ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
         : L.tileLayer(layer.urlTemplate, o);
-    tiles.addTo(map);
+    // Tiles never hold back the page's load event, which the host waits for.
+    whenLoaded(() => {
+      if (!removed) tiles.addTo(map);
+    });
   }
   const editing = editTools(map);
 
@@ -197,7 +206,6 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   let drawing: DrawingImpl | null = null;
   const canvas = new MarkerCanvas<MarkerItem>();
   canvas.addTo(map);
-  const renderer = pathRenderer({ tolerance: FINGER_TOLERANCE, padding: 0.1 });
   const paths = new PathBatch(renderer);
   paths.addTo(map);
   // What each tap hit, by its DOM event: the path's click sets it, the map's click of the same
@@ -311,7 +319,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       canvas.clear();
     },
 
-    createWindow: (o = {}) => new WindowImpl(map, o, quietly),
+    createWindow: (o = {}) => new WindowImpl(map, o, quietly, options.windowMargins),
     openWindow(win, at) {
       if (!(win instanceof WindowImpl)) throw new Error("window from another map");
       win.open(at);
@@ -335,6 +343,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       return { x: pt.x, y: pt.y };
     },
     destroy() {
+      removed = true;
       drawing?.cancel();
       editing.destroy();
       for (const type of pressTypes) container.removeEventListener(type, onPress, { capture: true });

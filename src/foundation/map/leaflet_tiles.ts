@@ -1,94 +1,154 @@
 // Tile layers whose tiles are kept on the device and shown from there when the network fails or
-// answers with an error. The network goes first and is never held up: the stored copy is looked
-// up once the network's image has loaded (to know whether it is due for a refresh) or failed
-// (to show it), never while the map is being built. A tile shown online is stored
-// afterwards (from the browser's cache where it can), by layer and z/x/y only.
+// answers with an error. Each tile is downloaded once: its bytes are fetched, shown from a blob
+// address and kept, so nothing counts on the browser's HTTP cache for a second read (a service
+// that sends `no-store`, a web view whose cache is small, full or off). The store is looked up
+// only once the network has answered: for a refresh after a good answer, for the copy after a
+// failed one. Tiles are kept by tile service, layer and z/x/y, never by address (which carries `tk`).
+//
+// A tile service that refuses reading its tiles (no CORS, a policy without `connect-src` for
+// it) still shows them: the first refused read falls back to a plain image, the layer says so
+// once, and from then on it is a plain layer.
 
 import { L } from "./leaflet_plugins";
-import { REFRESH_AFTER_MS, tileKey, type KeptTile, type TileStore } from "../offline/tile_store";
-
-interface Pending {
-  key: string;
-  /** The stored copy, looked up on the first call. */
-  kept(): Promise<KeptTile | undefined>;
-}
+import { REFRESH_AFTER_MS, tileKey, tileService, type TileStore } from "../offline/tile_store";
 
 type Done = (err: unknown, tile: HTMLElement) => void;
 
 interface TileLayerInternals {
+  options: L.TileLayerOptions;
   createTile(coords: L.Coords, done: Done): HTMLElement;
+  getTileUrl(coords: L.Coords): string;
   _getZoomForUrl(): number;
   _tileOnLoad(done: Done, tile: HTMLImageElement): void;
   _tileOnError(done: Done, tile: HTMLImageElement, e: unknown): void;
 }
 
 const base = L.TileLayer.prototype as unknown as TileLayerInternals;
-const isBlob = (tile: HTMLImageElement) => tile.src.startsWith("blob:");
 
-/**
- * A Leaflet tile layer over `store`, its tiles stored under `layer`. Where tiles cannot be read
- * back (a tile service without CORS, a policy without `connect-src` for it) the layer says so
- * once and goes on as a plain one.
- */
+/** What the network gave for a tile. */
+type Fetched = { kind: "image"; blob: Blob } | { kind: "refused" } | { kind: "unread" };
+
+/** Tile requests yield to the answers the page waits for on a shared link. */
+const TILE_REQUEST: RequestInit & { priority?: "low" } = { credentials: "omit", priority: "low" };
+
+async function fetchTile(url: string, signal: AbortSignal | undefined): Promise<Fetched> {
+  let res: Response;
+  try {
+    res = await fetch(url, signal ? { ...TILE_REQUEST, signal } : TILE_REQUEST);
+  } catch {
+    // No network, or a service that does not let its tiles be read: the caller tells which.
+    return { kind: "unread" };
+  }
+  // An error page is neither shown nor kept.
+  if (!res.ok || /text\/|json|xml/i.test(res.headers.get("Content-Type") ?? "")) return { kind: "refused" };
+  try {
+    return { kind: "image", blob: await res.blob() };
+  } catch {
+    return { kind: "unread" };
+  }
+}
+
+/** A Leaflet tile layer over `store`, its tiles kept under `layer`. */
 export function keptTileLayer(
   urlTemplate: string,
   options: L.TileLayerOptions,
   layer: string,
   store: TileStore,
 ): L.TileLayer {
-  const pending = new WeakMap<HTMLImageElement, Pending>();
+  /** Tiles on their way, with the means to call their download off. */
+  const loading = new WeakMap<HTMLImageElement, AbortController | undefined>();
+  /** The blob address each tile shows, until its picture is decoded or the tile goes. */
+  const blobs = new WeakMap<HTMLImageElement, string>();
+  /** Tiles tried as plain images after a failed read: one that loads shows reads are refused. */
+  const probing = new WeakMap<HTMLImageElement, string>();
+  // Another deployment's tiles in the same store (all file:// pages share one) never show here.
+  const service = tileService(urlTemplate);
   let readable = true;
 
-  function keep(tile: HTMLImageElement, p: Pending): void {
-    const url = tile.src;
-    void p.kept().then(async (kept) => {
-      if (!readable || (kept && Date.now() - kept.time < REFRESH_AFTER_MS)) return;
-      let blob: Blob;
-      try {
-        const res = await fetch(url, { credentials: "omit", cache: "force-cache" });
-        // The image loaded from this address a moment ago; only an error page is not kept.
-        if (!res.ok || /text\/|json|xml/i.test(res.headers.get("Content-Type") ?? "")) return;
-        blob = await res.blob();
-      } catch {
-        // The image came a moment ago, so the network is there: the tile cannot be read back.
-        if (readable)
-          console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
-        readable = false;
-        return;
-      }
-      await store.put(p.key, blob);
+  function show(tile: HTMLImageElement, blob: Blob): void {
+    const address = URL.createObjectURL(blob);
+    blobs.set(tile, address);
+    tile.src = address;
+  }
+
+  /** Leaflet empties a dropped tile's source itself, so the address is kept on the side. */
+  function release(tile: HTMLImageElement): void {
+    const address = blobs.get(tile);
+    if (address === undefined) return;
+    blobs.delete(tile);
+    URL.revokeObjectURL(address);
+  }
+
+  function keepFresh(key: string, blob: Blob): void {
+    void store.get(key).then((kept) => {
+      if (!kept || Date.now() - kept.time >= REFRESH_AFTER_MS) return store.put(key, blob);
+      return undefined;
     });
   }
 
   const Kept = L.TileLayer.extend({
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
-      const tile = base.createTile.call(this, coords, done) as HTMLImageElement;
-      const key = tileKey(layer, this._getZoomForUrl(), coords.x, coords.y);
-      let kept: Promise<KeptTile | undefined> | undefined;
-      pending.set(tile, { key, kept: () => (kept ??= store.get(key)) });
+      if (!readable) return base.createTile.call(this, coords, done);
+      // Leaflet's own tile, but its source comes from the download below.
+      const tile = document.createElement("img");
+      L.DomEvent.on(tile, "load", () => this._tileOnLoad(done, tile));
+      L.DomEvent.on(tile, "error", (e) => this._tileOnError(done, tile, e));
+      tile.alt = "";
+      tile.setAttribute("role", "presentation");
+      const url = this.getTileUrl(coords);
+      const z = this._getZoomForUrl();
+      const key = tileKey(service, layer, z, coords.x, coords.y);
+      // Its source is a blob address: the tile names its cell itself.
+      tile.dataset.tile = `${layer}/${z}/${coords.x}/${coords.y}`;
+      const abort = typeof AbortController === "function" ? new AbortController() : undefined;
+      loading.set(tile, abort);
+      void fetchTile(url, abort?.signal).then(async (got) => {
+        if (!loading.has(tile)) return;
+        if (got.kind === "image") {
+          loading.delete(tile);
+          show(tile, got.blob);
+          keepFresh(key, got.blob);
+          return;
+        }
+        const kept = await store.get(key);
+        if (!loading.has(tile)) return;
+        loading.delete(tile);
+        if (kept) {
+          tile.dataset.kept = key;
+          show(tile, kept.blob);
+        } else if (got.kind === "unread") {
+          // Either the network is gone (the image fails as well) or the service refuses reads.
+          probing.set(tile, url);
+          tile.src = url;
+        } else {
+          this._tileOnError(done, tile, new Error(`tile ${key} not served`));
+        }
+      });
       return tile;
     },
     _tileOnLoad(this: TileLayerInternals, done: Done, tile: HTMLImageElement) {
-      const p = pending.get(tile);
-      if (isBlob(tile)) URL.revokeObjectURL(tile.src);
-      else if (p && tile.src !== L.Util.emptyImageUrl) keep(tile, p);
+      // The picture is decoded and stays on screen; its blob address is no longer needed.
+      release(tile);
+      if (readable && probing.has(tile) && probing.get(tile) === tile.getAttribute("src")) {
+        readable = false;
+        console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
+      }
       base._tileOnLoad.call(this, done, tile);
     },
     _tileOnError(this: TileLayerInternals, done: Done, tile: HTMLImageElement, e: unknown) {
-      const p = pending.get(tile);
-      const fail = () => base._tileOnError.call(this, done, tile, e);
-      if (!p || isBlob(tile)) {
-        if (isBlob(tile)) URL.revokeObjectURL(tile.src);
-        return fail();
-      }
-      pending.delete(tile);
-      void p.kept().then((kept) => {
-        // A tile removed meanwhile has its source emptied by Leaflet: leave it alone.
-        if (!kept || tile.src === L.Util.emptyImageUrl) return fail();
-        tile.dataset.kept = p.key;
-        tile.src = URL.createObjectURL(kept.blob);
-      });
+      release(tile);
+      base._tileOnError.call(this, done, tile, e);
     },
   });
-  return new (Kept as unknown as new (url: string, o: L.TileLayerOptions) => L.TileLayer)(urlTemplate, options);
+  const tiles = new (Kept as unknown as new (url: string, o: L.TileLayerOptions) => L.TileLayer)(urlTemplate, options);
+  // A tile Leaflet drops before it came calls its download off, and its blob address goes.
+  tiles.on("tileunload tileabort", (e) => {
+    const tile = (e as L.TileEvent).tile as HTMLImageElement;
+    if (loading.has(tile)) {
+      loading.get(tile)?.abort();
+      loading.delete(tile);
+    }
+    release(tile);
+  });
+  return tiles;
 }

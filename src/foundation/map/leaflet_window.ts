@@ -1,17 +1,26 @@
 // Information windows on Leaflet popups: content is a DOM node, the frame has no inner margin,
 // the window is centred over its anchor and `offset` shifts it from there.
 // A window opened or refilled near the edge pans the map until it is whole and clear of the
-// screen's top controls; that pan is the layer's own, so it fires no movestart and does not close
-// the shared window. Popups never close on a map click (the screens install their own closing
+// screen's controls; that pan is the layer's own, so it fires no movestart and does not close
+// the shared window. A window is never taller than the room between those controls: a longer
+// content scrolls inside it. Popups never close on a map click (the screens install their own closing
 // rule). Opening a window closes the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
 import { Handlers, latLng } from "./leaflet_overlays";
 import { isPosition } from "./position";
-import type { InfoWindow, LngLat, Unsubscribe, WindowOptions } from "./types";
+import { logFault } from "../faults";
+import type { InfoWindow, LngLat, Unsubscribe, WindowMargins, WindowOptions } from "./types";
 
 /** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */
 const TIP_OFFSET = 7;
+/** Kept free of a window at the top and the bottom of the map, unless the screen says otherwise. */
+const DEFAULT_MARGINS: WindowMargins = { top: 72, bottom: 10 };
+const SIDE_MARGIN = 10;
+/** Room for the tip and a frame's own margins below and above the content. */
+const WINDOW_CHROME = 50;
+/** The least height of a window's content, however small the map. */
+const MIN_CONTENT_HEIGHT = 120;
 /** A window that is fading out after it closed; it takes no taps (map.css). */
 const CLOSING_CLASS = "map-window-closing";
 
@@ -23,8 +32,8 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
     closeOnClick: false,
     closeOnEscapeKey: false,
     autoPan: true,
-    autoPanPaddingTopLeft: [10, 72],
-    autoPanPaddingBottomRight: [10, 10],
+    autoPanPaddingTopLeft: [SIDE_MARGIN, DEFAULT_MARGINS.top],
+    autoPanPaddingBottomRight: [SIDE_MARGIN, DEFAULT_MARGINS.bottom],
     className: ["map-window", o.className ?? ""].join(" ").trim(),
     offset: [offset.x, TIP_OFFSET + offset.y],
   };
@@ -55,6 +64,38 @@ function jumpWhenPanningIntoView(popup: L.Popup, map: L.Map): void {
   };
 }
 
+/** The screen's margins as they stand, or the default ones when they cannot be read. */
+function marginsNow(read: (() => WindowMargins) | undefined): WindowMargins {
+  try {
+    const m = read?.();
+    if (m && Number.isFinite(m.top) && Number.isFinite(m.bottom))
+      return { top: Math.max(0, m.top), bottom: Math.max(0, m.bottom) };
+  } catch (err) {
+    logFault("Window margins could not be read", err);
+  }
+  return DEFAULT_MARGINS;
+}
+
+/**
+ * A window stays clear of the controls over the map and is never taller than the room between
+ * them: a longer content (a name of thousands of characters) scrolls inside it, so the pan into
+ * view can show the whole window, its cross included. Both are taken at each layout, since the
+ * map area and the controls shown may have changed.
+ */
+function fitToMap(popup: L.Popup, map: L.Map, read: (() => WindowMargins) | undefined): void {
+  const inner = popup as unknown as { _updateLayout?: () => void };
+  const layout = inner._updateLayout;
+  if (typeof layout !== "function") return;
+  inner._updateLayout = function (this: unknown) {
+    const m = marginsNow(read);
+    const o = popup.options;
+    o.autoPanPaddingTopLeft = [SIDE_MARGIN, m.top];
+    o.autoPanPaddingBottomRight = [SIDE_MARGIN, m.bottom];
+    o.maxHeight = Math.max(MIN_CONTENT_HEIGHT, map.getSize().y - m.top - m.bottom - WINDOW_CHROME);
+    layout.call(this);
+  };
+}
+
 export class WindowImpl implements InfoWindow {
   private options: WindowOptions;
   private readonly popup: L.Popup;
@@ -66,6 +107,7 @@ export class WindowImpl implements InfoWindow {
     options: WindowOptions,
     /** Runs a move of ours so that the map does not report it as the user's. */
     private readonly quietly: (move: () => void) => void = (move) => move(),
+    margins?: () => WindowMargins,
   ) {
     this.options = { ...options };
     this.popup = L.popup(popupOptions(this.options));
@@ -77,6 +119,7 @@ export class WindowImpl implements InfoWindow {
       this.closes.fire();
     });
     jumpWhenPanningIntoView(this.popup, map);
+    fitToMap(this.popup, map, margins);
   }
 
   setContent(content: Node): void {

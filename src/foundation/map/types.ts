@@ -26,14 +26,17 @@ export interface IconSpec {
   anchor: [number, number];
 }
 
+/** What a `{s}` in a tile template stands for, one per tile (the policy names each host too). */
+export const TILE_SUBDOMAINS = ["a", "b", "c"];
+
 export interface TileLayerSpec {
-  /** URL template with `{z}`, `{x}` and `{y}` (row counted from the top). */
+  /** URL template with `{z}`, `{x}` and `{y}` (row counted from the top), and `{s}` if wanted. */
   urlTemplate: string;
   minZoom: number;
   maxZoom: number;
   /**
-   * Name under which the layer's tiles are kept on the device for offline use (by this name and
-   * z/x/y, never by address); not kept without one.
+   * Name under which the layer's tiles are kept on the device for offline use (by the tile
+   * service, this name and z/x/y, never by address); not kept without one.
    */
   keepAs?: string;
 }
@@ -46,6 +49,17 @@ export interface MapOptions {
   maxZoom: number;
   /** The view may not leave this box. */
   bounds?: Bounds;
+  /**
+   * The px at the top and the bottom of the map that controls floating over it take, read at
+   * each window's layout: a window is panned clear of them and is never taller than what is
+   * left (its content scrolls). By default 72 at the top and 10 at the bottom.
+   */
+  windowMargins?: () => WindowMargins;
+}
+
+export interface WindowMargins {
+  top: number;
+  bottom: number;
 }
 
 export interface LineStyle {

@@ -24,6 +24,17 @@ export interface UnsentRecord {
   /** The `budrelPoints` list as it was posted, in its JSON text. */
   text: string;
   savedAt: number;
+  /** The SHA-256 (hexadecimal) of the `tn` it was posted with: only that user sends it again. */
+  user: string;
+  /** Set while a page sends the batch again (see unsent_store.ts). */
+  sending?: SendMark;
+}
+
+export interface SendMark {
+  /** The page that took the batch for sending (an id of that page load). */
+  page: string;
+  /** When that page last said it is still sending (ms since 1970). */
+  at: number;
 }
 
 /** The stores and what each holds (keys are texts): tiles and their sizes and times separately,

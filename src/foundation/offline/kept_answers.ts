@@ -1,10 +1,12 @@
-// The last good answer of a load, kept per service address and department, for a load that
-// fails: the screen draws the kept answer as it would draw a live one and says how old it is.
-// Only answers with code 1 are kept; the token is no part of what is stored.
+// The last good answer of a load, kept under what its request was sent with (service address,
+// department, user), for a load that fails: the screen draws the kept answer as it would draw a
+// live one and says how old it is. Only answers with code 1 are kept; the token is no part of
+// what is stored (the user is the SHA-256 of it), and a record read back is checked first.
 
 import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
 import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
+import { userKey } from "./user_key";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
 export const READ_LIMIT_MS = 3000;
@@ -15,46 +17,96 @@ export interface KeptAnswer {
   savedAt: number;
 }
 
-export interface AnswerStore {
-  /** Keeps the answer's text when it carries code 1; returns at once, never rejects. */
-  keep(key: string, env: Envelope, text: string): void;
-  /** The kept answer for the key, or undefined (none, store unusable, too slow). Never rejects. */
-  kept(key: string): Promise<KeptAnswer | undefined>;
+/** What a request was sent with; its answer is kept and looked up under exactly these. */
+export interface AnswerKey {
+  /** The endpoint's full address, so that another deployment's backend never shows this one's. */
+  url: string;
+  dep_bh: string;
+  /** The SHA-256 of the `tn` in force when the request was sent. */
+  user: string;
 }
 
-/**
- * The key of an endpoint's answer for a department: the endpoint's full address (so another
- * backend never shows this one's district) and `dep_bh`; undefined without a base address.
- */
-export function answerKey(name: EndpointName, dep_bh: string): string | undefined {
+export interface AnswerStore {
+  /**
+   * Keeps the answer's text when it carries code 1, in place of what other users kept for the
+   * same address and department; returns at once, never rejects.
+   */
+  keep(key: AnswerKey, env: Envelope, text: string): void;
+  /** The kept answer for the key, or undefined (none, store unusable, too slow). Never rejects. */
+  kept(key: AnswerKey): Promise<KeptAnswer | undefined>;
+}
+
+/** The key of an endpoint's request sent now; undefined without a base address. Never rejects. */
+export function answerKey(name: EndpointName, dep_bh: string, tn: string): Promise<AnswerKey | undefined> {
   const url = endpointUrl(name);
-  return url === undefined ? undefined : `${url}|${dep_bh}`;
+  return url === undefined ? Promise.resolve(undefined) : userKey(tn).then((user) => ({ url, dep_bh, user }));
+}
+
+/** The store's key: a JSON list, so that no part's value can pass for another part. */
+const keyText = (k: AnswerKey): string => JSON.stringify([k.url, k.dep_bh, k.user]);
+
+/** Every user's key for the address and department of `k`. */
+function everyUser(k: AnswerKey): IDBKeyRange {
+  const head = `${JSON.stringify([k.url, k.dep_bh]).slice(0, -1)},`;
+  return IDBKeyRange.bound(head, `${head}\uffff`);
+}
+
+/** The kept answer a stored record holds, or why it holds none. */
+export function keptRecord(rec: unknown): KeptAnswer | string {
+  if (!isObject(rec) || typeof rec.text !== "string") return "it holds no answer text";
+  if (typeof rec.savedAt !== "number" || !Number.isFinite(rec.savedAt)) return "its time is not a number";
+  let env: unknown;
+  try {
+    env = JSON.parse(rec.text);
+  } catch {
+    return "its text is not JSON";
+  }
+  if (!isObject(env)) return "its text is not an answer envelope";
+  if (!isSuccess(env)) return "its answer has no code 1";
+  return { env, savedAt: rec.savedAt };
 }
 
 export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => number = Date.now): AnswerStore {
+  /** Answers found damaged on this page: said once each, while their deletion is on its way. */
+  const damaged = new Set<string>();
+  const write = (change: (answers: IDBObjectStore) => void) =>
+    void opening
+      .then((db) => {
+        if (!db) return;
+        const tx = db.transaction("answers", "readwrite");
+        change(store(tx, "answers"));
+        return committed(tx);
+      })
+      .catch(reportStoreUnusable);
   return {
     keep(key, env, text) {
       if (!isSuccess(env)) return;
       const savedAt = now();
       // Writing a large answer costs the main thread a copy of it: not while the district is
       // being drawn. Full or failing storage: the screen goes on as it is, with nothing kept.
-      whenIdle(() => {
-        void opening
-          .then((db) => {
-            if (!db) return;
-            const tx = db.transaction("answers", "readwrite");
-            store(tx, "answers").put({ text, savedAt }, key);
-            return committed(tx);
-          })
-          .catch(reportStoreUnusable);
-      });
+      whenIdle(() =>
+        write((answers) => {
+          // One user's answer per address and department: a new token starts with none kept.
+          answers.delete(everyUser(key));
+          // Kept before answers were kept per user: no one's, so shown to no one.
+          answers.delete(`${key.url}|${key.dep_bh}`);
+          answers.put({ text, savedAt }, keyText(key));
+          damaged.delete(keyText(key));
+        }),
+      );
     },
     kept(key) {
       const read = opening.then(async (db) => {
-        const rec = db ? await result(store(db.transaction("answers"), "answers").get(key)) : undefined;
-        if (!rec) return undefined;
-        const env: unknown = JSON.parse(rec.text);
-        return isObject(env) && isSuccess(env) ? { env, savedAt: rec.savedAt } : undefined;
+        const k = keyText(key);
+        if (!db || damaged.has(k)) return undefined;
+        const rec: unknown = await result(store(db.transaction("answers"), "answers").get(k));
+        if (rec === undefined) return undefined;
+        const kept = keptRecord(rec);
+        if (typeof kept !== "string") return kept;
+        damaged.add(k);
+        console.warn(`A kept answer was dropped: ${kept}.`);
+        write((answers) => answers.delete(k));
+        return undefined;
       });
       return within(read, READ_LIMIT_MS);
     },

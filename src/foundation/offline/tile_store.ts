@@ -1,5 +1,6 @@
-// Base-map tiles kept on the device: stored by layer and z/x/y (never by address, which carries
-// the tile key), newest first within a budget counted in bytes; the oldest go first.
+// Base-map tiles kept on the device: stored by tile service, layer and z/x/y (never by their
+// address, which carries the tile key), newest first within a budget counted in bytes; the
+// oldest go first. A tile read back is checked before it is shown.
 
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 
@@ -27,8 +28,35 @@ export interface TileStore {
   close(): void;
 }
 
-export function tileKey(layer: string, z: number, x: number, y: number): string {
-  return `${layer}/${z}/${x}/${y}`;
+/** Query members that carry a service's key or token: no part of what is stored. */
+const KEY_MEMBER = /^(tk|key|ak|token|apikey|api_key|access_token)$/i;
+
+/**
+ * The tile service of an address template: the template less every key member of its query, so
+ * that two deployments' services keep apart and a new tile key still finds the tiles kept.
+ */
+export function tileService(template: string): string {
+  const at = template.indexOf("?");
+  if (at < 0) return template;
+  const members = template
+    .slice(at + 1)
+    .split("&")
+    .filter((m) => !KEY_MEMBER.test(m.split("=")[0] ?? ""));
+  return members.length > 0 ? `${template.slice(0, at)}?${members.join("&")}` : template.slice(0, at);
+}
+
+/** `service` from tileService; `layer` names the layer within the page. */
+export function tileKey(service: string, layer: string, z: number, x: number, y: number): string {
+  return `${service}|${layer}/${z}/${x}/${y}`;
+}
+
+/** The kept tile a stored record and its size and time hold, or why they hold none. */
+export function keptTile(rec: unknown, meta: unknown): KeptTile | string {
+  const blob = typeof rec === "object" && rec !== null ? (rec as { blob?: unknown }).blob : undefined;
+  if (!(blob instanceof Blob)) return "its image is not a Blob";
+  const time = typeof meta === "object" && meta !== null ? (meta as { time?: unknown }).time : undefined;
+  if (typeof time !== "number" || !Number.isFinite(time)) return "its time is not a number";
+  return { blob, time };
 }
 
 /** A store over an opening database; `budget` in bytes (more than 0). */
@@ -40,12 +68,14 @@ export function tileStore(
   let total: Promise<number> | undefined;
   let full = false;
   let closed = false;
+  /** Tiles found damaged on this page: said once each, while their deletion is on its way. */
+  const damaged = new Set<string>();
   // Writes run one after the other, so that each counts the bytes the one before left.
   let writes: Promise<void> = Promise.resolve();
 
   const sum = (db: OfflineDb): Promise<number> => {
     total ??= result(store(db.transaction("tileMeta"), "tileMeta").getAll())
-      .then((all) => all.reduce((s, m) => s + m.size, 0))
+      .then((all) => all.reduce((s, m) => s + (Number.isFinite(m.size) ? m.size : 0), 0))
       .catch(() => 0);
     return total;
   };
@@ -74,11 +104,18 @@ export function tileStore(
       if (!db || closed) return undefined;
       const read = async (): Promise<KeptTile | undefined> => {
         const tx = db.transaction(["tiles", "tileMeta"], "readonly");
-        const [rec, meta] = await Promise.all([
+        // Read back as they are: a record of another version or a damaged one is no tile.
+        const [rec, meta]: unknown[] = await Promise.all([
           result(store(tx, "tiles").get(key)),
           result(store(tx, "tileMeta").get(key)),
         ]);
-        return rec && meta ? { blob: rec.blob, time: meta.time } : undefined;
+        if (rec === undefined || meta === undefined || damaged.has(key)) return undefined;
+        const kept = keptTile(rec, meta);
+        if (typeof kept !== "string") return kept;
+        damaged.add(key);
+        console.warn(`A kept tile was dropped: ${kept}.`);
+        writes = writes.then(() => drop(db, key));
+        return undefined;
       };
       return within(read(), LOOKUP_LIMIT_MS);
     },
@@ -99,6 +136,15 @@ export function tileStore(
     },
   };
 
+  /** Deletes a tile that cannot be shown; its bytes are counted afresh. */
+  async function drop(db: OfflineDb, key: string): Promise<void> {
+    const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
+    store(tx, "tiles").delete(key);
+    store(tx, "tileMeta").delete(key);
+    total = undefined;
+    await committed(tx).catch(ignore);
+  }
+
   async function write(key: string, blob: Blob): Promise<void> {
     const db = await opening;
     if (!db || full || closed) return;
@@ -111,6 +157,7 @@ export function tileStore(
       store(tx, "tiles").put({ blob }, key);
       store(tx, "tileMeta").put({ size: blob.size, time: now() }, key);
       await done;
+      damaged.delete(key);
       let after = before - (old?.size ?? 0) + blob.size;
       if (after > budget) after = await evict(db, after);
       total = Promise.resolve(after);

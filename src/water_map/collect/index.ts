@@ -8,7 +8,7 @@ import { CollectionPrompt } from "../../foundation/collect/prompt";
 import { el, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
 import { whenIdleAfterLoad } from "../../foundation/idle";
-import { FAILED_TEXT } from "../../foundation/load/status";
+import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import { briefNotice } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
 import { closeWindows, OVERLAY_KINDS, state } from "../state";
@@ -91,6 +91,8 @@ export function installCollection(options: CollectionOptions = {}): void {
 
   function back(): void {
     state.collectionEntered = false;
+    wanted = undefined;
+    markLoading(controls.types, undefined);
     setShown(controls.button, true);
     setSearchControlsShown(true);
     setShown(controls.types, false);
@@ -101,26 +103,32 @@ export function installCollection(options: CollectionOptions = {}): void {
   }
 
   // A type is taken once its tools are here: until then the type list stays, so no map tap is
-  // lost to tools that have not come. Taps on types meanwhile are ignored; a failure says so and
-  // the next tap on a type tries again.
-  let choosing = false;
+  // lost to tools that have not come. The tile tapped last says it is loading and is the one
+  // taken; a failure says so and the next tap on a type tries again.
+  let wanted: TypeTile | undefined;
   function choose(tile: TypeTile): void {
-    if (state.collecting || choosing || !map) return;
-    choosing = true;
+    if (state.collecting || !map) return;
+    const loading = wanted !== undefined;
+    wanted = tile;
+    markLoading(controls.types, tile);
+    if (loading) return;
     tools().then(
       (t) => {
-        choosing = false;
+        const chosen = wanted;
+        wanted = undefined;
+        markLoading(controls.types, undefined);
         // Back to browsing meanwhile.
-        if (!state.collectionEntered || state.collecting) return;
-        showHint(tile.hint);
-        state.chosenType = tile.type;
+        if (!chosen || !state.collectionEntered || state.collecting) return;
+        showHint(chosen.hint);
+        state.chosenType = chosen.type;
         setShown(controls.types, false);
         setShown(controls.exit, true);
-        t.arm(tile, { map, prompt, emptyMap });
+        t.arm(chosen, { map, prompt, emptyMap });
         state.collecting = true;
       },
       (err: unknown) => {
-        choosing = false;
+        wanted = undefined;
+        markLoading(controls.types, undefined);
         logFault("The collection tools did not load", err);
         briefNotice(FAILED_TEXT);
       },
@@ -136,6 +144,21 @@ export function installCollection(options: CollectionOptions = {}): void {
   }
 }
 
+const LOADING_CLASS = "collect-type-loading";
+
+/** Marks `tile`'s tile as loading ("加载中..." over it), and no other; undefined clears the mark. */
+function markLoading(list: HTMLElement, tile: TypeTile | undefined): void {
+  for (const node of Array.from(list.querySelectorAll<HTMLElement>(".collect-type"))) {
+    const on = tile !== undefined && node.getAttribute("data-label") === tile.label;
+    const status = node.querySelector(".collect-type-status");
+    node.classList.toggle(LOADING_CLASS, on);
+    if (on) node.setAttribute("aria-busy", "true");
+    else node.removeAttribute("aria-busy");
+    // Text only while shown: the tile reads as its label otherwise.
+    if (status) status.textContent = on ? LOADING_TEXT : "";
+  }
+}
+
 function typeList(onChoose: (t: TypeTile) => void, onBack: () => void): HTMLElement {
   const tile = (label: string, icon: string, onTap: () => void) =>
     el(
@@ -143,6 +166,7 @@ function typeList(onChoose: (t: TypeTile) => void, onBack: () => void): HTMLElem
       { className: "collect-type", attrs: { role: "button", "data-label": label }, on: { click: onTap } },
       el("img", { attrs: { src: icon, alt: "" } }),
       el("span", { text: label }),
+      el("span", { className: "collect-type-status" }),
     );
   return el(
     "div",

@@ -1,9 +1,11 @@
 // The facility map's two loads with their kept answers: a good answer is drawn and kept; a load
 // that fails draws the kept answer as a live one would be drawn, under the offline bar, until
-// the next answer replaces it. A refused answer is never replaced by kept data.
+// the next answer replaces it. A refused answer is never replaced by kept data. Both are kept
+// under what their request was sent with: a `setlonlat` or `mapdata` that changes `dep_bh` or
+// `tn` while a load is on its way changes nothing about where its answer goes.
 
 import { logFault } from "../../foundation/faults";
-import { answerKey } from "../../foundation/offline/kept_answers";
+import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers";
 import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
@@ -37,21 +39,28 @@ function dropKeptDevices(): void {
   updateBar();
 }
 
-function liveFixtures(env: Envelope, text: string, key: string | undefined): void {
+type SentKey = Promise<AnswerKey | undefined>;
+
+function keep(key: SentKey, env: Envelope, text: string): void {
+  const store = state.answers;
+  if (store && isSuccess(env)) void key.then((k) => k && store.keep(k, env, text));
+}
+
+function liveFixtures(env: Envelope, text: string, key: SentKey): void {
   if (state.fixtureSource === "kept") dropKeptFixtures();
   if (isSuccess(env)) {
     state.fixtureSource = "live";
-    if (key !== undefined) state.answers?.keep(key, env, text);
+    keep(key, env, text);
   } else if (hasCode(env) || state.fixtureSource !== "live") {
     state.fixtureSource = "refused";
   }
   onFixtures(env);
 }
 
-function liveDevices(env: Envelope, text: string, key: string | undefined): void {
+function liveDevices(env: Envelope, text: string, key: SentKey): void {
   if (state.deviceSource === "kept") dropKeptDevices();
   state.deviceSource = "live";
-  if (key !== undefined) state.answers?.keep(key, env, text);
+  keep(key, env, text);
   onDevices(env);
 }
 
@@ -59,40 +68,45 @@ function liveDevices(env: Envelope, text: string, key: string | undefined): void
  * The kept answer for a failed load, drawn when nothing else has been drawn by then; the
  * fallback the shared failure path calls. Resolves true when kept data were drawn.
  */
-export function drawKept(which: "fixtures" | "devices", key: string | undefined): Promise<boolean> {
+export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<boolean> {
   const store = state.answers;
-  if (key === undefined || !store) return Promise.resolve(false);
-  return store.kept(key).then((kept) => {
-    const source = which === "fixtures" ? state.fixtureSource : state.deviceSource;
-    if (!kept || source !== "none") return false;
-    try {
-      state.keptSince[which] = kept.savedAt;
-      updateBar();
-      if (which === "fixtures") {
-        state.fixtureSource = "kept";
-        onFixtures(kept.env);
-      } else {
-        state.deviceSource = "kept";
-        onDevices(kept.env);
+  if (!store) return Promise.resolve(false);
+  return key
+    .then((k) => (k ? store.kept(k) : undefined))
+    .then((kept) => {
+      const source = which === "fixtures" ? state.fixtureSource : state.deviceSource;
+      if (!kept || source !== "none") return false;
+      try {
+        state.keptSince[which] = kept.savedAt;
+        updateBar();
+        if (which === "fixtures") {
+          state.fixtureSource = "kept";
+          onFixtures(kept.env);
+        } else {
+          state.deviceSource = "kept";
+          onDevices(kept.env);
+        }
+      } catch (err) {
+        logFault("Kept data could not be drawn", err);
       }
-    } catch (err) {
-      logFault("Kept data could not be drawn", err);
-    }
-    return true;
-  });
+      return true;
+    });
 }
 
 /**
- * The answer handling and failure fallback of one of `mapdata`'s loads. The key is read at each
- * answer and failure, so a retry keeps and reads what the context of that moment names.
+ * The key, answer handling and failure fallback of one of `mapdata`'s loads. The key is taken
+ * when each attempt is sent (address, `dep_bh`, the user of its `tn`), so an answer is kept, and
+ * a failure reads what was kept, under what that very request asked for.
  */
 export function keptLoad(which: "fixtures" | "devices"): {
-  onAnswer(env: Envelope, text: string): void;
-  fallback(): void;
+  sent(): SentKey;
+  onAnswer(env: Envelope, text: string, key: SentKey): void;
+  fallback(key: SentKey): void;
 } {
-  const key = () => answerKey(which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices", state.ctx.dep_bh);
+  const endpoint = which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices";
   return {
-    onAnswer: (env, text) => (which === "fixtures" ? liveFixtures(env, text, key()) : liveDevices(env, text, key())),
-    fallback: () => void drawKept(which, key()),
+    sent: () => answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn),
+    onAnswer: (env, text, key) => (which === "fixtures" ? liveFixtures(env, text, key) : liveDevices(env, text, key)),
+    fallback: (key) => void drawKept(which, key),
   };
 }

@@ -9,6 +9,7 @@ import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { editableChunkPlugin } from "../../../scripts/editable_chunk";
+import { leafletTrimPlugin } from "../../../scripts/leaflet_trim";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The project's icons, for figures with real images. */
@@ -48,7 +49,8 @@ export async function serveMapLayerPage(): Promise<MapLayerServer> {
     base: "./",
     logLevel: "silent",
     publicDir: false,
-    plugins: [editableChunkPlugin()],
+    // The pages' Leaflet, trimmed as they ship it: the untrimmed one draws stray paths as SVG.
+    plugins: [editableChunkPlugin(), leafletTrimPlugin()],
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: resolve(HERE, "map_layer.html") } },
   });
   const tiles: string[] = [];

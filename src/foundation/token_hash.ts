@@ -1,0 +1,44 @@
+// Whose data a kept record is: the SHA-256 of the user's token as 64 hexadecimal digits. The
+// token itself is never stored. The browser's own digest is used where the page has one; plain
+// http pages and old web views have no `crypto.subtle`, and there a small audited library does
+// the same sum.
+
+import { sha256 } from "@noble/hashes/sha2.js";
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i++) out += (bytes[i]! < 16 ? "0" : "") + bytes[i]!.toString(16);
+  return out;
+}
+
+function librarySum(data: Uint8Array): string {
+  return hex(sha256(data));
+}
+
+function subtleDigest(): SubtleCrypto | undefined {
+  const c = typeof crypto === "undefined" ? undefined : crypto;
+  return c && c.subtle && typeof c.subtle.digest === "function" ? c.subtle : undefined;
+}
+
+let last: { token: string; sum: Promise<string> } | undefined;
+
+/** The SHA-256 of `token` (UTF-8) in hexadecimal; never rejects. The last one is remembered. */
+export function tokenHash(token: string): Promise<string> {
+  if (last && last.token === token) return last.sum;
+  const data = new TextEncoder().encode(token);
+  const subtle = subtleDigest();
+  let sum: Promise<string>;
+  try {
+    // A digest that fails (some web views refuse it outside secure pages) falls back too.
+    sum = subtle
+      ? subtle.digest("SHA-256", data).then(
+          (d) => hex(new Uint8Array(d)),
+          () => librarySum(data),
+        )
+      : Promise.resolve(librarySum(data));
+  } catch {
+    sum = Promise.resolve(librarySum(data));
+  }
+  last = { token, sum };
+  return sum;
+}

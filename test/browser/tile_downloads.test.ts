@@ -1,0 +1,118 @@
+// Base tiles on a weak link: each tile is downloaded once, whatever the HTTP cache does (a
+// service that sends `no-store`, a web view with its cache off), and no tile holds back the
+// page's load event, which the host waits for before it calls the page.
+
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { callMapdata, hostContext, openPage, pan, useDemoAndBrowser, waitForMapIdle, type PageName } from "./harness";
+import { PHONE } from "./phone";
+
+const rig = useDemoAndBrowser();
+const TILE = /\/tianditu\/(img|cia)_w\/wmts|\/street\/\d+\/\d+\/\d+\.png/;
+
+/** Every tile answered with `no-store` (routing also turns Chromium's HTTP cache off); requests counted. */
+async function noStoreTiles(page: Page, counts: Map<string, number>): Promise<void> {
+  await page.route(TILE, async (route: Route) => {
+    const url = route.request().url();
+    counts.set(url, (counts.get(url) ?? 0) + 1);
+    const res = await route.fetch();
+    await route.fulfill({ response: res, headers: { ...res.headers(), "cache-control": "no-store" } });
+  });
+}
+
+/** Tiles on show (loaded, kept in the page) by cell. */
+function shownCells(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile-loaded"), (t) => t.dataset.tile ?? ""),
+  );
+}
+
+/** Waits until every tile Leaflet holds has come (loaded or failed). */
+async function tilesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"));
+      return tiles.length > 0 && tiles.every((t) => t.classList.contains("leaflet-tile-loaded"));
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+const PAGES: [PageName, boolean][] = [
+  ["water_map", false],
+  ["add_gate", false],
+  ["distribution_map", false],
+  ["map", true],
+];
+
+describe("one download per tile", () => {
+  it.each(PAGES)("%s: with no HTTP cache, each tile shown is fetched once, also after a pan", async (name, mapdata) => {
+    const counts = new Map<string, number>();
+    const page = await openPage(rig.browser, rig.demo.origin, name, {
+      viewport: PHONE,
+      beforeOpen: (p) => noStoreTiles(p, counts),
+    });
+    if (mapdata) await callMapdata(page, hostContext());
+    await waitForMapIdle(page, 30_000);
+    await tilesSettled(page);
+    await pan(page, { x: PHONE.width / 2, y: PHONE.height / 2 }, -300, -200);
+    await waitForMapIdle(page, 30_000);
+    await tilesSettled(page);
+    const cells = await shownCells(page);
+    expect(cells.length).toBeGreaterThan(4);
+    expect(cells.every((c) => /^(tianditu-(img|cia)|street)\/\d+\/\d+\/\d+$/.test(c))).toBe(true);
+    // At least every tile shown was asked for, and nothing twice.
+    expect(counts.size).toBeGreaterThanOrEqual(cells.length);
+    expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("with tileCacheMB 0 the tiles are plain images: nothing read back, nothing fetched twice", async () => {
+    const counts = new Map<string, number>();
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      viewport: PHONE,
+      beforeOpen: async (p) => {
+        await p.route("**/url.js", async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, body: `${await res.text()}\nwindow.settings.tileCacheMB = "0";` });
+        });
+        await noStoreTiles(p, counts);
+      },
+    });
+    await waitForMapIdle(page, 30_000);
+    await tilesSettled(page);
+    const plain = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile-loaded")).every(
+        (t) => t.dataset.tile === undefined && !t.src.startsWith("blob:"),
+      ),
+    );
+    expect(plain).toBe(true);
+    expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("tiles never hold back the load event", () => {
+  it.each<[string, string]>([
+    ["kept tiles", ""],
+    ["plain tiles (tileCacheMB 0)", `\nwindow.settings.tileCacheMB = "0";`],
+  ])("%s: a tile service that never answers leaves the page loaded and ready", async (_, extra) => {
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      viewport: PHONE,
+      beforeOpen: async (p) => {
+        await p.route("**/url.js", async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, body: `${await res.text()}${extra}` });
+        });
+        // Held for good: the route is never answered.
+        await p.route(TILE, () => undefined);
+      },
+    });
+    // openPage has waited for the load event; the page is ready for the host.
+    expect(await page.evaluate(() => typeof (window as unknown as { mapdata?: unknown }).mapdata)).toBe("function");
+    await callMapdata(page, hostContext());
+    await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus", 30_000);
+    await page.context().close();
+  });
+});

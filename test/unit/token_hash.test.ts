@@ -1,0 +1,43 @@
+// The user key of kept records: the browser's digest and the library's sum agree, and a digest
+// that fails falls back to the library.
+
+import { createHash } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const sha = (t: string) => createHash("sha256").update(t, "utf8").digest("hex");
+
+async function freshHash() {
+  vi.resetModules();
+  return (await import("../../src/foundation/token_hash")).tokenHash;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("tokenHash", () => {
+  const TOKENS = ["", "abc", "eyJhbGciOiJIUzI1NiJ9.e30.x", "令牌-ü", "x".repeat(1000)];
+
+  it.each([
+    ["the browser's digest", () => undefined],
+    ["the library (no crypto.subtle)", () => vi.stubGlobal("crypto", {})],
+    ["the library (no crypto at all)", () => vi.stubGlobal("crypto", undefined)],
+    [
+      "the library (a digest that refuses)",
+      () => vi.stubGlobal("crypto", { subtle: { digest: () => Promise.reject(new Error("NotSupportedError")) } }),
+    ],
+    [
+      "the library (a digest that throws)",
+      () =>
+        vi.stubGlobal("crypto", {
+          subtle: {
+            digest: () => {
+              throw new Error("NotSupportedError");
+            },
+          },
+        }),
+    ],
+  ])("%s gives the SHA-256 of the token's UTF-8 text", async (_, setUp) => {
+    setUp();
+    const tokenHash = await freshHash();
+    for (const t of TOKENS) expect(await tokenHash(t)).toBe(sha(t));
+  });
+});
