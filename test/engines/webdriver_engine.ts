@@ -55,16 +55,23 @@ class WebDriver {
   constructor(readonly base: string) {}
 
   async call(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
-    const r = await fetch(`${this.base}${path}`, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(COMMAND_MS + 5_000),
-    });
-    const answer = (await r.json()) as WireAnswer;
+    const command = path.replace(/^\/session\/[^/]+/, "/session/…");
+    let r: Response;
+    let answer: WireAnswer;
+    try {
+      r = await fetch(`${this.base}${path}`, {
+        method,
+        headers: { "Content-Type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(COMMAND_MS + 5_000),
+      });
+      answer = (await r.json()) as WireAnswer;
+    } catch (e) {
+      throw new Error(`WebDriver ${method} ${command}: ${e instanceof Error ? e.message : String(e)}`);
+    }
     if (!r.ok) {
       const v = answer.value as { error?: string; message?: string };
-      throw new Error(`WebDriver ${method} ${path}: ${v.error ?? r.status} ${v.message ?? ""}`);
+      throw new Error(`WebDriver ${method} ${command}: ${v.error ?? r.status} ${v.message ?? ""}`);
     }
     return answer.value;
   }
