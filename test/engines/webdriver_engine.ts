@@ -54,7 +54,12 @@ interface WireAnswer {
 class WebDriver {
   constructor(readonly base: string) {}
 
-  async call(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
+  async call(
+    method: "GET" | "POST" | "DELETE",
+    path: string,
+    body?: unknown,
+    limitMs = COMMAND_MS + 5_000,
+  ): Promise<unknown> {
     const command = path.replace(/^\/session\/[^/]+/, "/session/…");
     let r: Response;
     let answer: WireAnswer;
@@ -63,7 +68,7 @@ class WebDriver {
         method,
         headers: { "Content-Type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(COMMAND_MS + 5_000),
+        signal: AbortSignal.timeout(limitMs),
       });
       answer = (await r.json()) as WireAnswer;
     } catch (e) {
@@ -132,47 +137,81 @@ class WebDriverPage implements EnginePage {
   }
 }
 
+/**
+ * WebKitWebDriver on a free port. It stays in our process group, so a stopped test run takes it
+ * along; a MiniBrowser it leaves behind ends with the X server, its display.
+ */
+async function startDriver(driver: string, display: string): Promise<{ child: ChildProcess; wd: WebDriver }> {
+  const port = await freePort();
+  const child = spawn(driver, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ["ignore", "ignore", "ignore"],
+  });
+  const wd = new WebDriver(`http://127.0.0.1:${port}`);
+  // The driver takes a moment to listen.
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const ready = await wd.call("GET", "/status").then(
+      (v) => (v as { ready?: boolean }).ready === true,
+      () => false,
+    );
+    if (ready) return { child, wd };
+    if (Date.now() > end) {
+      stopDriver(child);
+      throw new Error("WebKitWebDriver did not answer within 15 s");
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function stopDriver(child: ChildProcess): void {
+  child.kill("SIGKILL");
+}
+
+/** A session's start: well under a second as a rule; on a loaded machine MiniBrowser's sometimes never comes. */
+const SESSION_MS = 15_000;
+
 export async function launchWebKit(): Promise<Engine> {
   const tools = webkitTools(thisMachine());
   if (!tools) throw new Error("WebKitWebDriver, MiniBrowser or Xvfb missing: run `tsx scripts/webkit.ts` first");
   const x = await startXvfb(tools.xvfb);
-  const port = await freePort();
-  const driver = spawn(tools.driver, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: x.display },
-    stdio: ["ignore", "ignore", "ignore"],
-  });
-  const wd = new WebDriver(`http://127.0.0.1:${port}`);
-  const stopAll = () => {
-    driver.kill("SIGTERM");
-    x.child.kill("SIGTERM");
-  };
+  let driver: { child: ChildProcess; wd: WebDriver };
   try {
-    // The driver takes a moment to listen.
-    const end = Date.now() + 15_000;
-    for (;;) {
-      const ready = await wd.call("GET", "/status").then(
-        (v) => (v as { ready?: boolean }).ready === true,
-        () => false,
-      );
-      if (ready) break;
-      if (Date.now() > end) throw new Error("WebKitWebDriver did not answer within 15 s");
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    driver = await startDriver(tools.driver, x.display);
   } catch (e) {
-    stopAll();
+    x.child.kill("SIGTERM");
     throw e;
   }
+  const stopAll = () => {
+    stopDriver(driver.child);
+    x.child.kill("SIGTERM");
+  };
+  const capabilities = {
+    alwaysMatch: {
+      "webkitgtk:browserOptions": { binary: tools.browser, args: ["--automation", "--full-screen"] },
+      timeouts: { script: COMMAND_MS, pageLoad: COMMAND_MS },
+    },
+  };
+  interface Session {
+    sessionId: string;
+    capabilities: { browserVersion?: string };
+  }
+  /** A new session; one that does not start in time is the driver's fault: it starts again, once. */
+  const newSession = async (): Promise<Session> => {
+    try {
+      return (await driver.wd.call("POST", "/session", { capabilities }, SESSION_MS)) as Session;
+    } catch (e) {
+      console.warn(`webkit: ${e instanceof Error ? e.message : String(e)}; WebKitWebDriver started again`);
+      stopDriver(driver.child);
+      driver = await startDriver(tools.driver, x.display);
+      return (await driver.wd.call("POST", "/session", { capabilities }, SESSION_MS)) as Session;
+    }
+  };
   let version = "";
   const open = async (url: string): Promise<EnginePage> => {
-    const s = (await wd.call("POST", "/session", {
-      capabilities: {
-        alwaysMatch: {
-          "webkitgtk:browserOptions": { binary: tools.browser, args: ["--automation", "--full-screen"] },
-          timeouts: { script: COMMAND_MS, pageLoad: COMMAND_MS },
-        },
-      },
-    })) as { sessionId: string; capabilities: { browserVersion?: string } };
+    const s = await newSession();
     version = s.capabilities.browserVersion ?? version;
+    const wd = driver.wd;
     const page = new WebDriverPage(wd, s.sessionId);
     try {
       await wd.call("POST", `/session/${s.sessionId}/window/rect`, { x: 0, y: 0, ...SCREEN });
