@@ -10,6 +10,24 @@ import tseslint from "typescript-eslint";
 // Keep in step with scripts/browser_floor.ts (this file is plain JavaScript and loads no TypeScript).
 const BROWSER_FLOOR_QUERY = "chrome >= 69, safari >= 15";
 
+// The layers of src/: screens import the foundation and their own folder; nothing imports a
+// screen; only a page's main.ts (and the foundation's page start) takes the Leaflet map, and only
+// the map layer imports Leaflet itself.
+const SCREENS = ["add_gate", "distribution_map", "street_map", "water_map"];
+const LEAFLET = {
+  regex: "^leaflet(-editable)?(/.*)?$",
+  message: "Only the map layer (src/foundation/map/) imports Leaflet.",
+};
+const LEAFLET_MAP = {
+  regex: "(^|/)map/leaflet[^/]*$",
+  message: "Screens speak to the map interface (foundation/map/types.ts); only a page's main.ts takes the Leaflet map.",
+};
+const screen = (name) => ({
+  regex: `(^|/)${name}(/|$)`,
+  message: "Nothing imports a screen: what two screens share belongs in src/foundation/.",
+});
+const layers = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/"] },
   js.configs.recommended,
@@ -49,6 +67,16 @@ export default tseslint.config(
       "no-restricted-globals": ["error", { name: "globalThis", message: "Chromium 71; use window." }],
     },
   },
+  ...SCREENS.map((name) => ({
+    files: [`src/${name}/**/*.ts`],
+    rules: layers([...SCREENS.filter((other) => other !== name).map(screen), LEAFLET, LEAFLET_MAP]),
+  })),
+  ...SCREENS.map((name) => ({
+    files: [`src/${name}/main.ts`],
+    rules: layers([...SCREENS.filter((o) => o !== name).map(screen), LEAFLET]),
+  })),
+  { files: ["src/foundation/**/*.ts"], rules: layers([...SCREENS.map(screen), LEAFLET, LEAFLET_MAP]) },
+  { files: ["src/foundation/map/**/*.ts", "src/foundation/page_start.ts"], rules: layers(SCREENS.map(screen)) },
   {
     // The demo's settings: a classic script run in the page before the page code.
     files: ["public/**/*.js"],

@@ -72,6 +72,20 @@ export function classicChunk(code: string, fileName: string, isEntry: boolean, a
     : `(function (chunks) {\n${run}\n})(window.__irrigationChunks);\n`;
 }
 
+/**
+ * The rewrite held to the bundler's own list: every chunk a chunk imports later (`dynamic`, the
+ * bundler's file names) must be loaded through the loader, or the build stops here, not in the
+ * field. An import form the text match above does not know would otherwise pass unnoticed.
+ */
+export function checkChunkLoads(rewritten: string, fileName: string, dynamic: readonly string[]): void {
+  for (const target of dynamic) {
+    const name = target.slice(target.lastIndexOf("/") + 1);
+    const load = new RegExp(`__loadChunk\\((["'\`])\\./${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\1\\)`);
+    if (!load.test(rewritten))
+      throw new Error(`${fileName}: the later chunk ${name} is not loaded through the chunk loader`);
+  }
+}
+
 /** Wraps every chunk of a CommonJS build (see above), minified when the build is. */
 export function classicChunksPlugin(): Plugin {
   let minified = false;
@@ -90,6 +104,7 @@ export function classicChunksPlugin(): Plugin {
       const chunks = Object.values(bundle).filter((out) => out.type === "chunk");
       for (const out of chunks) {
         const code = classicChunk(out.code, out.fileName, out.isEntry, chunks.length === 1);
+        checkChunkLoads(code, out.fileName, out.dynamicImports);
         out.code = minified
           ? (await minify(out.fileName, code, { compress: { target: [...BROWSER_FLOOR] } })).code
           : code;

@@ -313,9 +313,11 @@ async function waterMap(browser: Browser, demo: DemoServer): Promise<Measured[]>
       },
     ],
     ["filter panel, gates hidden", async (p) => tap(p, '.filter-entry[data-label="闸门"]')],
+    ["gates hidden, the filter button's mark", async (p) => tap(p, '.filter-entry[data-label="返回"]')],
     [
       "collection type list",
       async (p) => {
+        await tap(p, "#filter-button");
         await tap(p, '.filter-entry[data-label="闸门"]');
         await tap(p, '.filter-entry[data-label="返回"]');
         await tap(p, "#collect-button");

@@ -33,8 +33,8 @@ const b = (name: string) => `test/browser/${name}.test.ts`;
 const PICTURE = "src/water_map/display/live_content.ts";
 const SERVICE = "src/foundation/service.ts";
 const HOST = "src/foundation/host.ts";
-const GEOCODE = "src/map/geocode.ts";
-const UNSENT = "src/map/unsent.ts";
+const GEOCODE = "src/street_map/geocode.ts";
+const UNSENT = "src/street_map/unsent.ts";
 const UNSENT_STORE = "src/foundation/offline/unsent_store.ts";
 const KEPT = "src/water_map/display/kept.ts";
 const ANSWERS = "src/foundation/offline/kept_answers.ts";
@@ -99,7 +99,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "a save without an answer reported as success",
-    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(saved || !answered);\n" }],
+    edits: [{ file: "src/street_map/save.ts", find: "  report(saved);\n", replace: "  report(saved || !answered);\n" }],
     browser: [b("street")],
   },
   {
@@ -185,7 +185,7 @@ export const REMOVALS: Removal[] = [
   },
   {
     name: "street-map save always reported as success",
-    edits: [{ file: "src/map/save.ts", find: "  report(saved);\n", replace: "  report(true);\n" }],
+    edits: [{ file: "src/street_map/save.ts", find: "  report(saved);\n", replace: "  report(true);\n" }],
     browser: [b("faults_answers")],
   },
   {
@@ -389,6 +389,35 @@ export const REMOVALS: Removal[] = [
     ],
     unit: [u("offline_tile_key")],
     browser: [b("offline")],
+  },
+  {
+    name: "the position rule (a longitude or latitude out of range taken as a place)",
+    edits: [
+      {
+        file: "src/foundation/map/position.ts",
+        find: "    Math.abs(p.lng) <= MAX_LONGITUDE &&\n    Math.abs(p.lat) <= MAX_LATITUDE\n",
+        replace: "    true\n",
+      },
+    ],
+    browser: [b("bad_numbers")],
+  },
+  {
+    name: "the token header check (a tn the browser cannot send)",
+    edits: [{ file: SERVICE, find: "if (!sendableHeader(options.token)) {", replace: "if (false) {" }],
+    browser: [b("load_feedback")],
+  },
+  {
+    name: "a late live reply filling the window of another fixture",
+    edits: [
+      // Both checks: the reply's and the fill's.
+      {
+        file: "src/foundation/live_window.ts",
+        find: "if (wait.showsFixture()) filled = onReply(env);",
+        replace: "filled = onReply(env);",
+      },
+      { file: "src/foundation/live_window.ts", find: "      if (!shows()) return false;\n", replace: "" },
+    ],
+    browser: [b("live_window")],
   },
 ];
 

@@ -28,6 +28,8 @@ export const GLYPHS: Record<string, string> = {
   cross: `<path ${S} stroke-width="2.4" d="M8 8l8 8M16 8l-8 8"/>`,
   gear: `<circle fill="none" stroke="currentColor" stroke-width="3.2" stroke-dasharray="2.4 2.05" cx="12" cy="12" r="8"/><circle fill="none" stroke="currentColor" stroke-width="2.6" cx="12" cy="12" r="5.3"/><circle fill="currentColor" cx="12" cy="12" r="1.6"/>`,
   picture: `<rect fill="none" stroke="currentColor" stroke-width="1.6" x="3" y="5" width="18" height="14" rx="1.5"/><circle fill="currentColor" cx="8.5" cy="9.5" r="1.7"/><path fill="currentColor" d="M4 18l5-5.5 3.5 3.5 3-3L20 18z"/>`,
+  locate: `<circle ${S} cx="12" cy="12" r="7"/><circle ${F} cx="12" cy="12" r="2.6"/><path ${S} d="M12 2v3M12 19v3M2 12h3M19 12h3"/>`,
+  extent: `<path ${S} d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5"/><circle ${F} cx="8.5" cy="10" r="1.8"/><circle ${F} cx="15.5" cy="8.5" r="1.8"/><circle ${F} cx="12" cy="15.5" r="1.8"/>`,
   bang: `<path ${S} stroke-width="2.8" d="M12 6.5v7"/><circle ${F} cx="12" cy="17.5" r="1.6"/>`,
 };
 
@@ -119,6 +121,8 @@ export const ICONS: Icon[] = [
   { file: "more.png", size: [30, 30], shape: { kind: "tile", colour: COLOURS.accent, glyph: "collect" } },
   { file: "xsyc.png", size: [30, 30], shape: { kind: "glyph", colour: COLOURS.control, glyph: "eye" } },
   { file: "fdj1.png", size: [25, 25], shape: { kind: "glyph", colour: "#ffffff", glyph: "magnifier" } },
+  { file: "locate.png", size: [24, 24], shape: { kind: "glyph", colour: COLOURS.accent, glyph: "locate" } },
+  { file: "extent.png", size: [24, 24], shape: { kind: "glyph", colour: COLOURS.control, glyph: "extent" } },
   { file: "clear.png", size: [20, 20], shape: { kind: "disc", colour: "#b0b8bf", glyph: "cross" } },
   { file: "peizhi.png", size: [30, 30], shape: { kind: "glyph", colour: "#9aa4ad", glyph: "gear" } },
   { file: "peizhi1.png", size: [30, 30], shape: { kind: "glyph", colour: COLOURS.accent, glyph: "gear" } },

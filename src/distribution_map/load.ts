@@ -13,6 +13,7 @@ const DRAW_DELAY_MS = 200;
 
 export function mapdata(arg: unknown): void {
   takeFields(state.ctx, arg, CONTEXT_FIELDS);
+  state.myPosition?.set(positionOf(state.ctx.longitude, state.ctx.latitude));
   void state.loads.run({
     endpoint: "findGateBudrels",
     body: () => ({ bud_bh: state.ctx.gate_group_bh }),

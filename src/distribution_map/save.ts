@@ -6,9 +6,7 @@ import { handOver } from "../foundation/host";
 import { briefNotice } from "../foundation/notice";
 import { isSuccess, post } from "../foundation/service";
 import { state } from "./state";
-
-export const SAVED_TEXT = "保存成功";
-export const SAVE_FAILED_TEXT = "保存失败，请重试";
+import { SAVED_TEXT, SAVE_FAILED_TEXT } from "../foundation/save_texts";
 
 export async function saveChoice(): Promise<void> {
   const body = { gate_group_bh: state.ctx.gate_group_bh, bud_bhs: [...state.chosen] };

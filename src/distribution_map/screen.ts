@@ -2,6 +2,7 @@
 // tests can build it on the in-memory map.
 
 import { buildTiandituView, type MapFactory } from "../foundation/mapview";
+import { MyPositionButton } from "../foundation/tools/map_tools";
 import { installControls } from "./controls";
 import { saveChoice } from "./save";
 import { state } from "./state";
@@ -10,5 +11,6 @@ export function buildScreen(create: MapFactory): void {
   if (state.map) return;
   const { map } = buildTiandituView(create);
   state.map = map;
+  state.myPosition = new MyPositionButton(map);
   installControls(() => void saveChoice());
 }

@@ -5,10 +5,13 @@ import type { Json } from "../foundation/records";
 import type { Label, MapView, Marker } from "../foundation/map/types";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
+import type { MyPositionButton } from "../foundation/tools/map_tools";
 
 export interface DistributionState {
   ctx: HostContext;
   map: MapView | undefined;
+  /** "定位": back to the host's position (made with the map view). */
+  myPosition: MyPositionButton | undefined;
   /** The gate list of `mapdata`: slow and failed loads are shown, failed ones retried. */
   loads: MainLoader;
   /** The drawn gate markers and name labels, removed when a new list arrives. Few enough to be
@@ -24,6 +27,7 @@ function initial(): DistributionState {
   return {
     ctx: defaultContext(setting("token") ?? ""),
     map: undefined,
+    myPosition: undefined,
     loads: new MainLoader(),
     drawn: [],
     chosen: [],

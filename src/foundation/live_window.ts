@@ -20,22 +20,22 @@ export function fixtureKey(budType: number, bud_bh: unknown): string {
   return `${budType}:${typeof bud_bh === "string" ? bud_bh.trim() : JSON.stringify(bud_bh ?? null)}`;
 }
 
-export interface LiveStand {
-  /** True while the window is open and shows content made for this stand's fixture. */
-  holds(): boolean;
+export interface LiveWait {
+  /** True while the window is open and shows content made for its fixture. */
+  showsFixture(): boolean;
   /** Puts `content` into the window if it still stands for the fixture; whether it did. */
   fill(content: Node): boolean;
   /** The reply brought nothing: closes the window if it still waits for this fixture. */
-  giveUp(): void;
+  closeIfWaiting(): void;
   /** No answer came: the window, if it still waits for this fixture, says no live data came. */
-  noAnswer(): void;
+  sayNoLiveData(): void;
 }
 
 /**
  * Marks `loading` as this fixture's waiting content and puts it into the window (the caller
  * opens the window; putting it in first means the previous fixture's content never shows).
  */
-export function standFor(win: InfoWindow, fixture: string, loading: Node): LiveStand {
+export function showWaiting(win: InfoWindow, fixture: string, loading: Node): LiveWait {
   madeFor.set(loading, fixture);
   waiting.add(loading);
   win.setContent(loading);
@@ -44,18 +44,18 @@ export function standFor(win: InfoWindow, fixture: string, loading: Node): LiveS
     return win.isOpen() && content !== null && madeFor.get(content) === fixture ? content : null;
   };
   return {
-    holds: () => shows() !== null,
+    showsFixture: () => shows() !== null,
     fill(content) {
       if (!shows()) return false;
       madeFor.set(content, fixture);
       win.setContent(content);
       return true;
     },
-    giveUp() {
+    closeIfWaiting() {
       const content = shows();
       if (content && waiting.has(content)) win.close();
     },
-    noAnswer() {
+    sayNoLiveData() {
       const content = shows();
       if (!content || !waiting.has(content)) return;
       waiting.delete(content);
@@ -65,12 +65,12 @@ export function standFor(win: InfoWindow, fixture: string, loading: Node): LiveS
 }
 
 /**
- * Posts `findEquCurrData` for the stand's fixture. `onReply` runs only while the window still
+ * Posts `findEquCurrData` for the wait's fixture. `onReply` runs only while the window still
  * stands for it and returns whether it filled the window; without a fill (failed request, no
- * usable record, a reply dropped by the screen's rules) the stand gives up.
+ * usable record, a reply dropped by the screen's rules) the window closes if it still waits.
  */
 export function requestLive(
-  stand: LiveStand,
+  wait: LiveWait,
   bud_bh: Json,
   token: string,
   onReply: (env: Envelope) => boolean,
@@ -80,12 +80,12 @@ export function requestLive(
     "findEquCurrData",
     { bud_bh },
     (env) => {
-      if (stand.holds()) filled = onReply(env);
+      if (wait.showsFixture()) filled = onReply(env);
     },
     { token },
   ).then((outcome) => {
     if (filled) return;
-    if (outcome === "answered" || outcome === "unsent") stand.giveUp();
-    else stand.noAnswer();
+    if (outcome === "answered" || outcome === "unsent") wait.closeIfWaiting();
+    else wait.sayNoLiveData();
   });
 }

@@ -4,6 +4,7 @@
 import { coordinate, positionOf, takeFields, type HostContext } from "../foundation/host";
 import { keptLoad } from "./display/kept";
 import { state } from "./state";
+import { followOwnPosition } from "./tools";
 
 const CONTEXT_FIELDS: (keyof HostContext)[] = ["tn", "longitude", "latitude", "dep_bh", "role_bh"];
 
@@ -16,6 +17,7 @@ export function mapdata(arg: unknown): void {
   const own = ownPosition();
   // Longitude 0 means the host has no own position.
   if (own && own.lng !== 0) state.own?.zishen(own);
+  followOwnPosition();
   // Each load draws its answer and keeps a good one; a failed one draws what was kept.
   void state.loads.run({
     endpoint: "findUserEqus",
@@ -38,6 +40,7 @@ export function setlonlat(arg: unknown): void {
   const own = ownPosition();
   if (!own) return;
   state.own?.moveTo(own);
+  followOwnPosition();
   const zoom = coordinate(state.ctx.zoom);
   state.map?.setView(own, zoom ?? state.map.getZoom());
 }

@@ -8,6 +8,7 @@ import { installCollection } from "./collect";
 import { mapdata, setlonlat } from "./context";
 import { installDisplay } from "./display";
 import { installSearch } from "./search";
+import { installTools } from "./tools";
 import { attachView, state } from "./state";
 import { openOfflineDb } from "../foundation/offline/db";
 import { answerStore } from "../foundation/offline/kept_answers";
@@ -21,6 +22,7 @@ function buildScreen(create: MapFactory): void {
   installDisplay();
   installCollection();
   installSearch();
+  installTools();
 }
 
 exposeEntry("mapdata", mapdata);

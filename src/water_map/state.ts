@@ -4,6 +4,7 @@
 import { defaultContext, type HostContext } from "../foundation/host";
 import type { Drawing, InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
+import type { MyPositionButton } from "../foundation/tools/map_tools";
 import type { CollectionPrompt } from "../foundation/collect/prompt";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
@@ -54,12 +55,16 @@ export interface WaterMapState {
   own: OwnPosition | undefined;
   /** One overlay group per kind (made with the map view). */
   groups: Partial<Record<OverlayKind, OverlayGroup>>;
+  /** "定位": back to the own-position marker (made with the map view). */
+  myPosition: MyPositionButton | undefined;
 
   // --- loading
   /** The two loads of `mapdata`: slow and failed ones are shown, failed ones retried. */
   loads: MainLoader;
   /** `response` of the first `findUserEqus` answer since page load, for the search. */
   storedFixtures: unknown[] | undefined;
+  /** The record lists drawn so far, kept or live ("全区" shows them all). */
+  drawnAnswers: (readonly unknown[])[];
 
   // --- collection flags (set by collection, read by the display)
   collectionEntered: boolean;
@@ -147,8 +152,10 @@ export function initialState(): WaterMapState {
     shared: undefined,
     own: undefined,
     groups: {},
+    myPosition: undefined,
     loads: new MainLoader(),
     storedFixtures: undefined,
+    drawnAnswers: [],
     collectionEntered: false,
     collecting: false,
     chosenType: undefined,

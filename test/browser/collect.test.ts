@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { areaMu, channelLengthText, lineLengthMetres, ringAreaSquareMetres } from "../../src/foundation/geo";
+import { areaMu, channelLengthText, lineLengthMetres, ringAreaSquareMetres } from "../../src/water_map/collect/geo";
 import {
   bridgeCalls,
   callMapdata,

@@ -136,7 +136,23 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
           .map(([n]) => n),
       ),
     setView: (center, zoom) => inPage((c, { center, zoom }) => c.map.setView(center, zoom), { center, zoom }),
+    fitBounds: (bounds, options) =>
+      inPage((c, { bounds, options }) => c.map.fitBounds(bounds, options), { bounds, options }),
     getZoom: () => page.evaluate(() => (window as unknown as ContractWindow).contract.map.getZoom()),
+    getCenter: () => page.evaluate(() => (window as unknown as ContractWindow).contract.map.getCenter()),
+    project: (p) => page.evaluate((p) => (window as unknown as ContractWindow).contract.map.project(p), p),
+    // The bar as the user sees it: its drawn length and its text.
+    scale: () =>
+      page.evaluate(() => {
+        const root = document.querySelector<HTMLElement>(".map-scale");
+        const bar = root?.querySelector(".map-scale-bar");
+        const text = root?.querySelector(".map-scale-text")?.textContent ?? "";
+        if (!root || !bar || root.hidden) return null;
+        const km = /^([\d.]+)公里$/.exec(text);
+        const m = /^([\d.]+)米$/.exec(text);
+        const metres = km ? Number(km[1]) * 1000 : m ? Number(m[1]) : NaN;
+        return { metres, px: Math.round(bar.getBoundingClientRect().width), text };
+      }),
     startDrawing: (kind) =>
       inPage((c, kind) => {
         const style = { color: "#f00", weight: 3, fillOpacity: 0 };

@@ -176,6 +176,28 @@ describe("tiles seen once are shown again offline", () => {
   });
 });
 
+describe("the kept district at once on a weak network", () => {
+  it("is drawn under the bar while the live answer is held back, and the answer replaces it", async () => {
+    demo.setDistrict({ devices: [] });
+    const ctx = hostContext({ longitude: 0 });
+    await (await visitOnline(ctx)).page.close();
+    demo.clearLog();
+    demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 8000 });
+    const p = await profile.open("water_map");
+    await mapdata(p, ctx);
+    // Long before the live answer: the kept district, the bar, a search that works.
+    await expect.poll(() => p.page.locator("#offline-bar").textContent(), { timeout: 6000 }).toMatch(BAR);
+    await expect.poll(() => p.page.locator("#search-field").isDisabled(), { timeout: 6000 }).toBe(false);
+    expect(demo.requests("findUserEqus").filter((e) => e.status !== undefined)).toEqual([]);
+    const retry = p.page.locator("#load-status .load-status-retry");
+    expect(await retry.isVisible()).toBe(false);
+    // The live answer takes over: the bar goes, nothing failed.
+    await expect.poll(() => p.page.locator("#offline-bar").count(), { timeout: 30_000 }).toBe(0);
+    expect(await retry.isVisible()).toBe(false);
+    expect(p.messages).toEqual([]);
+  });
+});
+
 describe("the last good district is shown offline", () => {
   it("draws the kept district as the live one was drawn, under the offline bar, until a good answer", async () => {
     // Devices stack by which answer comes first, which differs from load to load: none here;

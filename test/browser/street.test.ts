@@ -3,7 +3,7 @@
 import gcoord from "gcoord";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/foundation/measure";
+import { areaText, areaTexts, b, getDistance, lengthTexts } from "../../src/street_map/measure";
 import {
   bridgeCalls,
   callMapdata,
@@ -530,25 +530,44 @@ describe("area hint after a refusal", () => {
 });
 
 describe("place search feedback", () => {
-  const toastShown = (page: Page) => page.getByText("未找到该地点").isVisible();
-  const cases: { name: string; fault?: Parameters<typeof rig.demo.setFault>[0] }[] = [
-    { name: "an answer without results" },
-    { name: "an HTTP error", fault: { endpoint: "geocode", mode: "http500" } },
-    { name: "a broken connection", fault: { endpoint: "geocode", mode: "network" } },
-    { name: "a body that is not JSON", fault: { endpoint: "geocode", mode: "notjson" } },
+  const NOT_FOUND = "未找到该地点";
+  const FAILED = "搜索失败，请重试";
+  const cases: { name: string; fault?: Parameters<typeof rig.demo.setFault>[0]; says: string }[] = [
+    { name: "an answer without results", says: NOT_FOUND },
+    { name: "an HTTP error", fault: { endpoint: "geocode", mode: "http500" }, says: FAILED },
+    { name: "a broken connection", fault: { endpoint: "geocode", mode: "network" }, says: FAILED },
+    { name: "a body that is not JSON", fault: { endpoint: "geocode", mode: "notjson" }, says: FAILED },
   ];
   for (const c of cases) {
-    it(`${c.name} says 未找到该地点 briefly`, async () => {
+    it(`${c.name} says ${c.says} briefly, and nothing else`, async () => {
       const page = await start();
       if (c.fault) rig.demo.setFault(c.fault);
       await page.click("#street-search-open");
       expect(await page.locator("#street-search-field").getAttribute("placeholder")).toBe("搜索地点");
       await page.fill("#street-search-field", "没有这个地方");
       await page.click("#street-search-go");
-      await expect.poll(() => toastShown(page)).toBe(true);
-      await expect.poll(() => page.getByText("未找到该地点").count(), { timeout: 4000 }).toBe(0);
+      await expect.poll(() => page.getByText(c.says).isVisible()).toBe(true);
+      expect(await page.getByText(c.says === FAILED ? NOT_FOUND : FAILED).count()).toBe(0);
+      await expect.poll(() => page.getByText(c.says).count(), { timeout: 4000 }).toBe(0);
     });
   }
+
+  it("a failed search tried again finds the place", async () => {
+    const page = await start();
+    rig.demo.setFault({ endpoint: "geocode", mode: "network", times: 1 });
+    await page.click("#street-search-open");
+    await page.fill("#street-search-field", "天安门");
+    await page.click("#street-search-go");
+    await expect.poll(() => page.getByText(FAILED).isVisible()).toBe(true);
+    await page.click("#street-search-go");
+    // The demo's 天安门 at (39.9055, 116.3976) comes to the middle of the 400 x 720 view.
+    await expect
+      .poll(async () => {
+        const p = await pixelOf(page, { lat: 39.9055, lng: 116.3976 });
+        return Math.hypot(p.x - 200, p.y - 360) < 2;
+      })
+      .toBe(true);
+  });
 
   it("a found place says nothing", async () => {
     const page = await start();
@@ -557,6 +576,7 @@ describe("place search feedback", () => {
     await page.click("#street-search-go");
     await rig.demo.waitForRequest((e) => e.kind === "geocode");
     await page.waitForTimeout(500); // an empty geocode answer shows no toast: only time can show that
-    expect(await page.getByText("未找到该地点").count()).toBe(0);
+    expect(await page.getByText(NOT_FOUND).count()).toBe(0);
+    expect(await page.getByText(FAILED).count()).toBe(0);
   });
 });

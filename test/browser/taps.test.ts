@@ -101,7 +101,8 @@ describe("a tap right after something closes reaches what lay beneath it", () =>
         await expect.poll(() => openPopup(page).innerText()).toContain("设备UID：501");
         // (The window may have moved the map to come into view.)
         const covered = await iconPixel(page, COVERED_GATE.at);
-        const empty = await pixelOf(page, at(120, 330));
+        // Below the middle, away from the map tools at the right.
+        const empty = await pixelOf(page, at(0, 330));
         // The window covers the gate: the gate's icon lies inside the window's box.
         const box = (await page.locator(".leaflet-popup").boundingBox())!;
         expect(

@@ -5,7 +5,7 @@
 // what a handler receives leaves them standing.
 
 import { expect } from "vitest";
-import type { LngLat } from "../../src/foundation/map/types";
+import type { Bounds, FitOptions, LngLat, Pixel } from "../../src/foundation/map/types";
 
 /** The view every scenario starts from: zoom 10 on a 400 x 800 map area. */
 export const CONTRACT_VIEW = { center: { lng: 116.39128, lat: 39.90712 }, zoom: 10, width: 400, height: 800 };
@@ -32,7 +32,13 @@ export interface MapDriver {
   /** Names of the windows open now, in the order they were made. */
   openWindows(): Promise<string[]>;
   setView(center: LngLat, zoom: number): Promise<void>;
+  fitBounds(bounds: Bounds, options: FitOptions): Promise<void>;
   getZoom(): Promise<number>;
+  getCenter(): Promise<LngLat>;
+  /** Pixel of a position within the map area. */
+  project(p: LngLat): Promise<Pixel>;
+  /** What the scale bar shows: the metres it stands for, its length in px and its text. */
+  scale(): Promise<{ metres: number; px: number; text: string } | null>;
   /** Starts the line or area tool; each vertex change logs `vertices <n>`, the end `finished <n>`. */
   startDrawing(kind: "line" | "area"): Promise<void>;
   /** The user's finger on the map at a position, where nothing is drawn. */
@@ -53,6 +59,22 @@ export interface Scenario {
 }
 
 const TAP = ["touchstart", "map tap"];
+
+/** Whether every corner of the box projects into the map area less the padding (1 px leeway). */
+async function boxInRoom(d: MapDriver, box: Bounds, padding: FitOptions["padding"]): Promise<boolean> {
+  const { southWest: sw, northEast: ne } = box;
+  const corners = [sw, ne, { lng: sw.lng, lat: ne.lat }, { lng: ne.lng, lat: sw.lat }];
+  for (const c of corners) {
+    const px = await d.project(c);
+    const inX = px.x >= padding.left - 1 && px.x <= CONTRACT_VIEW.width - padding.right + 1;
+    const inY = px.y >= padding.top - 1 && px.y <= CONTRACT_VIEW.height - padding.bottom + 1;
+    if (!inX || !inY) return false;
+  }
+  return true;
+}
+
+/** Ground metres per px of 256 px Web Mercator tiles, worked out here apart from the maps. */
+const metresPerPx = (lat: number, zoom: number) => (40075016.686 * Math.cos((lat * Math.PI) / 180)) / (256 * 2 ** zoom);
 
 export const MAP_CONTRACT: Scenario[] = [
   {
@@ -166,6 +188,54 @@ export const MAP_CONTRACT: Scenario[] = [
       expect(await d.log()).toEqual(["touchstart", "finished 3"]);
       await d.tap(near(0, -0.4));
       expect(await d.log()).toEqual(TAP);
+    },
+  },
+  {
+    name: "a fit shows the whole box in the room its padding leaves, at the deepest zoom that holds it, silently",
+    async run(d) {
+      const box = { southWest: near(-0.3, -0.2), northEast: near(0.25, 0.35) };
+      const padding = { top: 60, right: 70, bottom: 40, left: 20 };
+      await d.fitBounds(box, { padding });
+      const zoom = await d.getZoom();
+      expect(await boxInRoom(d, box, padding)).toBe(true);
+      // One level deeper it no longer fits.
+      await d.setView(await d.getCenter(), zoom + 1);
+      expect(await boxInRoom(d, box, padding)).toBe(false);
+      // No movestart: a fit is the screen's move, not the user's.
+      expect(await d.log()).toEqual([`zoomend ${zoom}`, `zoomend ${zoom + 1}`]);
+    },
+  },
+  {
+    name: "a fit of a lone point stops at its maxZoom and puts the point in the middle of the room",
+    async run(d) {
+      const at = near(0.1, -0.1);
+      const padding = { top: 60, right: 70, bottom: 40, left: 20 };
+      await d.fitBounds({ southWest: at, northEast: at }, { padding, maxZoom: 15 });
+      expect(await d.getZoom()).toBe(15);
+      const px = await d.project(at);
+      expect(Math.abs(px.x - (20 + (CONTRACT_VIEW.width - 90) / 2))).toBeLessThanOrEqual(1);
+      expect(Math.abs(px.y - (60 + (CONTRACT_VIEW.height - 100) / 2))).toBeLessThanOrEqual(1);
+    },
+  },
+  {
+    name: "the scale bar stands for a round length in metres that its length spans at the view's latitude",
+    async run(d) {
+      const seen: string[] = [];
+      for (const zoom of [4, 10, 18]) {
+        await d.setView(CONTRACT_VIEW.center, zoom);
+        const s = await d.scale();
+        if (!s) throw new Error(`no scale bar at zoom ${zoom}`);
+        const lead = Number((s.metres / 10 ** Math.floor(Math.log10(s.metres) + 1e-9)).toPrecision(6));
+        expect([1, 2, 3, 5]).toContain(lead);
+        // Its length is what the metres span here (within rounding to whole px and the
+        // difference between the map's earth model and Web Mercator's).
+        expect((s.px * metresPerPx(CONTRACT_VIEW.center.lat, zoom)) / s.metres).toBeCloseTo(1, 1);
+        // The longest round length that fits in 80 px: the next one up is at most twice as long.
+        expect(s.px).toBeLessThanOrEqual(80);
+        expect(s.px).toBeGreaterThan(40);
+        seen.push(s.text);
+      }
+      expect(seen).toEqual(["500公里", "5公里", "30米"]);
     },
   },
 ];

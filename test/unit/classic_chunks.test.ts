@@ -3,7 +3,7 @@
 // chunk's code (or fails) when the loader adds it.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { classicChunk } from "../../scripts/classic_chunks";
+import { checkChunkLoads, classicChunk } from "../../scripts/classic_chunks";
 
 // CommonJS chunks as the bundler writes them: the page's script exports what a later chunk
 // uses; `import()` is a resolved promise around `require`.
@@ -70,5 +70,18 @@ describe("classic chunks", () => {
 
   it("stops the build on a dynamic import it cannot rewrite", () => {
     expect(() => classicChunk(`x.then(() => require("./a.js"))`, "assets/p.js", true)).toThrow(/dynamic import/);
+  });
+});
+
+describe("the rewrite held to the bundler's list of later chunks", () => {
+  it.each([
+    ["the form the rewrite knows", PAGE, true],
+    ["a form it does not know", 'window.tools = () => import("./page-tools-1.js");', false],
+    ["no load at all", "window.tools = () => undefined;", false],
+  ])("%s: build goes on %s", (_, code, passes) => {
+    const check = () =>
+      checkChunkLoads(classicChunk(code, "assets/page-1.js", true), "assets/page-1.js", ["assets/page-tools-1.js"]);
+    if (passes) expect(check).not.toThrow();
+    else expect(check).toThrow("page-tools-1.js is not loaded through the chunk loader");
   });
 });

@@ -7,7 +7,7 @@ import {
   lineLengthMetres,
   pipelineLengthMetres,
   ringAreaSquareMetres,
-} from "../../src/foundation/geo";
+} from "../../src/water_map/collect/geo";
 import { OwnPosition } from "../../src/foundation/mapview";
 import { setlonlat } from "../../src/water_map/context";
 import { drawRow } from "../../src/water_map/display/dispatch";

@@ -160,7 +160,7 @@ describe("loading the gates", () => {
     expect(hint().textContent).toBe("当前可分配闸门8个");
     expect(map.labels().map((l) => l.text)).toEqual([evil, ""]);
     expect(map.markers()[0]!.position).toEqual({ lng: 116.5, lat: 39.8 });
-    expect(document.querySelector("img")).toBeNull();
+    expect(document.querySelector("img[onerror]")).toBeNull();
     tapGate(evil);
     expect(saveButton().hidden).toBe(false);
   });

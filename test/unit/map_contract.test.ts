@@ -63,8 +63,20 @@ function memoryDriver(): MapDriver {
     async setView(center, zoom) {
       map.setView(center, zoom);
     },
+    async fitBounds(bounds, options) {
+      map.fitBounds(bounds, options);
+    },
     async getZoom() {
       return map.getZoom();
+    },
+    async getCenter() {
+      return map.getCenter();
+    },
+    async project(p) {
+      return map.project(p);
+    },
+    async scale() {
+      return map.scale() ?? null;
     },
     async startDrawing(kind) {
       const options = {

@@ -17,7 +17,7 @@ import {
   shortestMetres,
   two,
   type Vertex,
-} from "../../src/foundation/measure";
+} from "../../src/street_map/measure";
 
 const P = (lat: number, lng: number): Vertex => ({ lat, lng });
 

@@ -91,6 +91,48 @@ function load(): void {
   mapdata({ tn: "T1", dep_bh: 405, longitude: 0 });
 }
 
+/** A load whose device list answers at once (empty), for tests of the fixtures alone. */
+function loadFixtures(): void {
+  load();
+  last("findNoBudrelDevices").reply({ code: 1, response: [] });
+}
+
+describe("the kept district while the live answer is on its way", () => {
+  it("is drawn at once under the bar, and the live answer replaces it in one step", async () => {
+    load();
+    await mem.release();
+    vi.advanceTimersByTime(200);
+    expect(icons()).toEqual(["img/Sluice_gate_icon.png", "img/zm_controller.png"]);
+    expect(bar()).toBe("离线数据（更新于 2026-12-20 08:05）");
+    // No answer yet: nothing failed, nothing offered again.
+    expect(document.body.textContent).not.toContain("加载失败");
+    last("findUserEqus").reply({ code: 1, response: LIVE });
+    await answered();
+    // In the same step: the kept fixtures are gone and the live ones are there.
+    expect(icons()).toEqual(["img/water_icon.png", "img/zm_controller.png"]);
+    last("findNoBudrelDevices").reply({ code: 1, response: [] });
+    await answered();
+    vi.advanceTimersByTime(400);
+    expect(icons()).toEqual(["img/water_icon.png"]);
+    expect(map.lines()).toHaveLength(0);
+    expect(bar()).toBeNull();
+  });
+
+  it("is taken off by a refused live answer, which then draws nothing", async () => {
+    loadFixtures();
+    await mem.release();
+    vi.advanceTimersByTime(200);
+    expect(icons()).toEqual(["img/Sluice_gate_icon.png"]);
+    last("findUserEqus").reply({ code: 0, msg: "无权限" });
+    await answered();
+    vi.advanceTimersByTime(400);
+    expect(icons()).toEqual([]);
+    expect(map.lines()).toHaveLength(0);
+    expect(bar()).toBeNull();
+    expect(state.fixtureLoad).toBe("refused");
+  });
+});
+
 describe("a failed load draws the kept district", () => {
   it("draws both kept answers as live ones, under the bar with the older time", async () => {
     load();
@@ -128,11 +170,11 @@ describe("a failed load draws the kept district", () => {
   });
 
   it("is taken off by a refusal, which draws nothing", async () => {
-    load();
+    loadFixtures();
     last("findUserEqus").fail();
     await answered();
     await mem.release();
-    load();
+    loadFixtures();
     last("findUserEqus").reply({ code: 0, msg: "无权限" });
     await answered();
     vi.advanceTimersByTime(400);
@@ -146,9 +188,9 @@ describe("a failed load draws the kept district", () => {
     ["after an answer without code", () => last("findUserEqus").reply({ response: LIVE })],
     ["over a live district", () => last("findUserEqus").reply({ code: 1, response: LIVE })],
   ])("is never drawn %s", async (_, first) => {
-    load();
+    loadFixtures();
     first(undefined);
-    load();
+    loadFixtures();
     last("findUserEqus").fail();
     await answered();
     await mem.release();
@@ -158,10 +200,10 @@ describe("a failed load draws the kept district", () => {
   });
 
   it("is not drawn when a good answer came while it was being read", async () => {
-    load();
+    loadFixtures();
     last("findUserEqus").fail();
     await answered();
-    load();
+    loadFixtures();
     last("findUserEqus").reply({ code: 1, response: LIVE });
     await answered();
     await mem.release();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pointOf } from "../../src/foundation/catalogue";
 import { positionOf } from "../../src/foundation/host";
-import { firstResult } from "../../src/map/geocode";
+import { firstResult } from "../../src/street_map/geocode";
 
 // One rule for every reader of outside coordinates: out of range or not finite is no position.
 const CASES: [string, unknown, unknown, { lng: number; lat: number } | undefined][] = [

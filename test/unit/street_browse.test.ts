@@ -1,6 +1,6 @@
 import gcoord from "gcoord";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../../src/map/state";
+import { state } from "../../src/street_map/state";
 import {
   FIXTURES_PATH,
   LIVE_PATH,

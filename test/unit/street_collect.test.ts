@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Line, Area } from "../../src/foundation/map/types";
-import { state } from "../../src/map/state";
+import { state } from "../../src/street_map/state";
 import {
   FIXTURES_PATH,
   GEOCODE_PATH,
@@ -628,16 +628,28 @@ describe("place search", () => {
     expect(bed.map().getZoom()).toBe(6);
   });
 
-  it.each<[string, Reply]>([
-    ["no results", { json: { status: "ZERO_RESULTS", results: [] } }],
-    ["a body that is not JSON", { text: "<html>" }],
-    ["a result without a location", { json: { results: [{ geometry: {} }] } }],
-    ["a network failure", "network"],
-  ])("%s leaves the map where it is", async (_, reply) => {
+  // A place that is not there is said as such; a search that got no answer to read asks for
+  // another try.
+  it.each<[string, Reply, string]>([
+    ["no results", { json: { status: "ZERO_RESULTS", results: [] } }, "未找到该地点"],
+    ["a result without a location", { json: { results: [{ geometry: {} }] } }, "未找到该地点"],
+    ["a network failure", "network", "搜索失败，请重试"],
+    ["an HTTP error", { status: 500 }, "搜索失败，请重试"],
+    ["a body that is not JSON", { text: "<html>" }, "搜索失败，请重试"],
+    ["a JSON body without a result list", { json: ["OK"] }, "搜索失败，请重试"],
+    ["a refused key", { json: { status: "REQUEST_DENIED", results: [] } }, "搜索失败，请重试"],
+  ])("%s leaves the map where it is and says %s", async (_, reply, said) => {
     bed.reply(GEOCODE_PATH, reply);
     const centre = bed.map().getCenter();
     await searchFor("某地");
     expect(bed.map().getCenter()).toEqual(centre);
+    expect(shownToasts().map((t) => t.text)).toEqual([said]);
+  });
+
+  it("a found place says nothing", async () => {
+    bed.reply(GEOCODE_PATH, answer(5));
+    await searchFor("某地");
+    expect(shownToasts()).toEqual([]);
   });
 
   it("an empty field sends nothing", async () => {

@@ -4,10 +4,10 @@
 
 import { vi } from "vitest";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
-import { handlers } from "../../src/map/handlers";
-import { buildControls, type Controls } from "../../src/map/page";
-import { mapdata } from "../../src/map/start";
-import { resetState, state } from "../../src/map/state";
+import { handlers } from "../../src/street_map/handlers";
+import { buildControls, type Controls } from "../../src/street_map/page";
+import { mapdata } from "../../src/street_map/start";
+import { resetState, state } from "../../src/street_map/state";
 import { installRecordingBridge, type BridgeLog } from "./host_fakes";
 import { resetDialogs } from "./dialog_reader";
 import { installFakeFetch } from "./fake_fetch";

@@ -12,9 +12,9 @@ import {
   RENEW_MS,
   resendUnsent,
   UNANSWERED_TEXT,
-} from "../../src/map/unsent";
-import { mapdata } from "../../src/map/start";
-import { state } from "../../src/map/state";
+} from "../../src/street_map/unsent";
+import { mapdata } from "../../src/street_map/start";
+import { state } from "../../src/street_map/state";
 import { readRecord, type SendMark, type UnsentStore } from "../../src/foundation/offline/unsent_store";
 import { dialogs } from "./dialog_reader";
 import {

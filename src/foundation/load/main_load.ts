@@ -25,6 +25,8 @@ export interface MainLoad<S = undefined> {
   token?(): string;
   /** Read once per attempt, with the body and the token. */
   sent?(): S;
+  /** Runs once the attempt's request is on its way (a screen may show what it kept meanwhile). */
+  onSent?(sent: S): void;
   /** Handles every envelope that arrives, refused or not (with its text as it came). */
   onAnswer(env: Envelope, text: string, sent: S): void;
   /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
@@ -98,6 +100,11 @@ export class MainLoader {
       // The loader keeps the limit itself, so that a late answer is still handled.
       { token, priority: "high", limitMs: Infinity, ...(abort ? { signal: abort.signal } : {}) },
     );
+    try {
+      load.onSent?.(sent);
+    } catch (err) {
+      logFault("A load's start handler failed", err);
+    }
     const limit = deadline(LOAD_LIMIT_MS);
     let outcome: RequestOutcome | "late";
     try {

@@ -32,10 +32,11 @@ import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
 import { keptTileLayer } from "./leaflet_tiles";
+import { addScaleBar } from "./leaflet_scale";
 import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
-import type { AreaStyle, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
+import type { AreaStyle, Bounds, FitOptions, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 import { TILE_SUBDOMAINS } from "./types";
 import { whenIdleAfterLoad, whenLoaded } from "../idle";
 
@@ -196,6 +197,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     });
   }
   const editing = editTools(map);
+  const scale = addScaleBar(map, container);
 
   const events = {
     tap: new Handlers<[LngLat, unknown]>(),
@@ -279,6 +281,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       if (!isPosition(center)) return;
       quietly(() => map.panTo(latLng(center), { animate: false }));
     },
+    fitBounds(bounds, options) {
+      fitBounds(map, bounds, options, quietly);
+    },
     getCenter: () => lngLat(map.getCenter()),
     getZoom: () => map.getZoom(),
     on(event, handler) {
@@ -350,6 +355,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       container.removeEventListener("click", onClick, true);
       dropDoubleTaps();
       for (const e of Object.values(events)) e.clear();
+      scale.remove();
       map.remove();
       store?.close();
       // Leaflet 1.9 leaves its `scroll` listener on the container, and with it the whole old
@@ -384,6 +390,24 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   }
 
   return view;
+}
+
+/**
+ * Shows the box in the map area less the padding, at the largest zoom that fits it. A map too
+ * small for its padding (a page not laid out yet) centres on the box and keeps its zoom.
+ */
+function fitBounds(map: L.Map, bounds: Bounds, options: FitOptions, quietly: (move: () => void) => void): void {
+  if (!isPosition(bounds.southWest) || !isPosition(bounds.northEast)) return;
+  const box = L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast));
+  const { top, right, bottom, left } = options.padding;
+  const size = map.getSize();
+  if (size.x - left - right <= 0 || size.y - top - bottom <= 0) {
+    quietly(() => map.setView(box.getCenter(), map.getZoom(), { animate: false }));
+    return;
+  }
+  const fit: L.FitBoundsOptions = { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], animate: false };
+  if (options.maxZoom !== undefined) fit.maxZoom = options.maxZoom;
+  quietly(() => map.fitBounds(box, fit));
 }
 
 type DrawOptions = Parameters<MapView["startLine"]>[0] | Parameters<MapView["startArea"]>[0];

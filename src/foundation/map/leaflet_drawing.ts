@@ -7,15 +7,15 @@
 
 import { L } from "./leaflet_plugins";
 import { lngLat } from "./leaflet_overlays";
+import type { EditorInternals } from "./leaflet_internals";
 import type { AreaStyle, Drawing, DrawOptions, LineStyle, LngLat } from "./types";
 
 /** The parts of Leaflet.Editable used here (the plugin ships no types). */
-export interface PathEditor {
+export interface PathEditor extends EditorInternals {
   pop(): L.LatLng | undefined;
   push(latlng: L.LatLng): void;
   isConnected(): boolean;
   connect(): void;
-  _drawnLatLngs?: L.LatLng[];
 }
 export interface EditTools extends L.Evented {
   startPolyline(latlng?: L.LatLng, options?: L.PolylineOptions): L.Polyline & { editor?: PathEditor };

@@ -10,18 +10,10 @@
 // once, and from then on it is a plain layer.
 
 import { L } from "./leaflet_plugins";
+import type { TileDone, TileLayerInternals } from "./leaflet_internals";
 import { REFRESH_AFTER_MS, tileKey, tileService, type TileStore } from "../offline/tile_store";
 
-type Done = (err: unknown, tile: HTMLElement) => void;
-
-interface TileLayerInternals {
-  options: L.TileLayerOptions;
-  createTile(coords: L.Coords, done: Done): HTMLElement;
-  getTileUrl(coords: L.Coords): string;
-  _getZoomForUrl(): number;
-  _tileOnLoad(done: Done, tile: HTMLImageElement): void;
-  _tileOnError(done: Done, tile: HTMLImageElement, e: unknown): void;
-}
+type Done = TileDone;
 
 const base = L.TileLayer.prototype as unknown as TileLayerInternals;
 

@@ -1,12 +1,14 @@
 // Information windows on Leaflet popups: content is a DOM node, the frame has no inner margin,
 // the window is centred over its anchor and `offset` shifts it from there.
 // A window opened or refilled near the edge pans the map until it is whole and clear of the
-// screen's controls; that pan is the layer's own, so it fires no movestart and does not close
-// the shared window. A window is never taller than the room between those controls: a longer
-// content scrolls inside it. Popups never close on a map click (the screens install their own closing
+// screen's controls and of what stands at the foot (the map tools, the scale bar); that pan is
+// the layer's own, so it fires no movestart and does not close the shared window. A window is
+// never taller than the room between those controls: a longer content scrolls inside it.
+// Popups never close on a map click (the screens install their own closing
 // rule). Opening a window closes the other open one: one window at a time.
 
 import { L } from "./leaflet_plugins";
+import type { PopupInternals } from "./leaflet_internals";
 import { Handlers, latLng } from "./leaflet_overlays";
 import { isPosition } from "./position";
 import { logFault } from "../faults";
@@ -15,7 +17,8 @@ import type { InfoWindow, LngLat, Unsubscribe, WindowMargins, WindowOptions } fr
 /** Leaflet puts the popup's bottom this far below the anchor so that its tip ends on it. */
 const TIP_OFFSET = 7;
 /** Kept free of a window at the top and the bottom of the map, unless the screen says otherwise. */
-const DEFAULT_MARGINS: WindowMargins = { top: 72, bottom: 10 };
+// The map tools reach 144 px up from the foot at the right.
+const DEFAULT_MARGINS: WindowMargins = { top: 72, bottom: 150 };
 const SIDE_MARGIN = 10;
 /** Room for the tip and a frame's own margins below and above the content. */
 const WINDOW_CHROME = 50;
@@ -50,7 +53,7 @@ function popupOptions(o: WindowOptions): L.PopupOptions {
  * under a finger that is about to tap it, so the map jumps there instead.
  */
 function jumpWhenPanningIntoView(popup: L.Popup, map: L.Map): void {
-  const inner = popup as unknown as { _adjustPan?: () => void };
+  const inner = popup as unknown as PopupInternals;
   const adjust = inner._adjustPan;
   if (typeof adjust !== "function") return;
   inner._adjustPan = function (this: unknown) {
@@ -83,7 +86,7 @@ function marginsNow(read: (() => WindowMargins) | undefined): WindowMargins {
  * map area and the controls shown may have changed.
  */
 function fitToMap(popup: L.Popup, map: L.Map, read: (() => WindowMargins) | undefined): void {
-  const inner = popup as unknown as { _updateLayout?: () => void };
+  const inner = popup as unknown as PopupInternals;
   const layout = inner._updateLayout;
   if (typeof layout !== "function") return;
   inner._updateLayout = function (this: unknown) {

@@ -14,6 +14,7 @@
 import { L } from "./leaflet_plugins";
 import type { IconSpec } from "./types";
 import { stableSort } from "../compat";
+import type { MapInternals } from "./leaflet_internals";
 
 export interface CanvasItem {
   lat: number;
@@ -330,7 +331,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private transform(center: L.LatLng, zoom: number): void {
     const map = this.leafletMap;
     if (!map || !this.canvas || !this.drawnCenter) return;
-    const internal = map as unknown as { _getNewPixelOrigin(c: L.LatLng, z: number): L.Point };
+    const internal = map as unknown as MapInternals;
     const scale = map.getZoomScale(zoom, this.drawnZoom);
     const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
     const offset = viewHalf

@@ -13,6 +13,7 @@
 // test/contract/map_contract.ts holds both maps to this.
 // Opening a window closes any other open window (one window at a time).
 
+import { metresPerPixel, scaleReading, type ScaleReading } from "./scale";
 import type {
   Area,
   AreaStyle,
@@ -108,6 +109,8 @@ export interface MemoryMap extends MapView {
   areas(): AreaRecord[];
   labels(): LabelRecord[];
   openWindows(): WindowRecord[];
+  /** What the scale bar shows now. */
+  scale(): ScaleReading | undefined;
   /** Number of handlers subscribed to an event (to check that screens unsubscribe). */
   handlerCount(event: keyof MapEvents): number;
 
@@ -319,6 +322,12 @@ class MemWindow implements InfoWindow {
 
 const MIN_POINTS = { line: 2, area: 3 } as const;
 
+/** The map area of the in-memory map, in px. */
+const AREA = { width: 400, height: 800 };
+
+/** Px per degree of the in-memory map's plain projection at a zoom (256 px per 360° at zoom 0). */
+const pxPerDegree = (zoom: number) => (256 * 2 ** zoom) / 360;
+
 export function createMemoryMap(options: MapOptions): MemoryMap {
   let center: LngLat = { ...options.center };
   const clamp = (z: number) => Math.min(options.maxZoom, Math.max(options.minZoom, Math.round(z)));
@@ -443,6 +452,25 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     panTo(c) {
       center = { ...c };
     },
+    fitBounds(bounds, o) {
+      const { southWest: sw, northEast: ne } = bounds;
+      const { top, right, bottom, left } = o.padding;
+      const room = { x: AREA.width - left - right, y: AREA.height - top - bottom };
+      const mid = { lng: (sw.lng + ne.lng) / 2, lat: (sw.lat + ne.lat) / 2 };
+      if (room.x <= 0 || room.y <= 0) {
+        center = mid;
+        return;
+      }
+      const span = Math.max((ne.lng - sw.lng) / room.x, (ne.lat - sw.lat) / room.y);
+      const fitting = span > 0 ? Math.floor(Math.log2(360 / (256 * span))) : Infinity;
+      setZoom(Math.min(fitting, o.maxZoom ?? Infinity, options.maxZoom));
+      // The box's middle on the middle of the room left by the padding.
+      const scale = pxPerDegree(zoom);
+      center = {
+        lng: mid.lng - (left + room.x / 2 - AREA.width / 2) / scale,
+        lat: mid.lat + (top + room.y / 2 - AREA.height / 2) / scale,
+      };
+    },
     getCenter: () => ({ ...center }),
     getZoom: () => zoom,
     on(event, handler) {
@@ -505,11 +533,14 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
     startLine: (o) => startDrawing("line", o),
     startArea: (o) => startDrawing("area", o),
 
-    // A fixed plain projection: 256 px per degree at zoom 0, doubled per zoom level, map area
-    // 400 x 800 px with the centre in its middle. Enough to compare positions in tests.
+    // A fixed plain projection: 256 px per 360 degrees at zoom 0, doubled per zoom level, map
+    // area 400 x 800 px with the centre in its middle. Enough to compare positions in tests.
     project(p) {
-      const scale = (256 * 2 ** zoom) / 360;
-      return { x: 200 + (p.lng - center.lng) * scale, y: 400 - (p.lat - center.lat) * scale };
+      const scale = pxPerDegree(zoom);
+      return {
+        x: AREA.width / 2 + (p.lng - center.lng) * scale,
+        y: AREA.height / 2 - (p.lat - center.lat) * scale,
+      };
     },
     destroy() {
       map.clearOverlays();
@@ -564,6 +595,8 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
         content: w.content,
         options: { ...w.options },
       })),
+    // The bar a Web Mercator map would show here, whatever the plain projection above.
+    scale: () => scaleReading(metresPerPixel(center.lat, zoom)),
     handlerCount: (event) => handlers[event].size,
 
     tap(at) {

@@ -14,6 +14,7 @@
 
 import { L } from "./leaflet_plugins";
 import { microtask } from "../compat";
+import type { CanvasRendererInternals, MapInternals } from "./leaflet_internals";
 
 export interface BatchStyle {
   color: string;
@@ -110,18 +111,7 @@ interface Entry {
 }
 
 /** What the renderer and Leaflet's Path need of this layer (Leaflet's own internals). */
-interface RendererInternals {
-  _ctx: CanvasRenderingContext2D;
-  _bounds: L.Bounds;
-  /** The region the pending or running redraw clears and draws; null for the whole canvas. */
-  _redrawBounds: L.Bounds | null;
-  _redrawRequest: number | null;
-  /** The last layer in drawing order. */
-  _drawLast: { layer: unknown } | null;
-  _requestRedraw(layer: unknown): void;
-  _redraw(): void;
-  options: { tolerance?: number };
-}
+type RendererInternals = CanvasRendererInternals;
 
 /** A box in layer pixels: left, top, right, bottom. */
 type PixelBox = [number, number, number, number];
@@ -140,7 +130,7 @@ function around(inner: PixelBox, outer: PixelBox): PixelBox[] {
 }
 
 /** Whether Leaflet is animating a zoom (the canvas is scaled, not drawn). */
-const animatingZoom = (map: L.Map) => (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
+const animatingZoom = (map: L.Map) => (map as unknown as MapInternals)._animatingZoom === true;
 
 export class PathBatch extends L.Path {
   private readonly entries = new Map<BatchItem, Entry>();

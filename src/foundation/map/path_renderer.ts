@@ -5,19 +5,7 @@
 // reset; animated zooms and pans run as in Leaflet. Drawing and hit testing are Leaflet's.
 
 import { L } from "./leaflet_plugins";
-
-interface CanvasInternals {
-  /** Set by Leaflet's canvas on viewprereset, cleared in its reset: a reset is under way. */
-  _postponeUpdatePaths?: boolean;
-  _layers: Record<string, { _project(): void }>;
-  _center: L.LatLng;
-  _zoom: number;
-  _update(): void;
-  _updatePaths(): void;
-  _updateTransform(center: L.LatLng, zoom: number): void;
-  _onZoomEnd(): void;
-  getEvents(): Record<string, () => void>;
-}
+import type { CanvasInternals } from "./leaflet_internals";
 
 const base = L.Canvas.prototype as unknown as CanvasInternals;
 

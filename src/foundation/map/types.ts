@@ -19,6 +19,21 @@ export interface Bounds {
   northEast: LngLat;
 }
 
+/** Room kept at each edge of the map area, in CSS px. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface FitOptions {
+  /** Kept free of the box at each edge: a margin, and room for the controls floating there. */
+  padding: Insets;
+  /** The deepest zoom a fit may take (a lone point is not shown at the map's deepest). */
+  maxZoom?: number;
+}
+
 /** An image marker symbol: `anchor` is the pixel of the image that lies on the position. */
 export interface IconSpec {
   url: string;
@@ -52,7 +67,7 @@ export interface MapOptions {
   /**
    * The px at the top and the bottom of the map that controls floating over it take, read at
    * each window's layout: a window is panned clear of them and is never taller than what is
-   * left (its content scrolls). By default 72 at the top and 10 at the bottom.
+   * left (its content scrolls). By default 72 at the top and 150 at the bottom (the map tools).
    */
   windowMargins?: () => WindowMargins;
 }
@@ -239,9 +254,18 @@ export interface MapEvents {
   zoomend: (zoom: number) => void;
 }
 
+/**
+ * Every map shows a metric scale bar (`.map-scale`) that follows its zoom and the latitude of its
+ * view; it lets taps through, and each page's stylesheet gives it a place clear of its controls.
+ */
 export interface MapView {
   setView(center: LngLat, zoom: number): void;
   panTo(center: LngLat): void;
+  /**
+   * Shows the whole box centred in the map area less the padding, at the largest zoom that fits
+   * it within the map's zoom range and `maxZoom`. Silent, as setView is (no movestart).
+   */
+  fitBounds(bounds: Bounds, options: FitOptions): void;
   getCenter(): LngLat;
   getZoom(): number;
   on<K extends keyof MapEvents>(event: K, handler: MapEvents[K]): Unsubscribe;

@@ -108,10 +108,23 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefine
 }
 
 /**
- * Opens the store, or resolves with `undefined` (reported once) where it cannot be used. Never
- * rejects and never takes longer than OPEN_LIMIT_MS; a connection that opens late is closed.
+ * The page's one connection to its store, opened at the first call: every store of the page
+ * (tiles, kept answers, unsent points, a street map's new map after the last) shares it, and
+ * none closes it; it goes with the page. Like the platform's own handle, this is the page's,
+ * not a screen's.
+ */
+let pageConnection: Promise<OfflineDb | undefined> | undefined;
+
+/**
+ * The store, or `undefined` (reported once) where it cannot be used. Never rejects and never
+ * takes longer than OPEN_LIMIT_MS; a connection that opens late is closed.
  */
 export function openOfflineDb(): Promise<OfflineDb | undefined> {
+  pageConnection ??= connect();
+  return pageConnection;
+}
+
+function connect(): Promise<OfflineDb | undefined> {
   let request: IDBOpenDBRequest;
   try {
     request = indexedDB.open(DB_NAME, DB_VERSION);

@@ -25,6 +25,7 @@ export interface TileStore {
   put(key: string, blob: Blob): Promise<void>;
   /** Bytes kept, as this page counts them. */
   bytes(): Promise<number>;
+  /** Stops reading and writing (the map it served is gone); the page's connection stays open. */
   close(): void;
 }
 
@@ -130,9 +131,9 @@ export function tileStore(
       return db ? sum(db) : 0;
     },
 
+    // The connection is the page's (openOfflineDb): closing the store leaves it open.
     close() {
       closed = true;
-      void opening.then((db) => db?.close());
     },
   };
 
@@ -178,7 +179,6 @@ export function clearTiles(opening: Promise<OfflineDb | undefined>): Promise<voi
       store(tx, "tiles").clear();
       store(tx, "tileMeta").clear();
       await committed(tx);
-      db.close();
     })
     .catch(ignore);
 }

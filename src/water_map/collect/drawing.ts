@@ -13,7 +13,7 @@ import {
   muText,
   pipelineLengthMetres,
   ringAreaSquareMetres,
-} from "../../foundation/geo";
+} from "./geo";
 import { handOver } from "../../foundation/host";
 import type { Area, AreaStyle, Drawing, LineStyle, LngLat, MapView } from "../../foundation/map/types";
 import { newFixtureText, numberNodes, textNodes } from "../../foundation/records";

@@ -50,6 +50,7 @@ export function onFixtures(env: Envelope): void {
     announce("refused");
     return;
   }
+  state.drawnAnswers.push(records);
   announce("success");
   centreOnFirst(records);
   state.cancelDelayed = dispatchFixtures(records);

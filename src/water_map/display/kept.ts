@@ -1,6 +1,6 @@
-// The facility map's two loads with their kept answers: a good answer is drawn and kept; a load
-// that fails draws the kept answer as a live one would be drawn, under the offline bar, until
-// the next answer replaces it. A refused answer is never replaced by kept data. Both are kept
+// The facility map's two loads with their kept answers: a good answer is drawn and kept; while a
+// load is on its way, and when it fails, the kept answer is drawn as a live one would be, under
+// the offline bar, until the answer replaces it in one step. A refused answer is never replaced by kept data. Both are kept
 // under what their request was sent with: a `setlonlat` or `mapdata` that changes `dep_bh` or
 // `tn` while a load is on its way changes nothing about where its answer goes.
 
@@ -28,6 +28,7 @@ function dropKeptFixtures(): void {
   state.gatesByGroup.clear();
   state.markedGates = [];
   state.storedFixtures = undefined;
+  state.drawnAnswers = [];
   state.keptSince.fixtures = undefined;
   updateBar();
 }
@@ -65,8 +66,10 @@ function liveDevices(env: Envelope, text: string, key: SentKey): void {
 }
 
 /**
- * The kept answer for a failed load, drawn when nothing else has been drawn by then; the
- * fallback the shared failure path calls. Resolves true when kept data were drawn.
+ * The kept answer of a load, drawn when nothing else has been drawn by then: at once when the
+ * load is sent, so that the district shows within a moment on a weak network (under the offline
+ * bar, while the live answer comes), and it stays when the load fails. Resolves true when kept
+ * data were drawn.
  */
 export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<boolean> {
   const store = state.answers;
@@ -100,13 +103,22 @@ export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<b
  */
 export function keptLoad(which: "fixtures" | "devices"): {
   sent(): SentKey;
+  onSent(key: SentKey): void;
   onAnswer(env: Envelope, text: string, key: SentKey): void;
   fallback(key: SentKey): void;
 } {
   const endpoint = which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices";
+  // Each attempt reads what was kept once: at its start; its failure draws what that read found.
+  const read = new WeakSet<SentKey>();
+  const draw = (key: SentKey) => {
+    if (read.has(key)) return;
+    read.add(key);
+    void drawKept(which, key);
+  };
   return {
     sent: () => answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn),
+    onSent: draw,
     onAnswer: (env, text, key) => (which === "fixtures" ? liveFixtures(env, text, key) : liveDevices(env, text, key)),
-    fallback: (key) => void drawKept(which, key),
+    fallback: draw,
   };
 }

@@ -9,7 +9,7 @@ import { armAfter } from "../../foundation/arming";
 import { el } from "../../foundation/dom";
 import { handOver } from "../../foundation/host";
 import { LIVE_READINGS } from "../../foundation/live_texts";
-import { fixtureKey, requestLive, standFor } from "../../foundation/live_window";
+import { fixtureKey, requestLive, showWaiting } from "../../foundation/live_window";
 import type { InfoWindow, LngLat } from "../../foundation/map/types";
 import { asStored, deviceControlText, passed, type ControlTarget, type Json } from "../../foundation/records";
 import {
@@ -196,12 +196,12 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
     return;
   }
   const loading = el("div", { className: "wm-loading", text: LOADING_TEXT });
-  const stand = standFor(win, fixtureKey(kind.budType, fixture.bud_bh), loading);
+  const wait = showWaiting(win, fixtureKey(kind.budType, fixture.bud_bh), loading);
   if (opens) openAt(win, at, onMarker(10));
-  void requestLive(stand, bud_bh, state.ctx.tn, (env) => {
+  void requestLive(wait, bud_bh, state.ctx.tn, (env) => {
     if (state.collecting && !kind.fillsWhileCollecting) return false;
     const content = liveContent(kind, fixture, env);
-    if (!content || !stand.fill(content)) return false;
+    if (!content || !wait.fill(content)) return false;
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
     // The live-data frame comes with the content: a late reply may land in a device's wider one.
     else refit(win);

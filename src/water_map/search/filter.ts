@@ -11,7 +11,9 @@ export const FILTER_TEXT = "筛选";
 export const FILTER_HINT = "点选固定物可切换隐藏显示";
 export const BACK_TEXT = "返回";
 
-export const FILTER_IDS = { button: "filter-button", panel: "filter-panel" } as const;
+export const FILTER_IDS = { button: "filter-button", panel: "filter-panel", mark: "filter-mark" } as const;
+/** What the filter button's mark says to a screen reader. */
+export const FILTER_MARK_TEXT = (off: number): string => `（已隐藏${off}类）`;
 
 const ON_COLOUR = "#FFFFFF";
 const OFF_COLOUR = "#999999";
@@ -91,7 +93,10 @@ export function createFilter(peers: FilterPeers): FilterControls {
     node.style.setProperty("background-color", on ? ON_COLOUR : OFF_COLOUR);
 
   const tiles = FILTER_ENTRIES.map((entry) => {
-    const node = tile(entry.label, entry.icon, (n) => paint(n, toggleEntry(entry)));
+    const node = tile(entry.label, entry.icon, (n) => {
+      paint(n, toggleEntry(entry));
+      showMark();
+    });
     paint(node, isEntryOn(entry.label));
     return node;
   });
@@ -104,6 +109,17 @@ export function createFilter(peers: FilterPeers): FilterControls {
   setShown(panel, false);
 
   const button = tileButton(FILTER_IDS.button, "img/xsyc.png", FILTER_TEXT, open, "filter-button");
+  // While any entry is off, the button says how many: a pin missing from the map has a reason.
+  const mark = el("span", { id: FILTER_IDS.mark, className: "filter-mark" });
+  button.appendChild(mark);
+  function showMark(): void {
+    const off = state.filterOff.length;
+    mark.textContent = off > 0 ? String(off) : "";
+    setShown(mark, off > 0);
+    if (off > 0) button.setAttribute("aria-label", `${FILTER_TEXT}${FILTER_MARK_TEXT(off)}`);
+    else button.removeAttribute("aria-label");
+  }
+  showMark();
 
   // An open information window stays open.
   function open(): void {

@@ -60,8 +60,17 @@ export function installSearch(): void {
     closeWindows,
   });
   document.body.append(box.root, filter.button, filter.panel);
+  // A kept district drawn while the live answer comes enables the search too; a refusal that
+  // then takes it off leaves the field as on a fresh page: disabled.
+  let byKept = false;
   state.fixtureLoadListeners.push((outcome) => {
-    if (outcome === "success") enableSearch();
+    if (outcome === "success") {
+      byKept = state.fixtureSource === "kept";
+      enableSearch();
+    } else if (byKept && outcome !== "pending") {
+      byKept = false;
+      byId<HTMLInputElement>(SEARCH_IDS.field).disabled = true;
+    }
   });
   if (state.fixtureLoad === "success") enableSearch();
 }

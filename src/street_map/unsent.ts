@@ -17,7 +17,7 @@ import { storeSignal, type StoreSignal } from "../foundation/offline/store_signa
 import { unsentStore, type SendMark, type UnsentBatch, type UnsentStore } from "../foundation/offline/unsent_store";
 import { endpointUrl, isSuccess, post } from "../foundation/service";
 import { tokenHash } from "../foundation/token_hash";
-import { SAVED_TEXT, SAVE_FAILED_TEXT } from "./save";
+import { SAVED_TEXT, SAVE_FAILED_TEXT } from "../foundation/save_texts";
 import { state, type OfferedBatch, type UnsentState } from "./state";
 
 /** How long the outcome of a resend stays on the control. */

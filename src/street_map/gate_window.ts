@@ -9,7 +9,7 @@ import { handOver } from "../foundation/host";
 import { LIVE_READINGS, LOADING_TEXT, RECONFIGURE_CONFIRM } from "../foundation/live_texts";
 import type { LngLat } from "../foundation/map/types";
 import { asStored, deviceControlText, passed, type Json } from "../foundation/records";
-import { fixtureKey, requestLive, standFor } from "../foundation/live_window";
+import { fixtureKey, requestLive, showWaiting } from "../foundation/live_window";
 import { isObject, isSuccess, numericValue, responseList, type JsonObject } from "../foundation/service";
 import { state } from "./state";
 import { openShared } from "./windows";
@@ -64,10 +64,10 @@ export function openGateWindow(record: JsonObject, at: LngLat): Promise<void> {
   const shared = state.shared;
   if (!shared) return Promise.resolve();
   const loading = el("div", { className: `street-window ${GATE_CLASS}`, text: LOADING_TEXT });
-  const stand = standFor(shared, fixtureKey(GATE_TYPE, record.bud_bh), loading);
+  const wait = showWaiting(shared, fixtureKey(GATE_TYPE, record.bud_bh), loading);
   openShared(loading, at, "marker");
-  return requestLive(stand, asStored(record.bud_bh), state.token, (env) => {
+  return requestLive(wait, asStored(record.bud_bh), state.token, (env) => {
     const live = responseList(env)[0];
-    return isSuccess(env) && isObject(live) && stand.fill(gateContent(live));
+    return isSuccess(env) && isObject(live) && wait.fill(gateContent(live));
   });
 }

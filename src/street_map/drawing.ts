@@ -6,7 +6,7 @@ import { briefNotice } from "../foundation/notice";
 import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { Area, AreaStyle, Line, LineStyle, LngLat } from "../foundation/map/types";
-import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "../foundation/measure";
+import { LENGTH_LIMIT, areaText, areaTexts, b, getDistance, lengthTexts } from "./measure";
 import { newFixtureText, textNodes } from "../foundation/records";
 import { kindOfType } from "./kinds";
 import { workChanged, workSaved } from "./work";

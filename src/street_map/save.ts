@@ -5,10 +5,9 @@ import { isSuccess, post, type RequestOutcome } from "../foundation/service";
 import { HINT_GREEN, HINT_RED, setBar } from "./page";
 import { state } from "./state";
 import { noteSave } from "./unsent";
+import { SAVED_TEXT, SAVE_FAILED_TEXT } from "../foundation/save_texts";
 import { workSaved } from "./work";
 
-export const SAVED_TEXT = "保存成功";
-export const SAVE_FAILED_TEXT = "保存失败，请重试";
 export const SAVING_CLASS = "street-saving";
 
 function report(saved: boolean): void {

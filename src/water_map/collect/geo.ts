@@ -1,8 +1,8 @@
 // Lengths and areas of drawn lines and outlines on the sphere, and the rounding every handover
 // and live readout uses. One set of functions, so what the user reads is what the host gets.
 
-import { fixed } from "./decimals";
-import type { LngLat } from "./map/types";
+import { fixed } from "../../foundation/decimals";
+import type { LngLat } from "../../foundation/map/types";
 
 /** Earth radius in metres (WGS-84 semi-major axis). */
 const EARTH_RADIUS = 6378137;

@@ -34,27 +34,48 @@ export function firstResult(body: unknown): GeocodeHit | undefined {
 }
 
 /**
- * Looks `address` up and runs `onHit` with the first result. No answer, an HTTP error, a body
- * that is not JSON or one without results runs nothing. The promise settles once handled.
+ * How a lookup ended: a place found; an answer without one (no results, or a first one with no
+ * place on the earth); or no answer to read (no request made, no connection, an HTTP error, a
+ * body that is not JSON or holds no result list, or a service that says it could not answer).
  */
-export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Promise<unknown> {
+export type GeocodeOutcome = "found" | "none" | "failed";
+
+/** Answers of the Google form that mean "nothing found" rather than "could not search". */
+const ANSWERED_STATUSES: readonly unknown[] = ["OK", "ZERO_RESULTS", undefined];
+
+/**
+ * What an answer that names no usable place says: nothing there (a result list, and a status, if
+ * any, that is not an error), or that the lookup failed.
+ */
+function emptyAnswer(body: unknown): GeocodeOutcome {
+  const listed = isObject(body) && Array.isArray(body.results) && ANSWERED_STATUSES.indexOf(body.status) >= 0;
+  return listed ? "none" : "failed";
+}
+
+/**
+ * Looks `address` up and runs `onHit` with the first result; the promise settles once handled,
+ * with how the lookup ended. Only a usable first result runs `onHit`.
+ */
+export function geocode(address: string, onHit: (hit: GeocodeHit) => void): Promise<GeocodeOutcome> {
   const base = setting("geocodeUrl");
   const key = setting("geocodeKey");
-  if (base === undefined || key === undefined) return Promise.resolve();
+  if (base === undefined || key === undefined) return Promise.resolve("failed");
   let url: string;
   try {
     url = geocodeRequestUrl(base, address, key);
   } catch {
-    // A text that cannot be encoded (a lone surrogate).
-    return Promise.resolve();
+    // A text that cannot be encoded (a lone surrogate) names no place; trying again cannot help.
+    return Promise.resolve("none");
   }
+  let outcome: GeocodeOutcome = "failed";
   return requestJson(
     url,
     { method: "GET", credentials: "omit" },
     (body) => {
       const hit = firstResult(body);
+      outcome = hit ? "found" : emptyAnswer(body);
       if (hit) onHit(hit);
     },
     "Place search answer",
-  );
+  ).then((request) => (request === "answered" ? outcome : "failed"));
 }

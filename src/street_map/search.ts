@@ -6,6 +6,7 @@ import { state } from "./state";
 import { geocode } from "./geocode";
 
 export const NOT_FOUND_TEXT = "未找到该地点";
+export const SEARCH_FAILED_TEXT = "搜索失败，请重试";
 
 /** Zoom setting after a result with exactly three address components. */
 export const COARSE_PLACE_ZOOM = 6;
@@ -42,14 +43,14 @@ export function hideSearch(): void {
 export function search(): Promise<unknown> {
   const text = state.controls?.searchField.value ?? "";
   if (text === "") return Promise.resolve();
-  let found = false;
   return geocode(text, (hit) => {
-    found = true;
     // Only the next map is made at this zoom; the map on the screen keeps its own.
     if (hit.componentCount === 3) state.zoomSetting = COARSE_PLACE_ZOOM;
     state.map?.panTo({ lat: hit.lat, lng: hit.lng });
-  }).then(() => {
-    // No result, an HTTP error, a broken connection or a body that is not JSON.
-    if (!found) briefNotice(NOT_FOUND_TEXT);
+  }).then((outcome) => {
+    // A search that could not be made or answered is worth trying again; a place that is not
+    // there is not.
+    if (outcome === "none") briefNotice(NOT_FOUND_TEXT);
+    else if (outcome === "failed") briefNotice(SEARCH_FAILED_TEXT);
   });
 }

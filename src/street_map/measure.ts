@@ -2,7 +2,7 @@
 // haversine lengths rounded per segment to 0.1 m, and a planar shoelace area that gives way
 // to the spherical excess for large polygons. Pure functions; no map component involved.
 
-import { fixed } from "./decimals";
+import { fixed } from "../foundation/decimals";
 
 export { fixed };
 

@@ -4,7 +4,7 @@
 import { setShown } from "../foundation/dom";
 import { handOver } from "../foundation/host";
 import type { AreaStyle, LngLat } from "../foundation/map/types";
-import { getDistance, shortestMetres } from "../foundation/measure";
+import { getDistance, shortestMetres } from "./measure";
 import { PROMPT_TEXT } from "../foundation/collect/prompt";
 import { newFixtureText, node, structureText } from "../foundation/records";
 import { kindOfType } from "./kinds";
