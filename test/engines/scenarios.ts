@@ -5,7 +5,7 @@
 import gcoord from "gcoord";
 import { expect } from "vitest";
 import type { DistrictPatch, JsonRecord } from "../../demo/district";
-import { getDistance, lengthTexts } from "../../src/foundation/measure";
+import { getDistance, lengthTexts } from "../../src/street_map/measure";
 import { hostContext, type LngLat, type PageName } from "../browser/harness";
 import type { EnginePage } from "./driver";
 import {
