@@ -3,9 +3,9 @@
 // `chromium` is installed. Otherwise the tests stop at once with one line saying what to do.
 // The binary found here is the one every launch runs (scripts/lib/chromium.ts).
 
-import { spawnSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
+import { aptGetInstall } from "./lib/apt";
 
 export const HOW_TO =
   "chromium not found: install Debian's chromium (as root: apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary, then run the tests again";
@@ -18,7 +18,8 @@ export interface Machine {
 
 export type Step = { kind: "ready" } | { kind: "install" } | { kind: "stop"; line: string };
 
-function onPath(m: Machine, name: string): string | undefined {
+/** The first executable `name` in the machine's PATH. */
+export function onPath(m: Machine, name: string): string | undefined {
   return (m.env.PATH ?? "")
     .split(delimiter)
     .map((dir) => (dir === "" ? "" : join(dir, name)))
@@ -59,7 +60,7 @@ function executable(path: string): boolean {
   }
 }
 
-function stop(line: string): never {
+export function stop(line: string): never {
   console.error(line);
   process.exit(1);
 }
@@ -75,17 +76,8 @@ function run(): void {
   if (step.kind === "ready") return;
   if (step.kind === "stop") stop(step.line);
   console.log("chromium not found: installing Debian's chromium with apt-get");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [
-    ["update", "-q"],
-    ["install", "-y", "-q", "chromium"],
-  ]) {
-    const r = spawnSync("apt-get", args, { stdio: "inherit", env });
-    if (r.status !== 0)
-      stop(
-        `apt-get ${args.join(" ")} failed: install Debian's chromium by hand or set CHROMIUM_PATH to a Chromium binary`,
-      );
-  }
+  const failed = aptGetInstall(["chromium"]);
+  if (failed) stop(`${failed} failed: install Debian's chromium by hand or set CHROMIUM_PATH to a Chromium binary`);
   if (!found(machine))
     stop("apt-get installed chromium, but `chromium` is still not on PATH: set CHROMIUM_PATH to the Chromium binary");
 }

@@ -1,8 +1,13 @@
 // Map pixels from outside a page, for the browser tests, the bench and the contrast walk: a base
 // tile's cell (its `data-tile`, or its address) names its zoom, column and row, and its box on
 // screen is where Leaflet put it, so Web Mercator gives the pixel of every other position.
+// Any driver serves that runs a function in the page (playwright, or the smoke runs' own CDP
+// and WebDriver clients): the function is written in syntax the oldest engine reads.
 
-import type { Page } from "playwright-core";
+/** A page that runs a self-contained function and returns its JSON result. */
+export interface PageEvaluator {
+  evaluate<R>(fn: () => R): Promise<R>;
+}
 
 export interface TileRef {
   z: number;
@@ -14,14 +19,14 @@ export interface TileRef {
 }
 
 /** The loaded base tiles on the page (Tianditu imagery or street tiles), boxes in viewport px. */
-export async function visibleTiles(page: Page): Promise<TileRef[]> {
+export async function visibleTiles(page: PageEvaluator): Promise<TileRef[]> {
   return page.evaluate(() => {
     const out: { z: number; x: number; y: number; left: number; top: number; size: number }[] = [];
     for (const img of Array.from(document.querySelectorAll("img"))) {
       if (!img.complete) continue;
       let cell: number[] | undefined;
       // A tile shown from its downloaded bytes names its cell (layer/z/x/y); others their address.
-      const named = /^(tianditu-img|street)\/(\d+)\/(\d+)\/(\d+)$/.exec(img.dataset.tile ?? "");
+      const named = /^(tianditu-img|street)\/(\d+)\/(\d+)\/(\d+)$/.exec(img.dataset.tile || "");
       if (named) cell = [Number(named[2]), Number(named[3]), Number(named[4])];
       else if (img.src.includes("img_w/wmts")) {
         const q = new URL(img.src).searchParams;
@@ -46,7 +51,7 @@ export async function visibleTiles(page: Page): Promise<TileRef[]> {
 }
 
 /** A settled tile (shown at its own size, no zoom under way) of the deepest zoom on the page. */
-export async function referenceTile(page: Page): Promise<TileRef | undefined> {
+export async function referenceTile(page: PageEvaluator): Promise<TileRef | undefined> {
   const tiles = (await visibleTiles(page)).filter((t) => Math.abs(t.size - 256) < 0.5);
   if (tiles.length === 0) return undefined;
   const z = Math.max(...tiles.map((t) => t.z));
