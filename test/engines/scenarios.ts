@@ -167,8 +167,22 @@ const waterMap: Scenario = async (page) => {
   await until(page, "the gate window closed", () => isShown(page, ".leaflet-popup .wm-block"), is(false));
   await tapOn(page, '.collect-type[data-label="闸门"]');
   await until(page, "the gate hint", () => textOf(page, "#hint-bar"), is<string | null>("请在地图上确定闸门位置"));
+  const text = await placeGate(page, { x: 30, y: 6 }, 9001, 0.00005);
+  return [control ?? "", text];
+};
+
+/**
+ * Taps the channel at `offset` px from C with the gate tool on, then the prompt once armed;
+ * returns the exact `addBud_bh` text, checked against the channel's code and the tapped point.
+ */
+async function placeGate(
+  page: EnginePage,
+  offset: { x: number; y: number },
+  channel: number,
+  within: number,
+): Promise<string> {
   const c = await mapPixel(page, C);
-  const at = { x: c.x + 30, y: c.y + 6 };
+  const at = { x: c.x + offset.x, y: c.y + offset.y };
   const tapped = await lngLatAt(page, at);
   await page.tap(at.x, at.y);
   await until(page, "the placed gate", () => markerIcons(page), has("img/Sluice_gate_icon.png"));
@@ -178,12 +192,12 @@ const waterMap: Scenario = async (page) => {
   const [text] = await handed(page, "addBud_bh", 1);
   const node = JSON.parse(text ?? "null").response[0].nodeList[0];
   expect(text).toBe(
-    `{"response":[{"nodeList":[{"coor_y":${JSON.stringify(node.coor_y)},"coor_x":${JSON.stringify(node.coor_x)},"number":1,"bud_bh":9001}],"bud_type":5}]}`,
+    `{"response":[{"nodeList":[{"coor_y":${JSON.stringify(node.coor_y)},"coor_x":${JSON.stringify(node.coor_x)},"number":1,"bud_bh":${channel}}],"bud_type":5}]}`,
   );
-  expect(Math.abs(node.coor_x - tapped.lng)).toBeLessThan(0.00005);
-  expect(Math.abs(node.coor_y - tapped.lat)).toBeLessThan(0.00005);
-  return [control ?? "", text ?? ""];
-};
+  expect(Math.abs(node.coor_x - tapped.lng)).toBeLessThan(within);
+  expect(Math.abs(node.coor_y - tapped.lat)).toBeLessThan(within);
+  return text ?? "";
+}
 
 const addGate: Scenario = async (page) => {
   await mapFillsItsArea(page);
@@ -198,22 +212,7 @@ const addGate: Scenario = async (page) => {
 
   await tapOn(page, "#gate-button");
   await until(page, "the gate hint", () => textOf(page, "#hint-bar"), is<string | null>("请在地图上确定闸门位置"));
-  const c = await mapPixel(page, C);
-  const at = { x: c.x + 25, y: c.y + 2 };
-  const tapped = await lngLatAt(page, at);
-  await page.tap(at.x, at.y);
-  await until(page, "the placed gate", () => markerIcons(page), has("img/Sluice_gate_icon.png"));
-  await boxOf(page, ".collect-prompt", PROMPT);
-  await pause(ARMED_MS);
-  await tapOn(page, ".collect-prompt", PROMPT);
-  const [text] = await handed(page, "addBud_bh", 1);
-  const n = JSON.parse(text ?? "null").response[0].nodeList[0];
-  expect(text).toBe(
-    `{"response":[{"nodeList":[{"coor_y":${JSON.stringify(n.coor_y)},"coor_x":${JSON.stringify(n.coor_x)},"number":1,"bud_bh":555}],"bud_type":5}]}`,
-  );
-  expect(Math.abs(n.coor_x - tapped.lng)).toBeLessThan(0.002);
-  expect(Math.abs(n.coor_y - tapped.lat)).toBeLessThan(0.002);
-  return [text ?? ""];
+  return [await placeGate(page, { x: 25, y: 2 }, 555, 0.002)];
 };
 
 const distribution: Scenario = async (page, run) => {
