@@ -7,6 +7,7 @@
 // path's click and the map's click of that tap share.
 
 import { L } from "./leaflet_plugins";
+import { whenIdle } from "../idle";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
 import { boxOf, pushWorld, styleKey, type BatchItem, type BatchStyle, type Box, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
@@ -85,20 +86,31 @@ export class Handlers<A extends unknown[]> {
 /**
  * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
  * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
- * dropped lazily, once they make up half the array.
+ * dropped lazily: at once when they make up half the array (a group cleared), otherwise when the
+ * page is next idle, so that a few removals among many (the own position moved again and again
+ * over a large district) are not held for good.
  */
 export class OverlayList {
   private items: OverlayBase[] = [];
   private dropped = 0;
+  private dropping = false;
   add(o: OverlayBase): void {
     this.items.push(o);
   }
   /** Called once an overlay is removed. */
   dropOne(): void {
-    if (++this.dropped * 2 > this.items.length) {
-      this.items = this.items.filter((o) => !o.isRemoved());
-      this.dropped = 0;
+    if (++this.dropped * 2 > this.items.length) this.drop();
+    else if (!this.dropping) {
+      this.dropping = true;
+      whenIdle(() => {
+        this.dropping = false;
+        if (this.dropped > 0) this.drop();
+      });
     }
+  }
+  private drop(): void {
+    this.items = this.items.filter((o) => !o.isRemoved());
+    this.dropped = 0;
   }
   /** The overlays not removed, as they stand now. */
   live(): OverlayBase[] {
