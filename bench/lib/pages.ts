@@ -1,5 +1,8 @@
-// Opening the two pages for a measurement: the facility map as the host opens it and the floor
-// page, both with the timing hooks, a CDP session for busy time and heap, and `mapdata` called.
+// Opening a page for a measurement: the facility map as the host opens it, the floor page or the
+// limit page, each with the timing hooks and a CDP session for busy time and heap. The page is
+// left to settle after its load; then `mapdata` is called, and the load counts as done once the
+// canvas is quiet and the main thread is idle again (the work a page does at idle after drawing,
+// such as keeping the answer or indexing it, belongs to the load).
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -23,6 +26,8 @@ export interface BenchPage {
   cdp: CDPSession;
   /** Marks of the load, relative to the page's clock. */
   marks: LoadMarks;
+  /** Main-thread busy time (CDP TaskDuration) from `mapdata` until the load settled, in ms. */
+  loadBusyMs: number;
   /** Main-thread busy time in ms (CDP TaskDuration) spent while `fn` runs. */
   busy<T>(fn: () => Promise<T>): Promise<{ ms: number; result: T }>;
   /** Used JS heap after a full collection, in MB. */
@@ -43,6 +48,27 @@ export type PageKind = "screen" | "floor" | "limit";
 
 /** The canvas stays quiet this long before a load counts as drawn. */
 const QUIET_MS = 600;
+/** The main thread counts as idle when a window this long adds less busy time than IDLE_BUSY_MS. */
+const IDLE_WINDOW_MS = 300;
+const IDLE_BUSY_MS = 1.5;
+/** Waiting for an idle main thread gives up after this long (a page that never idles). */
+const IDLE_LIMIT_MS = 15_000;
+
+/**
+ * Waits until a window of IDLE_WINDOW_MS adds less than IDLE_BUSY_MS of main-thread time
+ * (scaled by the CPU slowdown); returns the busy total (s) at the start of that window.
+ */
+async function idle(cdp: CDPSession, throttle: number): Promise<number> {
+  const until = Date.now() + IDLE_LIMIT_MS;
+  let before = await taskSeconds(cdp);
+  for (;;) {
+    await new Promise((done) => setTimeout(done, IDLE_WINDOW_MS));
+    const now = await taskSeconds(cdp);
+    if ((now - before) * 1000 < IDLE_BUSY_MS * throttle) return before;
+    if (Date.now() > until) throw new Error(`the page did not become idle within ${IDLE_LIMIT_MS} ms`);
+    before = now;
+  }
+}
 
 export async function openBenchPage(
   browser: Browser,
@@ -64,8 +90,9 @@ export async function openBenchPage(
       };
     });
   } else if (which === "limit") {
+    const html = limitPage(origin, TILE_KEY);
     await page.route(`${origin}${LIMIT_PATH}`, (r) =>
-      r.fulfill({ contentType: "text/html; charset=utf-8", body: limitPage() }),
+      r.fulfill({ contentType: "text/html; charset=utf-8", body: html }),
     );
   } else {
     const html = floorPage(origin, TILE_KEY);
@@ -79,13 +106,17 @@ export async function openBenchPage(
   await page.goto(`${origin}${path}`, { waitUntil: "load" });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
+  // What the page does after its load (fetching what it needs later) is no part of `mapdata`.
+  await idle(cdp, 1);
   if (throttle !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const busyBefore = await taskSeconds(cdp);
   await page.evaluate((ctx) => {
     const w = window as unknown as { __bench: { marks: LoadMarks }; mapdata: (c: unknown) => void };
     w.__bench.marks.start = performance.now();
     w.mapdata(ctx);
   }, HOST_CONTEXT);
   await page.waitForFunction(loadSettled, QUIET_MS, { timeout: 300_000, polling: 50 });
+  const busyAfter = await idle(cdp, throttle);
   if (throttle !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const marks = await page.evaluate(() => ({
     ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks,
@@ -94,6 +125,7 @@ export async function openBenchPage(
     page,
     cdp,
     marks,
+    loadBusyMs: (busyAfter - busyBefore) * 1000,
     async busy(fn) {
       const before = await taskSeconds(cdp);
       const result = await fn();

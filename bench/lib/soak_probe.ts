@@ -1,5 +1,7 @@
 // What the soaks watch in a page: the JS heap after forced collections, live timers and
-// intervals, listeners on window, document and connected nodes, and the document's elements.
+// intervals, listeners on window, document and connected nodes, the document's elements, and
+// the browser's own counts of every node and listener still alive (detached ones included, so a
+// closed window that something still holds shows there).
 
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 
@@ -103,9 +105,13 @@ export interface Probe {
   listeners: number;
   /** Elements in the document. */
   nodes: number;
+  /** Nodes alive in the page, in the document or not (CDP Performance `Nodes`). */
+  liveNodes: number;
+  /** Listeners alive in the page (CDP Performance `JSEventListeners`). */
+  liveListeners: number;
 }
 
-type Counts = Omit<Probe, "heapMB">;
+type Counts = Omit<Probe, "heapMB" | "liveNodes" | "liveListeners">;
 
 /** Heap after forced collections, live timers, listeners and elements of a page set up by `countingBrowser`. */
 export async function probe(page: Page): Promise<Probe> {
@@ -120,8 +126,16 @@ export async function probe(page: Page): Promise<Probe> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.send("Performance.enable");
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   await cdp.detach();
-  return { heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100, ...counts };
+  return {
+    heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100,
+    ...counts,
+    liveNodes: metric("Nodes"),
+    liveListeners: metric("JSEventListeners"),
+  };
 }
 
 /**

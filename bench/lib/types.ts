@@ -18,9 +18,9 @@ export interface BenchContext {
   runs: number;
   /** The facility map with the district loaded and drawn (`mapdata` called, view idle). */
   openScreen(options?: OpenOptions): Promise<BenchPage>;
-  /** The bare Leaflet page with the same overlays drawn. */
+  /** The floor: the fastest plain Leaflet page drawing our picture from the same answers. */
   openFloor(options?: OpenOptions): Promise<BenchPage>;
-  /** The physical limit: parse, one canvas of markers, one path per style, the frame. */
+  /** The limit: parse and the fewest draws of the same picture, in view only. */
   openLimit(options?: OpenOptions): Promise<BenchPage>;
 }
 
@@ -32,7 +32,7 @@ export interface OpenOptions {
 export interface Target {
   /** Ours at most this many ms (or MB). */
   max?: number;
-  /** Ours at most this multiple of the floor. */
+  /** Ours at most this multiple of the floor (or of the limit, for a row judged by the limit). */
   ratio?: number;
 }
 
@@ -44,6 +44,12 @@ export interface Measurement {
   fixtures?: number;
   /** The floor page's figure, where there is one. */
   floor?: number;
+  /** The limit page's figure, where there is one. */
+  limit?: number;
+  /** What the ratio and a ratio target compare ours with (the floor unless said). */
+  against?: "floor" | "limit";
+  /** The range of the runs behind the medians, as printed. */
+  spread?: string;
   target?: Target;
   /** A short remark printed beside the row. */
   note?: string;
@@ -58,6 +64,11 @@ export interface Scenario {
   /** Runs at the first size only: it measures a district of its own. */
   once?: boolean;
   run(ctx: BenchContext): Promise<Measurement[]>;
+}
+
+/** Lowest and highest of the runs. */
+export function range(values: number[]): [number, number] {
+  return [Math.min(...values), Math.max(...values)];
 }
 
 export function median(values: number[]): number {

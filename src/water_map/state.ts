@@ -89,8 +89,13 @@ export interface WaterMapState {
   gateGroupMarkers: Marker[];
   /** Valves are in no filter list; their own group only keeps them on the fast marker layer. */
   valveGroup: OverlayGroup | undefined;
-  /** Gate markers by group code, for the marking of a tapped gate group. */
+  /**
+   * Gate markers by group code, for the marking of a tapped gate group: made by the first such
+   * tap (only a tap needs it), and brought up to date by the next one after more gates came.
+   */
   gatesByGroup: Map<string, GateEntry[]>;
+  /** How many entries of `gateMarkers` are in `gatesByGroup`. */
+  gatesIndexed: number;
   /** Gates now showing the marked icon. */
   markedGates: GateEntry[];
   /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
@@ -138,11 +143,13 @@ export interface SearchIndex {
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
 
-/** A gate marker with what its record says for the zoom rule (group codes: `gatesByGroup`). */
+/** A gate marker with what its record says for the zoom rule and the group marking. */
 export interface GateEntry {
   marker: Marker;
   /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
   grouped: boolean;
+  /** The record's `gate_group_bh` as it came. */
+  group: unknown;
 }
 
 export function initialState(): WaterMapState {
@@ -169,6 +176,7 @@ export function initialState(): WaterMapState {
     gateGroupMarkers: [],
     valveGroup: undefined,
     gatesByGroup: new Map(),
+    gatesIndexed: 0,
     markedGates: [],
     gateRuleSide: { gates: undefined, groups: undefined },
     filterOff: [],

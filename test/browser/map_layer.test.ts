@@ -577,6 +577,44 @@ describe("bad positions", () => {
   });
 });
 
+describe("removed overlays", () => {
+  it("lets go of markers removed one at a time among many that stay (the own position moving)", async () => {
+    const page = await openMap();
+    await page.evaluate((centre) => {
+      const w = window as unknown as TestWindow & { gone: WeakRef<object>[] };
+      const icon = {
+        url: `${w.origin}/icon/red.svg`,
+        size: [20, 20] as [number, number],
+        anchor: [10, 20] as [number, number],
+      };
+      const group = w.map.createGroup();
+      for (let i = 0; i < 500; i++)
+        w.map.addMarker({ position: { lng: centre.lng + i * 1e-4, lat: centre.lat }, icon, group });
+      w.gone = [];
+      let own = w.map.addMarker({ position: centre, icon, passive: true });
+      for (let i = 0; i < 20; i++) {
+        own.remove();
+        w.gone.push(new WeakRef(own));
+        own = w.map.addMarker({ position: centre, icon, passive: true });
+      }
+    }, CENTER);
+    // Removed overlays are dropped from the map's lists once the page is idle: collect until
+    // they are gone, for far longer than an idle page takes.
+    const cdp = await page.context().newCDPSession(page);
+    const until = Date.now() + 10_000;
+    let alive = -1;
+    while (alive !== 0 && Date.now() < until) {
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+      await cdp.send("HeapProfiler.collectGarbage");
+      alive = await page.evaluate(
+        () => (window as unknown as { gone: WeakRef<object>[] }).gone.filter((r) => r.deref() !== undefined).length,
+      );
+    }
+    expect(alive).toBe(0);
+    await page.close();
+  });
+});
+
 describe("draggable markers", () => {
   it("drags a placement marker without panning the map, reports where it ended, and can stop dragging", async () => {
     const page = await openMap();

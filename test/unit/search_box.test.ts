@@ -167,9 +167,13 @@ describe("choosing from the list", () => {
     type("渠");
     click(document.querySelectorAll(".search-label")[0]);
     expect([listShown(), map.getZoom()]).toEqual([true, 10]);
+    field().focus();
     click(document.querySelectorAll(".search-name")[2]);
     expect([field().value, listShown()]).toEqual(["西渠阀", false]);
     expect([map.getCenter(), map.getZoom()]).toEqual([{ lng: 116.4, lat: 40.4 }, 18]);
+    // The name is written with the field briefly out of the page: it comes back in its place,
+    // still focused (the phone keeps its keyboard).
+    expect([document.activeElement === field(), field().nextElementSibling?.id]).toEqual([true, "search-clear"]);
   });
 
   it("holds every match but builds only the rows in view, and scrolling brings the later ones", () => {

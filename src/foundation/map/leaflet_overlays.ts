@@ -7,8 +7,9 @@
 // path's click and the map's click of that tap share.
 
 import { L } from "./leaflet_plugins";
+import { whenIdle } from "../idle";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { pushWorld, styleKey, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
+import { boxOf, pushWorld, styleKey, type BatchItem, type BatchStyle, type Box, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -57,13 +58,14 @@ export class Handlers<A extends unknown[]> {
     // A literal of one: a push onto an empty array would reserve room for many.
     if (!this.list) this.list = [f];
     else if (!this.list.includes(f)) this.list.push(f);
-    return () => {
-      const i = this.list?.indexOf(f) ?? -1;
-      if (i >= 0) this.list?.splice(i, 1);
-    };
+    return () => this.remove(f);
   }
   get size(): number {
     return this.list?.length ?? 0;
+  }
+  remove(f: (...args: A) => void): void {
+    const i = this.list?.indexOf(f) ?? -1;
+    if (i >= 0) this.list?.splice(i, 1);
   }
   /** A throwing handler must not keep the others (or the map's own handlers) from running. */
   fire(...args: A): void {
@@ -84,20 +86,31 @@ export class Handlers<A extends unknown[]> {
 /**
  * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
  * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
- * dropped lazily, once they make up half the array.
+ * dropped lazily: at once when they make up half the array (a group cleared), otherwise when the
+ * page is next idle, so that a few removals among many (the own position moved again and again
+ * over a large district) are not held for good.
  */
 export class OverlayList {
   private items: OverlayBase[] = [];
   private dropped = 0;
+  private dropping = false;
   add(o: OverlayBase): void {
     this.items.push(o);
   }
   /** Called once an overlay is removed. */
   dropOne(): void {
-    if (++this.dropped * 2 > this.items.length) {
-      this.items = this.items.filter((o) => !o.isRemoved());
-      this.dropped = 0;
+    if (++this.dropped * 2 > this.items.length) this.drop();
+    else if (!this.dropping) {
+      this.dropping = true;
+      whenIdle(() => {
+        this.dropping = false;
+        if (this.dropped > 0) this.drop();
+      });
     }
+  }
+  private drop(): void {
+    this.items = this.items.filter((o) => !o.isRemoved());
+    this.dropped = 0;
   }
   /** The overlays not removed, as they stand now. */
   live(): OverlayBase[] {
@@ -184,7 +197,9 @@ const leafletIcon = (icon: IconSpec): L.Icon =>
   L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor });
 
 export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
-  private position: LngLat;
+  /** The position, read by the marker canvas: two numbers, not a record of them per marker. */
+  lng: number;
+  lat: number;
   /** Read by the marker canvas. */
   icon: IconSpec;
   readonly zIndex: number;
@@ -195,25 +210,23 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   private readonly passive: boolean;
   private onCanvasNow = false;
   private leaf: L.Marker | null = null;
-  /** Made on the first handler: most markers get one tap handler and no drag handler. */
+  /**
+   * Most markers get one tap handler and no drag handler: the first tap handler is kept as it
+   * is, a list is made only for a second one.
+   */
+  private tap: (() => void) | null = null;
   private taps: Handlers<[]> | null = null;
   private dragEnds: Handlers<[LngLat]> | null = null;
 
   constructor(host: OverlayHost, o: MarkerOptions, group: GroupImpl | undefined) {
     super(host, group);
-    this.position = { lng: o.position.lng, lat: o.position.lat };
+    this.lng = o.position.lng;
+    this.lat = o.position.lat;
     this.icon = o.icon;
     this.zIndex = o.zIndex ?? 0;
     this.draggable = o.draggable ?? false;
     this.passive = o.passive === true && !this.draggable;
     this.sync();
-  }
-
-  get lat(): number {
-    return this.position.lat;
-  }
-  get lng(): number {
-    return this.position.lng;
   }
 
   private onCanvas(): boolean {
@@ -245,7 +258,7 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
       return;
     }
     if (!this.leaf) this.leaf = this.makeLeaf();
-    place(this.host, this.leaf, this.shown() && isPosition(this.position));
+    place(this.host, this.leaf, this.shown() && isPosition(this.getPosition()));
     if (this.leaf.dragging) {
       if (this.draggable) this.leaf.dragging.enable();
       else this.leaf.dragging.disable();
@@ -254,11 +267,20 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
 
   /** Runs the tap handlers (the map calls it for a tap on the canvas). */
   fireTap(): void {
-    this.taps?.fire();
+    const tap = this.tap;
+    if (tap) {
+      // As Handlers.fire: a throwing handler must not stop the map's own handlers.
+      try {
+        tap();
+      } catch (error) {
+        console.error(error);
+      }
+    } else this.taps?.fire();
   }
 
   private makeLeaf(): L.Marker {
-    const leaf = L.marker(isPosition(this.position) ? latLng(this.position) : L.latLng(0, 0), {
+    const at = this.getPosition();
+    const leaf = L.marker(isPosition(at) ? latLng(at) : L.latLng(0, 0), {
       icon: leafletIcon(this.icon),
       zIndexOffset: this.zIndex,
       draggable: this.draggable,
@@ -272,17 +294,20 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
       if (!this.host.drawing()) this.fireTap();
     });
     leaf.on("dragend", () => {
-      this.position = lngLat(leaf.getLatLng());
-      this.dragEnds?.fire({ ...this.position });
+      const { lng, lat } = leaf.getLatLng();
+      this.lng = lng;
+      this.lat = lat;
+      this.dragEnds?.fire(this.getPosition());
     });
     return leaf;
   }
 
   getPosition(): LngLat {
-    return { ...this.position };
+    return { lng: this.lng, lat: this.lat };
   }
   setPosition(p: LngLat): void {
-    this.position = { lng: p.lng, lat: p.lat };
+    this.lng = p.lng;
+    this.lat = p.lat;
     if (this.onCanvasNow) this.host.canvas.changed(this);
     if (this.leaf && isPosition(p)) this.leaf.setLatLng(latLng(p));
     if (this.leaf) this.sync();
@@ -307,7 +332,20 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
     el.addEventListener("animationend", () => el.classList.remove("map-bounce"), { once: true });
   }
   onTap(handler: () => void): Unsubscribe {
-    return (this.taps ??= new Handlers()).add(handler);
+    if (!this.taps && (this.tap === null || this.tap === handler)) {
+      this.tap = handler;
+    } else {
+      if (!this.taps) {
+        this.taps = new Handlers();
+        this.taps.add(this.tap as () => void);
+        this.tap = null;
+      }
+      this.taps.add(handler);
+    }
+    return () => {
+      if (this.tap === handler) this.tap = null;
+      else this.taps?.remove(handler);
+    };
   }
   onDragEnd(handler: (p: LngLat) => void): Unsubscribe {
     return (this.dragEnds ??= new Handlers()).add(handler);
@@ -338,22 +376,27 @@ export function vertices(layer: L.Polyline): LngLat[] {
   return Array.isArray(pts) ? (pts as L.LatLng[]).map(lngLat) : [];
 }
 
+/**
+ * The styles the batch draws, one record per distinct style: a load's thousands of paths share
+ * a handful. Records are never changed once made (a restyled path gets another).
+ */
+const batchStyles = new Map<string, BatchStyle>();
+
 /** A style with Leaflet's defaults filled in, as the batch draws it. */
 function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const color = s.color ?? "#3388ff";
   const weight = s.weight ?? 3;
   const opacity = s.opacity ?? 1;
+  const fillColor = s.fillColor ?? color;
+  const fillOpacity = s.fillOpacity ?? 0.2;
+  const key = styleKey(color, weight, opacity, s.dashArray);
+  const full = `${key}|${closed ? 1 : 0}|${fillColor}|${fillOpacity}`;
+  const known = batchStyles.get(full);
+  if (known) return known;
   // Built without spreads: this runs for every path of a load.
-  const style: BatchStyle = {
-    color,
-    weight,
-    opacity,
-    fill: closed,
-    fillColor: s.fillColor ?? color,
-    fillOpacity: s.fillOpacity ?? 0.2,
-    key: styleKey(color, weight, opacity, s.dashArray),
-  };
+  const style: BatchStyle = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
   if (s.dashArray !== undefined) style.dashArray = s.dashArray;
+  batchStyles.set(full, style);
   return style;
 }
 
@@ -364,6 +407,7 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
 class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   /** Read by the batch. */
   coords: readonly number[];
+  box: Box;
   style: BatchStyle;
   private points: LngLat[];
   private declared: Partial<AreaStyle>;
@@ -389,6 +433,8 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     const coords: number[] = [];
     for (const p of this.points) pushWorld(coords, p.lng, p.lat);
     this.coords = coords;
+    // Made with the path (a load builds its delayed paths while it waits), not when it is shown.
+    this.box = boxOf(coords);
     this.sync();
   }
 

@@ -13,7 +13,6 @@
 
 import { L } from "./leaflet_plugins";
 import type { IconSpec } from "./types";
-import { stableSort } from "../compat";
 import type { MapInternals } from "./leaflet_internals";
 
 export interface CanvasItem {
@@ -59,6 +58,25 @@ function around([x0, y0, x1, y1]: Box, width: number, height: number): Box[] {
     [x1, y0, width, y1],
   ];
   return strips.filter(([a, b, c, d]) => c > a && d > b);
+}
+
+/**
+ * The items lower zIndex first, each zIndex in the order given. A load's later markers mix a
+ * few zIndex values over thousands of markers: one pass per value, no sort.
+ */
+function byZIndex<T extends CanvasItem>(items: T[]): T[] {
+  let sorted = true;
+  for (let i = 1; i < items.length && sorted; i++) sorted = (items[i - 1] as T).zIndex <= (items[i] as T).zIndex;
+  if (sorted) return items;
+  const buckets = new Map<number, T[]>();
+  for (const it of items) {
+    const bucket = buckets.get(it.zIndex);
+    if (bucket) bucket.push(it);
+    else buckets.set(it.zIndex, [it]);
+  }
+  const out: T[] = [];
+  for (const z of [...buckets.keys()].sort((a, b) => a - b)) for (const it of buckets.get(z) as T[]) out.push(it);
+  return out;
 }
 
 export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
@@ -258,10 +276,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     const added = this.fresh;
     this.fresh = [];
     if (!ctx || added.length === 0) return;
-    // Equal zIndex keeps the order of adding.
-    const ordered = added.every((it, i) => i === 0 || (added[i - 1] as T).zIndex <= it.zIndex)
-      ? added
-      : stableSort(added, (a, b) => a.zIndex - b.zIndex);
+    const ordered = byZIndex(added);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const painted = this.painted;
     if (!painted) {

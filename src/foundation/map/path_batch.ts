@@ -31,6 +31,8 @@ export interface BatchStyle {
 export interface BatchItem {
   /** Vertices in world units: x0, y0, x1, y1, ... */
   coords: readonly number[];
+  /** Their box (`boxOf(coords)`), where the item made it already; the vertices never change. */
+  box?: Box;
   closed: boolean;
   style: BatchStyle;
   /** Drawn at all: its own flag and its group's. */
@@ -60,14 +62,14 @@ export function styleKey(color: string, weight: number, opacity: number, dashArr
   return `${color}|${weight}|${opacity}|${dashArray ?? ""}`;
 }
 
-interface Box {
+export interface Box {
   minX: number;
   minY: number;
   maxX: number;
   maxY: number;
 }
 
-function boxOf(coords: readonly number[]): Box {
+export function boxOf(coords: readonly number[]): Box {
   const b = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   for (let i = 0; i < coords.length; i += 2) {
     const x = coords[i] as number;
@@ -185,7 +187,7 @@ export class PathBatch extends L.Path {
 
   add(item: BatchItem): void {
     const rank = item.closed ? this.nextArea-- : this.nextLine++;
-    const box = boxOf(item.coords);
+    const box = item.box ?? boxOf(item.coords);
     this.entries.set(item, { item, box, rank });
     const u = this.union;
     u.minX = Math.min(u.minX, box.minX);

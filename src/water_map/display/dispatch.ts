@@ -52,51 +52,40 @@ export function drawRow(row: KindRow, record: unknown): void {
 
 /**
  * Draws the immediate records now and the delayed ones 200 ms after the loop reached them, each
- * list in answer order. One timer serves every delayed record of the answer: it falls due 200 ms
- * after the last of them was reached, so none is drawn sooner than its own 200 ms, and all in order.
- * The delayed records are built while the map waits (after the first frame has shown the
- * immediate ones) and held back; when the time comes they only go on the map.
+ * list in answer order. The loop first only sorts the answer into the two lists, so it reaches
+ * every delayed record before any drawing starts; one timer serves them all, due 200 ms after
+ * the last was reached, so none is drawn sooner than its own 200 ms, and all in order. The
+ * immediate records are drawn next, while the timer runs. The delayed ones are built while the
+ * map waits (after the first frame has shown the immediate ones) and held back; when the time
+ * comes they only go on the map.
  * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
 export function dispatchFixtures(records: readonly unknown[]): () => void {
-  const later: [KindRow, unknown][] = [];
-  let lastReached = 0;
+  // Rows and records side by side: no pair per record (this runs for every fixture).
+  const nowRows: KindRow[] = [];
+  const nowRecords: unknown[] = [];
+  const laterRows: KindRow[] = [];
+  const laterRecords: unknown[] = [];
   for (const r of records) {
     const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
     if (!row) continue;
     if (row.delayed) {
-      later.push([row, r]);
-      lastReached = performance.now();
-    } else drawRow(row, r);
+      laterRows.push(row);
+      laterRecords.push(r);
+    } else {
+      nowRows.push(row);
+      nowRecords.push(r);
+    }
   }
-  if (later.length === 0) {
+  const lastReached = performance.now();
+  if (laterRows.length === 0) {
+    drawAll(nowRows, nowRecords);
     markDispatched();
     return () => undefined;
   }
-  // Built in slices while the map waits, so that the timer is never held up behind one long
-  // task; whatever is left when it falls due is built then.
-  const releases: (() => void)[] = [];
   let next = 0;
   let stopped = false;
-  const prepare = (budgetMs: number) => {
-    const until = performance.now() + budgetMs;
-    while (!stopped && next < later.length && performance.now() < until) {
-      const stop = Math.min(later.length, next + PREPARE_SLICE);
-      releases.push(
-        holdBack(() => {
-          for (; next < stop; next++) {
-            const [row, r] = later[next] as [KindRow, unknown];
-            drawRow(row, r);
-          }
-        }),
-      );
-    }
-  };
-  const slice = () => {
-    prepare(PREPARE_BUDGET_MS);
-    if (!stopped && next < later.length) nextTask(slice);
-  };
-  afterFrame(slice);
+  const releases: (() => void)[] = [];
   const timer = setTimeout(
     () => {
       prepare(Infinity);
@@ -107,11 +96,34 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     },
     Math.ceil(DELAY_MS - (performance.now() - lastReached)),
   );
+  drawAll(nowRows, nowRecords);
+  // Built in slices while the map waits, so that the timer is never held up behind one long
+  // task; whatever is left when it falls due is built then.
+  function prepare(budgetMs: number): void {
+    const until = performance.now() + budgetMs;
+    while (!stopped && next < laterRows.length && performance.now() < until) {
+      const stop = Math.min(laterRows.length, next + PREPARE_SLICE);
+      releases.push(
+        holdBack(() => {
+          for (; next < stop; next++) drawRow(laterRows[next] as KindRow, laterRecords[next]);
+        }),
+      );
+    }
+  }
+  const slice = () => {
+    prepare(PREPARE_BUDGET_MS);
+    if (!stopped && next < laterRows.length) nextTask(slice);
+  };
+  afterFrame(slice);
   // Those built already stay held back: their groups are cleared by whoever stops them.
   return () => {
     stopped = true;
     clearTimeout(timer);
   };
+}
+
+function drawAll(rows: readonly KindRow[], records: readonly unknown[]): void {
+  for (let i = 0; i < rows.length; i++) drawRow(rows[i] as KindRow, records[i]);
 }
 
 /** The map's holdBack when there is a map; without one the draws do nothing anyway. */

@@ -36,18 +36,26 @@ export function zhamen(raw: unknown, look: KindLook): Marker | undefined {
   const placed = placePoint(look, raw);
   if (!placed) return undefined;
   const { marker, record } = placed;
-  const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group) };
+  const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group), group: record.gate_group_bh };
   state.gateMarkers.push(entry);
-  const key = codeKey(record.gate_group_bh);
-  if (key !== undefined) {
-    const list = state.gatesByGroup.get(key);
-    if (list) list.push(entry);
-    else state.gatesByGroup.set(key, [entry]);
-  }
   // The zoom rule for the new gate; the others already follow the current zoom.
   if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
   if (look.live) marker.onTap(liveTap(look.live, record));
   return marker;
+}
+
+/** The gates of a group code; the index takes in the gates drawn since it was last read. */
+function gatesOf(key: string): readonly GateEntry[] {
+  const all = state.gateMarkers;
+  for (; state.gatesIndexed < all.length; state.gatesIndexed++) {
+    const entry = all[state.gatesIndexed] as GateEntry;
+    const k = codeKey(entry.group);
+    if (k === undefined) continue;
+    const list = state.gatesByGroup.get(k);
+    if (list) list.push(entry);
+    else state.gatesByGroup.set(k, [entry]);
+  }
+  return state.gatesByGroup.get(key) ?? [];
 }
 
 export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
@@ -73,7 +81,7 @@ export function markGroup(groupCode: unknown): void {
   const normal = fixtureIcon(pointIcon(BudType.Gate));
   for (const g of state.markedGates) g.marker.setIcon(normal);
   const key = codeKey(groupCode);
-  const gates = (key === undefined ? undefined : state.gatesByGroup.get(key)) ?? [];
+  const gates = key === undefined ? [] : gatesOf(key);
   const marked = fixtureIcon(ICONS.gateMarked);
   for (const g of gates) g.marker.setIcon(marked);
   state.markedGates = gates.slice();

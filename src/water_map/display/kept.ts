@@ -26,6 +26,7 @@ function dropKeptFixtures(): void {
   state.gateMarkers = [];
   state.gateGroupMarkers = [];
   state.gatesByGroup.clear();
+  state.gatesIndexed = 0;
   state.markedGates = [];
   state.storedFixtures = undefined;
   state.drawnAnswers = [];

@@ -22,6 +22,26 @@ export interface SearchBox {
   searchFixtures(): void;
 }
 
+/**
+ * Puts a text into the field as the screen's own, not as the user's typing. The browser keeps
+ * the user's edits of a field for undo, and with them the text our write replaces: one node per
+ * search choice, up to its history's limit. Written while the field is out of the page, the
+ * history lets go of it; the field keeps its focus.
+ */
+function writeField(field: HTMLInputElement, text: string): void {
+  const parent = field.parentNode;
+  if (!parent) {
+    field.value = text;
+    return;
+  }
+  const focused = document.activeElement === field;
+  const next = field.nextSibling;
+  parent.removeChild(field);
+  field.value = text;
+  parent.insertBefore(field, next);
+  if (focused) field.focus();
+}
+
 /** The indexed search source; indexed again only if the stored list is another array. */
 export function searchSource(): readonly SearchEntry[] {
   const source = state.storedFixtures;
@@ -70,7 +90,7 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
   }
 
   function chooseEntry(entry: SearchEntry): void {
-    field.value = entry.name;
+    writeField(field, entry.name);
     setShown(list.root, false);
     choose(entry);
   }
@@ -93,7 +113,7 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
   button.addEventListener("click", pressButton);
   clear.addEventListener("click", () => {
     setShown(clear, false);
-    field.value = "";
+    writeField(field, "");
     setShown(list.root, false);
   });
   state.map?.on("touchstart", () => {
