@@ -8,6 +8,7 @@ import { offlineScenario } from "./offline";
 import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
 import { startupScenario } from "./startup";
+import { tileRequestsScenario } from "./tile_requests";
 import { zoomScenario } from "./zoom";
 
 export const SCENARIOS: Scenario[] = [
@@ -17,5 +18,6 @@ export const SCENARIOS: Scenario[] = [
   panScenario,
   searchScenario,
   startupScenario,
+  tileRequestsScenario,
   offlineScenario,
 ];
