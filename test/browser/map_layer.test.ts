@@ -233,6 +233,36 @@ describe("taps", () => {
     await page.close();
   });
 
+  it("clears later only what a group held when asked: what joined since stays", async () => {
+    const page = await openMap();
+    const [a, b] = [at(200, 300), at(300, 500)];
+    await page.evaluate(
+      ({ a, b }) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        const icon = {
+          url: `${w.origin}/icon/red.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 20] as [number, number],
+        };
+        w.map.addMarker({ position: a, icon, group }).onTap(() => w.log.push("old"));
+        const clearOld = group.clearLater();
+        w.map.addMarker({ position: b, icon, group }).onTap(() => w.log.push("new"));
+        (w as unknown as { clearOld: () => void }).clearOld = clearOld;
+      },
+      { a, b },
+    );
+    await frames(page);
+    await page.mouse.click(200, 290);
+    expect(await log(page)).toEqual(["touchstart", "old"]);
+    await page.evaluate(() => (window as unknown as { clearOld: () => void }).clearOld());
+    await frames(page);
+    await page.mouse.click(200, 290);
+    await page.mouse.click(300, 490);
+    expect(await log(page)).toEqual(["touchstart", "map tap", "touchstart", "new"]);
+    await page.close();
+  });
+
   it("moves, re-icons and hides a canvas marker for taps too", async () => {
     const page = await openMap();
     await page.evaluate(

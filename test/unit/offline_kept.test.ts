@@ -118,6 +118,28 @@ describe("the kept district while the live answer is on its way", () => {
     expect(bar()).toBeNull();
   });
 
+  it("keeps its lines until the live lines go on, 200 ms later: no empty map, no line twice", async () => {
+    const liveChannel = fixture(9, [
+      [116.6, 39.8],
+      [116.7, 39.85],
+    ]);
+    loadFixtures();
+    await mem.release();
+    vi.advanceTimersByTime(200);
+    const keptLine = map.lines().map((l) => l.points[0]);
+    expect(keptLine).toEqual([{ lng: 116.4, lat: 39.9 }]);
+    last("findUserEqus").reply({ code: 1, response: [...LIVE, liveChannel] });
+    await answered();
+    // The kept gate gave way at once; the kept channel shows until the live one is drawn.
+    expect(icons()).toEqual(["img/water_icon.png"]);
+    expect(map.lines().filter((l) => l.visible).map((l) => l.points[0])).toEqual(keptLine);
+    vi.advanceTimersByTime(199);
+    expect(map.lines().filter((l) => l.visible).map((l) => l.points[0])).toEqual(keptLine);
+    vi.advanceTimersByTime(1);
+    expect(map.lines().map((l) => [l.points[0], l.visible])).toEqual([[{ lng: 116.6, lat: 39.8 }, true]]);
+    expect(bar()).toBeNull();
+  });
+
   it("is taken off by a refused live answer, which then draws nothing", async () => {
     loadFixtures();
     await mem.release();

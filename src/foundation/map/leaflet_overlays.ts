@@ -137,6 +137,12 @@ export class GroupImpl implements OverlayGroup {
   clear(): void {
     for (const m of this.members.live()) m.remove();
   }
+  clearLater(): () => void {
+    const now = this.members.live();
+    return () => {
+      for (const m of now) m.remove();
+    };
+  }
 }
 
 export abstract class OverlayBase {

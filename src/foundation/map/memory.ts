@@ -165,6 +165,12 @@ class MemGroup implements OverlayGroup {
   clear(): void {
     for (const o of [...this.members]) o.remove();
   }
+  clearLater(): () => void {
+    const now = [...this.members];
+    return () => {
+      for (const o of now) o.remove();
+    };
+  }
 }
 
 /** What every overlay shares: own visibility, group and removal from the map's list. */

@@ -103,6 +103,11 @@ export interface OverlayGroup {
   isVisible(): boolean;
   /** Removes every overlay of the group from the map. */
   clear(): void;
+  /**
+   * Takes the overlays the group holds now: the function returned removes them, and only them
+   * (what joined since stays). The old picture of a kind stays until its replacement is on.
+   */
+  clearLater(): () => void;
 }
 
 interface OverlayBase {

@@ -58,9 +58,12 @@ export function drawRow(row: KindRow, record: unknown): void {
  * immediate records are drawn next, while the timer runs. The delayed ones are built while the
  * map waits (after the first frame has shown the immediate ones) and held back; when the time
  * comes they only go on the map.
+ * `replacing` takes the overlays an earlier drawing left for the delayed kinds off the map: in the
+ * same step as the delayed ones go on, or at once when there are none, so that no line of kept
+ * data gives way to an empty map for the 200 ms.
  * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
-export function dispatchFixtures(records: readonly unknown[]): () => void {
+export function dispatchFixtures(records: readonly unknown[], replacing: () => void = () => {}): () => void {
   // Rows and records side by side: no pair per record (this runs for every fixture).
   const nowRows: KindRow[] = [];
   const nowRecords: unknown[] = [];
@@ -79,6 +82,7 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
   }
   const lastReached = performance.now();
   if (laterRows.length === 0) {
+    replacing();
     drawAll(nowRows, nowRecords);
     markDispatched();
     return () => undefined;
@@ -89,6 +93,7 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
   const timer = setTimeout(
     () => {
       prepare(Infinity);
+      replacing();
       for (const release of releases) release();
       // Drawn in this task rather than in a frame of its own: the next frame shows them.
       state.map?.drawNow();
@@ -119,6 +124,7 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
   return () => {
     stopped = true;
     clearTimeout(timer);
+    replacing();
   };
 }
 

@@ -37,23 +37,23 @@ function centreOnFirst(records: readonly unknown[]): void {
   state.map.setView(at, coordinate(state.ctx.zoom) ?? state.map.getZoom());
 }
 
-/** Answer of `findUserEqus`. */
-export function onFixtures(env: Envelope): void {
+/**
+ * Answer of `findUserEqus`. `replacing` takes what an earlier drawing left of the delayed kinds
+ * off the map once this answer's own are on (see `dispatchFixtures`).
+ */
+export function onFixtures(env: Envelope, replacing?: () => void): void {
   const records = responseList(env);
   // Only the first answer since page load is searched; it is kept whatever its code.
   if (state.storedFixtures === undefined) state.storedFixtures = Array.isArray(env.response) ? env.response : [];
-  if (!hasCode(env)) {
-    announce("noCode");
-    return;
-  }
-  if (!isSuccess(env)) {
-    announce("refused");
+  if (!hasCode(env) || !isSuccess(env)) {
+    replacing?.();
+    announce(hasCode(env) ? "refused" : "noCode");
     return;
   }
   state.drawnAnswers.push(records);
   announce("success");
   centreOnFirst(records);
-  state.cancelDelayed = dispatchFixtures(records);
+  state.cancelDelayed = dispatchFixtures(records, replacing);
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */

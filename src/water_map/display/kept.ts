@@ -10,18 +10,30 @@ import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
 import { onDevices, onFixtures } from "./index";
+import { KINDS } from "../kinds";
 
 const DEVICE_KINDS: readonly OverlayKind[] = ["gateController", "dataSensor"];
+/** The groups of the kinds drawn 200 ms after an answer (lines, structures, gate groups). */
+const DELAYED_GROUPS: readonly OverlayKind[] = Object.values(KINDS).flatMap((k) => (k.delayed ? (k.filter ?? []) : []));
 
 function updateBar(): void {
   showOfflineBar([state.keptSince.fixtures, state.keptSince.devices]);
 }
 
-/** Takes the kept fixtures off the map, so that an answer is drawn as on a fresh page. */
-function dropKeptFixtures(): void {
+/**
+ * Takes the kept fixtures off the map, so that an answer is drawn as on a fresh page. With
+ * `replaced`, the kept overlays of the delayed kinds stay until the answer's own go on (the
+ * function returned takes them off); otherwise all go at once.
+ */
+function dropKeptFixtures(replaced: boolean): () => void {
   state.cancelDelayed?.();
   closeWindows();
-  for (const kind of OVERLAY_KINDS) if (!DEVICE_KINDS.includes(kind)) state.groups[kind]?.clear();
+  const later: (() => void)[] = [];
+  for (const kind of OVERLAY_KINDS) {
+    const group = DEVICE_KINDS.includes(kind) ? undefined : state.groups[kind];
+    if (group && replaced && DELAYED_GROUPS.includes(kind)) later.push(group.clearLater());
+    else group?.clear();
+  }
   state.valveGroup?.clear();
   state.gateMarkers = [];
   state.gateGroupMarkers = [];
@@ -32,6 +44,9 @@ function dropKeptFixtures(): void {
   state.drawnAnswers = [];
   state.keptSince.fixtures = undefined;
   updateBar();
+  return () => {
+    for (const clear of later.splice(0)) clear();
+  };
 }
 
 function dropKeptDevices(): void {
@@ -49,14 +64,14 @@ function keep(key: SentKey, env: Envelope, text: string): void {
 }
 
 function liveFixtures(env: Envelope, text: string, key: SentKey): void {
-  if (state.fixtureSource === "kept") dropKeptFixtures();
+  const replacing = state.fixtureSource === "kept" ? dropKeptFixtures(isSuccess(env)) : undefined;
   if (isSuccess(env)) {
     state.fixtureSource = "live";
     keep(key, env, text);
   } else if (hasCode(env) || state.fixtureSource !== "live") {
     state.fixtureSource = "refused";
   }
-  onFixtures(env);
+  onFixtures(env, replacing);
 }
 
 function liveDevices(env: Envelope, text: string, key: SentKey): void {
