@@ -18,7 +18,7 @@ export interface Fault {
   /** Endpoint name (`findUserEqus`, ...), or `geocode`. */
   endpoint: string;
   mode: FaultMode;
-  /** slow: the delay; reorder: how long a lone held answer waits for a second request. */
+  /** slow, answer: the delay; reorder: how long a lone held answer waits for a second request. */
   ms?: number;
   /** answer: the exact answer, a JSON value or (as a string with `raw`) a text sent as it is. */
   body?: unknown;

@@ -220,12 +220,17 @@ export async function createDemoServer(options: DemoOptions = {}): Promise<DemoS
       case "noresponse":
         entry.status = 200;
         return sendJson(res, 200, { code: 1, msg: "成功" });
-      case "answer":
-        entry.status = 200;
-        if (fault.raw === true && typeof fault.body === "string") {
-          return send(res, 200, "application/json; charset=utf-8", fault.body);
-        }
-        return sendJson(res, 200, fault.body ?? null);
+      case "answer": {
+        const reply = () => {
+          entry.status = 200;
+          if (fault.raw === true && typeof fault.body === "string") {
+            send(res, 200, "application/json; charset=utf-8", fault.body);
+          } else sendJson(res, 200, fault.body ?? null);
+        };
+        if (fault.ms === undefined) return reply();
+        later(fault.ms, reply);
+        return;
+      }
       case "reorder": {
         const first = held.get(name);
         if (first) {

@@ -196,6 +196,38 @@ describe("the kept district at once on a weak network", () => {
     expect(await retry.isVisible()).toBe(false);
     expect(p.messages).toEqual([]);
   });
+
+  it("is taken off by a refusal that comes late, which leaves the search off as on a fresh page", async () => {
+    demo.setDistrict({ devices: [] });
+    await (await visitOnline()).page.close();
+    demo.setFault({ endpoint: "findUserEqus", mode: "answer", body: { code: 0, msg: "无权限" }, ms: 3000 });
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    await expect.poll(() => p.page.locator("#offline-bar").textContent(), { timeout: 6000 }).toMatch(BAR);
+    await demo.waitForRequest((e) => e.endpoint === "findUserEqus" && e.status === 200);
+    await expect.poll(() => p.page.locator("#collect-button").isVisible(), { timeout: 10_000 }).toBe(false);
+    expect(await p.page.locator("#offline-bar").count()).toBe(0);
+    expect(await p.page.locator("#search-field").isDisabled()).toBe(true);
+    expect(await p.page.locator("#load-status .load-status-retry").isVisible()).toBe(false);
+  });
+
+  it("a load that stalls fails at its limit: 加载失败 and 重试 over the kept district", async () => {
+    demo.setDistrict({ devices: [] });
+    await (await visitOnline()).page.close();
+    demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 120_000 });
+    const p = await profile.open("water_map");
+    await mapdata(p);
+    const sent = Date.now();
+    await expect.poll(() => p.page.locator("#offline-bar").textContent(), { timeout: 6000 }).toMatch(BAR);
+    await expect
+      .poll(() => p.page.locator("#load-status").innerText(), { timeout: 60_000, interval: 250 })
+      .toContain("加载失败");
+    // Not before the limit of 30 s: the notice is "加载中..." until then.
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(29_000);
+    expect(await p.page.locator("#load-status .load-status-retry").isVisible()).toBe(true);
+    expect(await p.page.locator("#offline-bar").textContent()).toMatch(BAR);
+    expect(await p.page.locator("#search-field").isDisabled()).toBe(false);
+  }, 90_000);
 });
 
 describe("the last good district is shown offline", () => {
