@@ -2,10 +2,10 @@
 // (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
 
 import { defaultContext, type HostContext } from "../foundation/host";
-import type { Drawing, InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import type { InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
-import type { CollectionPrompt } from "../foundation/collect/prompt";
+import { resetCollectState } from "./collect/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import type { AnswerStore } from "../foundation/offline/kept_answers";
@@ -42,11 +42,6 @@ export const OVERLAY_KINDS: readonly OverlayKind[] = [
   "dataSensor",
 ];
 
-export interface LastLine {
-  bud_bh: unknown;
-  bud_type: unknown;
-}
-
 export interface WaterMapState {
   // --- host context and map view
   ctx: HostContext;
@@ -65,18 +60,6 @@ export interface WaterMapState {
   storedFixtures: unknown[] | undefined;
   /** The record lists drawn so far, kept or live ("全区" shows them all). */
   drawnAnswers: (readonly unknown[])[];
-
-  // --- collection flags (set by collection, read by the display)
-  collectionEntered: boolean;
-  collecting: boolean;
-  chosenType: number | undefined;
-  lastTappedLine: LastLine;
-  /** What the map's taps serve once a point type is chosen (with the line the tap hit). */
-  collectTap: ((at: LngLat, hit: LastLine | undefined) => void) | undefined;
-  /** The drawing tools in use; closed only when the exit is confirmed. */
-  drawings: Drawing[];
-  /** The collection prompt of every placement and drawing (made with the controls). */
-  prompt: CollectionPrompt | undefined;
 
   // --- display (fixture drawing and windows)
   /** Outcome of the last `findUserEqus` answer; "pending" until one arrives. */
@@ -163,13 +146,6 @@ export function initialState(): WaterMapState {
     loads: new MainLoader(),
     storedFixtures: undefined,
     drawnAnswers: [],
-    collectionEntered: false,
-    collecting: false,
-    chosenType: undefined,
-    lastTappedLine: { bud_bh: "", bud_type: "" },
-    collectTap: undefined,
-    drawings: [],
-    prompt: undefined,
     fixtureLoad: "pending",
     fixtureLoadListeners: [],
     gateMarkers: [],
@@ -195,9 +171,10 @@ export function initialState(): WaterMapState {
 /** The screen's one state object. */
 export const state: WaterMapState = initialState();
 
-/** For unit tests: back to the state of a fresh page. */
+/** For unit tests: every part of the screen's state back to that of a fresh page. */
 export function resetState(): void {
   Object.assign(state, initialState());
+  resetCollectState();
 }
 
 /** Puts the screen on its map view: the map, the shared window and one group per overlay kind. */

@@ -6,6 +6,7 @@ import { BudType, fixtureIcon, pointIcon } from "../../foundation/catalogue";
 import type { Marker } from "../../foundation/map/types";
 import { numericValue } from "../../foundation/service";
 import { state, type GateEntry } from "../state";
+import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { liveTap, placePoint, type KindLook } from "./points";
 import { ICONS } from "./texts";
@@ -66,7 +67,7 @@ export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
   if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
   const bud_bh = record.bud_bh;
   marker.onTap(() => {
-    if (state.collectionEntered) {
+    if (collectState.collectionEntered) {
       positionChange(bud_bh);
       return;
     }

@@ -13,6 +13,7 @@ import {
 import { isObject } from "../../foundation/service";
 import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
+import { collectState } from "../collect/state";
 import { onMarker } from "./frame";
 import { tapLive, type LiveKind } from "./live";
 import { ICONS } from "./texts";
@@ -116,7 +117,7 @@ export function jiancezhan(record: unknown, look: KindLook): Marker | undefined 
   const bud_bh = placed.record.bud_bh;
   const name = nameOf(placed.record);
   marker.onTap(() => {
-    if (state.collecting) return;
+    if (collectState.collecting) return;
     openTitle(name, at, onMarker(), { movable: { bud_bh }, tapsAfterMs: STATION_TITLE_AFTER_MS });
   });
   return marker;
