@@ -2,10 +2,11 @@
 // (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
 
 import { defaultContext, type HostContext } from "../foundation/host";
-import type { InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import type { InfoWindow, MapView, Marker, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
 import { resetCollectState } from "./collect/state";
+import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
 import type { AnswerStore } from "../foundation/offline/kept_answers";
@@ -84,18 +85,6 @@ export interface WaterMapState {
   /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
   gateRuleSide: { gates: boolean | undefined; groups: boolean | undefined };
 
-  // --- filter panel and search
-  /** Filter entries turned off, by entry label; every entry starts on and keeps its state. */
-  filterOff: string[];
-  /** The search source indexed once for matching (built from `storedFixtures`). */
-  searchIndex: SearchIndex | undefined;
-  /** What the next press of the search button does to the list. */
-  searchListFlag: "hide" | "show";
-  /** Set by the first matching run: from then on a touch on the map hides the list. */
-  searchTouchArmed: boolean;
-  /** The window of the last chosen search result (made anew for each choice). */
-  searchWindow: InfoWindow | undefined;
-
   // --- offline: kept answers drawn when a load fails
   /** The device store of kept answers (made with the map view). */
   answers: AnswerStore | undefined;
@@ -106,22 +95,6 @@ export interface WaterMapState {
   keptSince: { fixtures?: number; devices?: number };
   /** Stops the delayed drawing of the last fixture answer. */
   cancelDelayed: (() => void) | undefined;
-}
-
-/** One fixture of the search source, as the list shows it and a choice uses it. */
-export interface SearchEntry {
-  name: string;
-  /** Type label: the search name of the kind, or the type code as text. */
-  label: string;
-  /** The fixture's first point. */
-  at: LngLat;
-  /** `bud_bh` as text, as the list entry carries it. */
-  bud_bh: string;
-}
-
-export interface SearchIndex {
-  source: unknown[];
-  entries: SearchEntry[];
 }
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
@@ -155,11 +128,6 @@ export function initialState(): WaterMapState {
     gatesIndexed: 0,
     markedGates: [],
     gateRuleSide: { gates: undefined, groups: undefined },
-    filterOff: [],
-    searchIndex: undefined,
-    searchListFlag: "hide",
-    searchTouchArmed: false,
-    searchWindow: undefined,
     answers: undefined,
     fixtureSource: "none",
     deviceSource: "none",
@@ -175,6 +143,7 @@ export const state: WaterMapState = initialState();
 export function resetState(): void {
   Object.assign(state, initialState());
   resetCollectState();
+  resetSearchState();
 }
 
 /** Puts the screen on its map view: the map, the shared window and one group per overlay kind. */
@@ -187,6 +156,6 @@ export function attachView(map: MapView, shared: InfoWindow): void {
 /** Closes the open window, whichever it is (live, title, name or search window). */
 export function closeWindows(): void {
   state.shared?.close();
-  state.searchWindow?.close();
+  searchState.window?.close();
   state.map?.closeWindows();
 }
