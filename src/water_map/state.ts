@@ -2,10 +2,11 @@
 // (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
 
 import { defaultContext, type HostContext } from "../foundation/host";
-import type { InfoWindow, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import type { InfoWindow, MapView, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
 import { resetCollectState } from "./collect/state";
+import { resetDisplayState } from "./display/state";
 import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
@@ -57,34 +58,12 @@ export interface WaterMapState {
   // --- loading
   /** The two loads of `mapdata`: slow and failed ones are shown, failed ones retried. */
   loads: MainLoader;
-  /** `response` of the first `findUserEqus` answer since page load, for the search. */
-  storedFixtures: unknown[] | undefined;
-  /** The record lists drawn so far, kept or live ("全区" shows them all). */
-  drawnAnswers: (readonly unknown[])[];
 
   // --- display (fixture drawing and windows)
   /** Outcome of the last `findUserEqus` answer; "pending" until one arrives. */
   fixtureLoad: FixtureLoadOutcome;
   /** Run after each `findUserEqus` answer (search enables its field, collection hides its button). */
   fixtureLoadListeners: ((outcome: FixtureLoadOutcome) => void)[];
-  /** Every gate marker with the values the zoom rule and the group marking read. */
-  gateMarkers: GateEntry[];
-  /** Every gate-group marker. */
-  gateGroupMarkers: Marker[];
-  /** Valves are in no filter list; their own group only keeps them on the fast marker layer. */
-  valveGroup: OverlayGroup | undefined;
-  /**
-   * Gate markers by group code, for the marking of a tapped gate group: made by the first such
-   * tap (only a tap needs it), and brought up to date by the next one after more gates came.
-   */
-  gatesByGroup: Map<string, GateEntry[]>;
-  /** How many entries of `gateMarkers` are in `gatesByGroup`. */
-  gatesIndexed: number;
-  /** Gates now showing the marked icon. */
-  markedGates: GateEntry[];
-  /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
-  gateRuleSide: { gates: boolean | undefined; groups: boolean | undefined };
-
   // --- offline: kept answers drawn when a load fails
   /** The device store of kept answers (made with the map view). */
   answers: AnswerStore | undefined;
@@ -93,20 +72,9 @@ export interface WaterMapState {
   deviceSource: "none" | "live" | "kept";
   /** When the kept answers now drawn were received. */
   keptSince: { fixtures?: number; devices?: number };
-  /** Stops the delayed drawing of the last fixture answer. */
-  cancelDelayed: (() => void) | undefined;
 }
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
-
-/** A gate marker with what its record says for the zoom rule and the group marking. */
-export interface GateEntry {
-  marker: Marker;
-  /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
-  grouped: boolean;
-  /** The record's `gate_group_bh` as it came. */
-  group: unknown;
-}
 
 export function initialState(): WaterMapState {
   return {
@@ -117,22 +85,12 @@ export function initialState(): WaterMapState {
     groups: {},
     myPosition: undefined,
     loads: new MainLoader(),
-    storedFixtures: undefined,
-    drawnAnswers: [],
     fixtureLoad: "pending",
     fixtureLoadListeners: [],
-    gateMarkers: [],
-    gateGroupMarkers: [],
-    valveGroup: undefined,
-    gatesByGroup: new Map(),
-    gatesIndexed: 0,
-    markedGates: [],
-    gateRuleSide: { gates: undefined, groups: undefined },
     answers: undefined,
     fixtureSource: "none",
     deviceSource: "none",
     keptSince: {},
-    cancelDelayed: undefined,
   };
 }
 
@@ -143,6 +101,7 @@ export const state: WaterMapState = initialState();
 export function resetState(): void {
   Object.assign(state, initialState());
   resetCollectState();
+  resetDisplayState();
   resetSearchState();
 }
 

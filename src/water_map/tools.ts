@@ -8,6 +8,7 @@ import { MyPositionButton, toolButton, toolColumn } from "../foundation/tools/ma
 import { firstPoint } from "./display/points";
 import { kindOf } from "./kinds";
 import { state } from "./state";
+import { displayState } from "./display/state";
 
 export const WHOLE_DISTRICT_ID = "whole-district";
 export const WHOLE_DISTRICT_TEXT = "全区";
@@ -31,7 +32,7 @@ export function districtBounds(): Bounds | undefined {
     if (p.lat < south) south = p.lat;
     if (p.lat > north) north = p.lat;
   };
-  for (const records of state.drawnAnswers) {
+  for (const records of displayState.drawnAnswers) {
     for (const r of records) {
       const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
       if (!row) continue;
@@ -64,7 +65,7 @@ export function installTools(): void {
   state.fixtureLoadListeners.push(() =>
     setShown(
       whole,
-      state.drawnAnswers.some((list) => list.length > 0),
+      displayState.drawnAnswers.some((list) => list.length > 0),
     ),
   );
   followOwnPosition();

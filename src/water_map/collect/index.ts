@@ -12,6 +12,7 @@ import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import { briefNotice } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
 import { closeWindows, OVERLAY_KINDS, state } from "../state";
+import { valveGroupOf } from "../display/state";
 import { collectState } from "./state";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
 import "./collect.css";
@@ -45,7 +46,7 @@ function emptyMap(): void {
   if (!map) return;
   map.clearOverlays();
   for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
-  (state.valveGroup ??= map.createGroup()).setVisible(false);
+  valveGroupOf(map).setVisible(false);
   state.own = undefined;
 }
 

@@ -4,6 +4,7 @@ import { logFault } from "../../foundation/faults";
 import { coordinate } from "../../foundation/host";
 import { hasCode, isSuccess, responseList, type Envelope } from "../../foundation/service";
 import { state, type FixtureLoadOutcome } from "../state";
+import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
 import { applyZoomRules } from "./gates";
 import { firstPoint, MARKER_ICONS } from "./points";
@@ -41,7 +42,8 @@ function centreOnFirst(records: readonly unknown[]): void {
 export function onFixtures(env: Envelope): void {
   const records = responseList(env);
   // Only the first answer since page load is searched; it is kept whatever its code.
-  if (state.storedFixtures === undefined) state.storedFixtures = Array.isArray(env.response) ? env.response : [];
+  if (displayState.storedFixtures === undefined)
+    displayState.storedFixtures = Array.isArray(env.response) ? env.response : [];
   if (!hasCode(env)) {
     announce("noCode");
     return;
@@ -50,10 +52,10 @@ export function onFixtures(env: Envelope): void {
     announce("refused");
     return;
   }
-  state.drawnAnswers.push(records);
+  displayState.drawnAnswers.push(records);
   announce("success");
   centreOnFirst(records);
-  state.cancelDelayed = dispatchFixtures(records);
+  displayState.cancelDelayed = dispatchFixtures(records);
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */

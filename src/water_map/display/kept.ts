@@ -9,6 +9,7 @@ import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers
 import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
+import { displayState } from "./state";
 import { onDevices, onFixtures } from "./index";
 
 const DEVICE_KINDS: readonly OverlayKind[] = ["gateController", "dataSensor"];
@@ -19,17 +20,17 @@ function updateBar(): void {
 
 /** Takes the kept fixtures off the map, so that an answer is drawn as on a fresh page. */
 function dropKeptFixtures(): void {
-  state.cancelDelayed?.();
+  displayState.cancelDelayed?.();
   closeWindows();
   for (const kind of OVERLAY_KINDS) if (!DEVICE_KINDS.includes(kind)) state.groups[kind]?.clear();
-  state.valveGroup?.clear();
-  state.gateMarkers = [];
-  state.gateGroupMarkers = [];
-  state.gatesByGroup.clear();
-  state.gatesIndexed = 0;
-  state.markedGates = [];
-  state.storedFixtures = undefined;
-  state.drawnAnswers = [];
+  displayState.valveGroup?.clear();
+  displayState.gateMarkers = [];
+  displayState.gateGroupMarkers = [];
+  displayState.gatesByGroup.clear();
+  displayState.gatesIndexed = 0;
+  displayState.markedGates = [];
+  displayState.storedFixtures = undefined;
+  displayState.drawnAnswers = [];
   state.keptSince.fixtures = undefined;
   updateBar();
 }

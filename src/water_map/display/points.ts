@@ -13,6 +13,7 @@ import {
 import { isObject } from "../../foundation/service";
 import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
+import { valveGroupOf } from "./state";
 import { collectState } from "../collect/state";
 import { onMarker } from "./frame";
 import { tapLive, type LiveKind } from "./live";
@@ -68,7 +69,7 @@ export function fixtureMarker(
 ): Marker | undefined {
   const map = state.map;
   if (!map || icon === undefined) return undefined;
-  const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());
+  const group: OverlayGroup | undefined = kind ? state.groups[kind] : valveGroupOf(map);
   // One options record per marker, without the spread copies: this runs for every fixture.
   return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex });
 }

@@ -6,6 +6,7 @@ import { tileButton } from "../../foundation/collect/controls";
 import { el, setShown } from "../../foundation/dom";
 import { KINDS, MENU_ORDER } from "../kinds";
 import { state, type OverlayKind } from "../state";
+import { showZoomHidden } from "../display/gates";
 import { searchState } from "./state";
 
 export const FILTER_TEXT = "筛选";
@@ -39,21 +40,6 @@ export function isEntryOn(label: string): boolean {
   return !searchState.filterOff.includes(label);
 }
 
-/**
- * Kinds whose markers the zoom rules also hide one by one. Showing the entry shows every one of
- * them, whatever the zoom, and the next zoom change applies the rule afresh.
- */
-const SHOW_EACH: Partial<Record<OverlayKind, () => void>> = {
-  gate() {
-    for (const g of state.gateMarkers) g.marker.setVisible(true);
-    state.gateRuleSide.gates = undefined;
-  },
-  gateGroup() {
-    for (const m of state.gateGroupMarkers) m.setVisible(true);
-    state.gateRuleSide.groups = undefined;
-  },
-};
-
 /** Flips an entry: off hides every overlay of its groups, on shows them again. */
 export function toggleEntry(entry: FilterEntry): boolean {
   const on = !isEntryOn(entry.label);
@@ -61,7 +47,7 @@ export function toggleEntry(entry: FilterEntry): boolean {
     ? searchState.filterOff.filter((l) => l !== entry.label)
     : [...searchState.filterOff, entry.label];
   for (const kind of entry.kinds) {
-    if (on) SHOW_EACH[kind]?.();
+    if (on) showZoomHidden(kind);
     state.groups[kind]?.setVisible(on);
   }
   return on;

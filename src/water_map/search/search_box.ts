@@ -3,6 +3,7 @@
 
 import { el, setShown } from "../../foundation/dom";
 import { state } from "../state";
+import { displayState } from "../display/state";
 import { searchState, type SearchEntry } from "./state";
 import { createListView, type ListView } from "./list";
 import { buildEntries, matchEntries } from "./match";
@@ -45,7 +46,7 @@ function writeField(field: HTMLInputElement, text: string): void {
 
 /** The indexed search source; indexed again only if the stored list is another array. */
 export function searchSource(): readonly SearchEntry[] {
-  const source = state.storedFixtures;
+  const source = displayState.storedFixtures;
   if (!Array.isArray(source)) return [];
   if (searchState.index?.source !== source) searchState.index = { source, entries: buildEntries(source) };
   return searchState.index.entries;
