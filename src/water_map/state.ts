@@ -7,10 +7,10 @@ import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
 import { resetCollectState } from "./collect/state";
 import { resetDisplayState } from "./display/state";
+import { resetOfflineState } from "./display/offline_state";
 import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
-import type { AnswerStore } from "../foundation/offline/kept_answers";
 
 /** The kinds the filter panel hides and shows as wholes. Valves belong to none. */
 export type OverlayKind =
@@ -64,14 +64,6 @@ export interface WaterMapState {
   fixtureLoad: FixtureLoadOutcome;
   /** Run after each `findUserEqus` answer (search enables its field, collection hides its button). */
   fixtureLoadListeners: ((outcome: FixtureLoadOutcome) => void)[];
-  // --- offline: kept answers drawn when a load fails
-  /** The device store of kept answers (made with the map view). */
-  answers: AnswerStore | undefined;
-  /** Where the drawn fixtures come from; kept ones give way to the next answer. */
-  fixtureSource: "none" | "live" | "kept" | "refused";
-  deviceSource: "none" | "live" | "kept";
-  /** When the kept answers now drawn were received. */
-  keptSince: { fixtures?: number; devices?: number };
 }
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
@@ -87,10 +79,6 @@ export function initialState(): WaterMapState {
     loads: new MainLoader(),
     fixtureLoad: "pending",
     fixtureLoadListeners: [],
-    answers: undefined,
-    fixtureSource: "none",
-    deviceSource: "none",
-    keptSince: {},
   };
 }
 
@@ -102,6 +90,7 @@ export function resetState(): void {
   Object.assign(state, initialState());
   resetCollectState();
   resetDisplayState();
+  resetOfflineState();
   resetSearchState();
 }
 

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, backend, BASE, fixture, lines, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
+import { useAnswerStore } from "../../src/water_map/display/offline_state";
 import { displayState } from "../../src/water_map/display/state";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import {
@@ -64,7 +65,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   map = screen(16);
   mem = memoryStore();
-  state.answers = mem.store;
+  useAnswerStore(mem.store);
   mem.kept.set(keyOf(FIXTURES_URL, "405"), {
     env: { code: 1, response: KEPT },
     savedAt: Date.parse("2026-12-20T08:05:00"),

@@ -9,13 +9,14 @@ import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers
 import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
+import { offlineState } from "./offline_state";
 import { displayState } from "./state";
 import { onDevices, onFixtures } from "./index";
 
 const DEVICE_KINDS: readonly OverlayKind[] = ["gateController", "dataSensor"];
 
 function updateBar(): void {
-  showOfflineBar([state.keptSince.fixtures, state.keptSince.devices]);
+  showOfflineBar([offlineState.keptSince.fixtures, offlineState.keptSince.devices]);
 }
 
 /** Takes the kept fixtures off the map, so that an answer is drawn as on a fresh page. */
@@ -31,38 +32,38 @@ function dropKeptFixtures(): void {
   displayState.markedGates = [];
   displayState.storedFixtures = undefined;
   displayState.drawnAnswers = [];
-  state.keptSince.fixtures = undefined;
+  offlineState.keptSince.fixtures = undefined;
   updateBar();
 }
 
 function dropKeptDevices(): void {
   closeWindows();
   for (const kind of DEVICE_KINDS) state.groups[kind]?.clear();
-  state.keptSince.devices = undefined;
+  offlineState.keptSince.devices = undefined;
   updateBar();
 }
 
 type SentKey = Promise<AnswerKey | undefined>;
 
 function keep(key: SentKey, env: Envelope, text: string): void {
-  const store = state.answers;
+  const store = offlineState.answers;
   if (store && isSuccess(env)) void key.then((k) => k && store.keep(k, env, text));
 }
 
 function liveFixtures(env: Envelope, text: string, key: SentKey): void {
-  if (state.fixtureSource === "kept") dropKeptFixtures();
+  if (offlineState.fixtureSource === "kept") dropKeptFixtures();
   if (isSuccess(env)) {
-    state.fixtureSource = "live";
+    offlineState.fixtureSource = "live";
     keep(key, env, text);
-  } else if (hasCode(env) || state.fixtureSource !== "live") {
-    state.fixtureSource = "refused";
+  } else if (hasCode(env) || offlineState.fixtureSource !== "live") {
+    offlineState.fixtureSource = "refused";
   }
   onFixtures(env);
 }
 
 function liveDevices(env: Envelope, text: string, key: SentKey): void {
-  if (state.deviceSource === "kept") dropKeptDevices();
-  state.deviceSource = "live";
+  if (offlineState.deviceSource === "kept") dropKeptDevices();
+  offlineState.deviceSource = "live";
   keep(key, env, text);
   onDevices(env);
 }
@@ -74,21 +75,21 @@ function liveDevices(env: Envelope, text: string, key: SentKey): void {
  * data were drawn.
  */
 export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<boolean> {
-  const store = state.answers;
+  const store = offlineState.answers;
   if (!store) return Promise.resolve(false);
   return key
     .then((k) => (k ? store.kept(k) : undefined))
     .then((kept) => {
-      const source = which === "fixtures" ? state.fixtureSource : state.deviceSource;
+      const source = which === "fixtures" ? offlineState.fixtureSource : offlineState.deviceSource;
       if (!kept || source !== "none") return false;
       try {
-        state.keptSince[which] = kept.savedAt;
+        offlineState.keptSince[which] = kept.savedAt;
         updateBar();
         if (which === "fixtures") {
-          state.fixtureSource = "kept";
+          offlineState.fixtureSource = "kept";
           onFixtures(kept.env);
         } else {
-          state.deviceSource = "kept";
+          offlineState.deviceSource = "kept";
           onDevices(kept.env);
         }
       } catch (err) {

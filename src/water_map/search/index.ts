@@ -13,6 +13,7 @@ import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
 import { closeWindows, state } from "../state";
+import { offlineState } from "../display/offline_state";
 import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
@@ -65,7 +66,7 @@ export function installSearch(): void {
   let byKept = false;
   state.fixtureLoadListeners.push((outcome) => {
     if (outcome === "success") {
-      byKept = state.fixtureSource === "kept";
+      byKept = offlineState.fixtureSource === "kept";
       enableSearch();
     } else if (byKept && outcome !== "pending") {
       byKept = false;
