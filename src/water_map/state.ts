@@ -1,5 +1,8 @@
-// Page-wide state of the facility map screen. Everything lives until the page is reloaded
-// (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
+// The shared core of the facility map's state: host context, map view, shared window, own
+// position, overlay groups, the loader and what the loads announce. Display, search, collection
+// and offline keep their own parts (display/state.ts, search/state.ts, collect/state.ts,
+// display/offline_state.ts); a part is written only by its folder, others read it or call its
+// owner. Everything lives until the page is reloaded (leaving collection reloads it).
 
 import { defaultContext, type HostContext } from "../foundation/host";
 import type { InfoWindow, MapView, OverlayGroup } from "../foundation/map/types";
@@ -11,6 +14,7 @@ import { resetOfflineState } from "./display/offline_state";
 import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
+import { logFault } from "../foundation/faults";
 
 /** The kinds the filter panel hides and shows as wholes. Valves belong to none. */
 export type OverlayKind =
@@ -59,7 +63,7 @@ export interface WaterMapState {
   /** The two loads of `mapdata`: slow and failed ones are shown, failed ones retried. */
   loads: MainLoader;
 
-  // --- display (fixture drawing and windows)
+  // --- what the loads announce
   /** Outcome of the last `findUserEqus` answer; "pending" until one arrives. */
   fixtureLoad: FixtureLoadOutcome;
   /** Run after each `findUserEqus` answer (search enables its field, collection hides its button). */
@@ -82,7 +86,7 @@ export function initialState(): WaterMapState {
   };
 }
 
-/** The screen's one state object. */
+/** The core of the screen's state. */
 export const state: WaterMapState = initialState();
 
 /** For unit tests: every part of the screen's state back to that of a fresh page. */
@@ -99,6 +103,28 @@ export function attachView(map: MapView, shared: InfoWindow): void {
   state.map = map;
   state.shared = shared;
   for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
+}
+
+/** Runs `listener` after each `findUserEqus` answer, kept or live. */
+export function onFixtureLoad(listener: (outcome: FixtureLoadOutcome) => void): void {
+  state.fixtureLoadListeners.push(listener);
+}
+
+/** Tells every listener how a fixture answer went; a listener's fault stops none of the others. */
+export function announceFixtureLoad(outcome: FixtureLoadOutcome): void {
+  state.fixtureLoad = outcome;
+  for (const listener of state.fixtureLoadListeners) {
+    try {
+      listener(outcome);
+    } catch (err) {
+      logFault("A fixture-load listener failed", err);
+    }
+  }
+}
+
+/** No own position from now until the reload: collection has emptied the map. */
+export function dropOwnPosition(): void {
+  state.own = undefined;
 }
 
 /** Closes the open window, whichever it is (live, title, name or search window). */

@@ -7,7 +7,7 @@ import type { Bounds, FitOptions, LngLat } from "../foundation/map/types";
 import { MyPositionButton, toolButton, toolColumn } from "../foundation/tools/map_tools";
 import { firstPoint } from "./display/points";
 import { kindOf } from "./kinds";
-import { state } from "./state";
+import { onFixtureLoad, state } from "./state";
 import { displayState } from "./display/state";
 
 export const WHOLE_DISTRICT_ID = "whole-district";
@@ -62,7 +62,7 @@ export function installTools(): void {
   toolColumn().appendChild(whole);
   state.myPosition = new MyPositionButton(map);
   // Shown once fixtures are drawn; a refused answer after kept ones takes them, and it, away.
-  state.fixtureLoadListeners.push(() =>
+  onFixtureLoad(() =>
     setShown(
       whole,
       displayState.drawnAnswers.some((list) => list.length > 0),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, resetDialogs } from "./dialog_reader";
-import { state } from "../../src/water_map/state";
+import { announceFixtureLoad, state } from "../../src/water_map/state";
 import { collectState } from "../../src/water_map/collect/state";
 import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
@@ -102,7 +102,7 @@ describe("collection mode flags and controls", () => {
   });
 
   it("a refused fixture load hides the collection button", () => {
-    for (const l of state.fixtureLoadListeners) l("refused");
+    announceFixtureLoad("refused");
     expect(shown("collect-button")).toBe(false);
   });
 });

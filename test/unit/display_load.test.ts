@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixture, load, loadDevices, screen } from "./display_harness";
-import { state } from "../../src/water_map/state";
+import { onFixtureLoad, state } from "../../src/water_map/state";
 import { displayState } from "../../src/water_map/display/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
@@ -20,7 +20,7 @@ describe("fixture answer codes", () => {
     ["code as text 2", { code: "2" }, "refused"],
   ] as const)("%s draws nothing and tells the listeners", (_n, env, outcome) => {
     const heard: string[] = [];
-    state.fixtureLoadListeners.push((o) => heard.push(o));
+    onFixtureLoad((o) => heard.push(o));
     load(
       [
         fixture(5, [[116, 40]], { is_bt_gate_group: 0 }),

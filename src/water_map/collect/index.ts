@@ -11,7 +11,7 @@ import { whenIdleAfterLoad } from "../../foundation/idle";
 import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import { briefNotice } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
-import { closeWindows, OVERLAY_KINDS, state } from "../state";
+import { closeWindows, dropOwnPosition, onFixtureLoad, OVERLAY_KINDS, state } from "../state";
 import { valveGroupOf } from "../display/state";
 import { collectState } from "./state";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
@@ -47,7 +47,7 @@ function emptyMap(): void {
   map.clearOverlays();
   for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
   valveGroupOf(map).setVisible(false);
-  state.own = undefined;
+  dropOwnPosition();
 }
 
 /** Wires the collection controls (runs once the map view exists). */
@@ -78,7 +78,7 @@ export function installCollection(options: CollectionOptions = {}): void {
   });
 
   // A refused fixture load hides the collection button (no code leaves it).
-  state.fixtureLoadListeners.push((outcome) => {
+  onFixtureLoad((outcome) => {
     if (outcome === "refused") setShown(controls.button, false);
   });
 
