@@ -10,6 +10,7 @@ import { installDisplay } from "./display";
 import { installSearch } from "./search";
 import { installTools } from "./tools";
 import { attachView, state } from "./state";
+import { useAnswerStore } from "./display/offline_state";
 import { openOfflineDb } from "../foundation/offline/db";
 import { answerStore } from "../foundation/offline/kept_answers";
 
@@ -17,7 +18,7 @@ function buildScreen(create: MapFactory): void {
   if (state.map) return;
   const { map, shared } = buildTiandituView(create);
   attachView(map, shared);
-  state.answers = answerStore(openOfflineDb());
+  useAnswerStore(answerStore(openOfflineDb()));
   state.own = new OwnPosition(map);
   installDisplay();
   installCollection();

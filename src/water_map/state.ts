@@ -1,14 +1,20 @@
-// Page-wide state of the facility map screen. Everything lives until the page is reloaded
-// (leaving collection reloads it). Each part of the screen keeps its fields in its own section.
+// The shared core of the facility map's state: host context, map view, shared window, own
+// position, overlay groups, the loader and what the loads announce. Display, search, collection
+// and offline keep their own parts (display/state.ts, search/state.ts, collect/state.ts,
+// display/offline_state.ts); a part is written only by its folder, others read it or call its
+// owner. Everything lives until the page is reloaded (leaving collection reloads it).
 
 import { defaultContext, type HostContext } from "../foundation/host";
-import type { Drawing, InfoWindow, LngLat, MapView, Marker, OverlayGroup } from "../foundation/map/types";
+import type { InfoWindow, MapView, OverlayGroup } from "../foundation/map/types";
 import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
-import type { CollectionPrompt } from "../foundation/collect/prompt";
+import { resetCollectState } from "./collect/state";
+import { resetDisplayState } from "./display/state";
+import { resetOfflineState } from "./display/offline_state";
+import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";
-import type { AnswerStore } from "../foundation/offline/kept_answers";
+import { logFault } from "../foundation/faults";
 
 /** The kinds the filter panel hides and shows as wholes. Valves belong to none. */
 export type OverlayKind =
@@ -42,11 +48,6 @@ export const OVERLAY_KINDS: readonly OverlayKind[] = [
   "dataSensor",
 ];
 
-export interface LastLine {
-  bud_bh: unknown;
-  bud_type: unknown;
-}
-
 export interface WaterMapState {
   // --- host context and map view
   ctx: HostContext;
@@ -61,96 +62,15 @@ export interface WaterMapState {
   // --- loading
   /** The two loads of `mapdata`: slow and failed ones are shown, failed ones retried. */
   loads: MainLoader;
-  /** `response` of the first `findUserEqus` answer since page load, for the search. */
-  storedFixtures: unknown[] | undefined;
-  /** The record lists drawn so far, kept or live ("全区" shows them all). */
-  drawnAnswers: (readonly unknown[])[];
 
-  // --- collection flags (set by collection, read by the display)
-  collectionEntered: boolean;
-  collecting: boolean;
-  chosenType: number | undefined;
-  lastTappedLine: LastLine;
-  /** What the map's taps serve once a point type is chosen (with the line the tap hit). */
-  collectTap: ((at: LngLat, hit: LastLine | undefined) => void) | undefined;
-  /** The drawing tools in use; closed only when the exit is confirmed. */
-  drawings: Drawing[];
-  /** The collection prompt of every placement and drawing (made with the controls). */
-  prompt: CollectionPrompt | undefined;
-
-  // --- display (fixture drawing and windows)
+  // --- what the loads announce
   /** Outcome of the last `findUserEqus` answer; "pending" until one arrives. */
   fixtureLoad: FixtureLoadOutcome;
   /** Run after each `findUserEqus` answer (search enables its field, collection hides its button). */
   fixtureLoadListeners: ((outcome: FixtureLoadOutcome) => void)[];
-  /** Every gate marker with the values the zoom rule and the group marking read. */
-  gateMarkers: GateEntry[];
-  /** Every gate-group marker. */
-  gateGroupMarkers: Marker[];
-  /** Valves are in no filter list; their own group only keeps them on the fast marker layer. */
-  valveGroup: OverlayGroup | undefined;
-  /**
-   * Gate markers by group code, for the marking of a tapped gate group: made by the first such
-   * tap (only a tap needs it), and brought up to date by the next one after more gates came.
-   */
-  gatesByGroup: Map<string, GateEntry[]>;
-  /** How many entries of `gateMarkers` are in `gatesByGroup`. */
-  gatesIndexed: number;
-  /** Gates now showing the marked icon. */
-  markedGates: GateEntry[];
-  /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
-  gateRuleSide: { gates: boolean | undefined; groups: boolean | undefined };
-
-  // --- filter panel and search
-  /** Filter entries turned off, by entry label; every entry starts on and keeps its state. */
-  filterOff: string[];
-  /** The search source indexed once for matching (built from `storedFixtures`). */
-  searchIndex: SearchIndex | undefined;
-  /** What the next press of the search button does to the list. */
-  searchListFlag: "hide" | "show";
-  /** Set by the first matching run: from then on a touch on the map hides the list. */
-  searchTouchArmed: boolean;
-  /** The window of the last chosen search result (made anew for each choice). */
-  searchWindow: InfoWindow | undefined;
-
-  // --- offline: kept answers drawn when a load fails
-  /** The device store of kept answers (made with the map view). */
-  answers: AnswerStore | undefined;
-  /** Where the drawn fixtures come from; kept ones give way to the next answer. */
-  fixtureSource: "none" | "live" | "kept" | "refused";
-  deviceSource: "none" | "live" | "kept";
-  /** When the kept answers now drawn were received. */
-  keptSince: { fixtures?: number; devices?: number };
-  /** Stops the delayed drawing of the last fixture answer. */
-  cancelDelayed: (() => void) | undefined;
-}
-
-/** One fixture of the search source, as the list shows it and a choice uses it. */
-export interface SearchEntry {
-  name: string;
-  /** Type label: the search name of the kind, or the type code as text. */
-  label: string;
-  /** The fixture's first point. */
-  at: LngLat;
-  /** `bud_bh` as text, as the list entry carries it. */
-  bud_bh: string;
-}
-
-export interface SearchIndex {
-  source: unknown[];
-  entries: SearchEntry[];
 }
 
 export type FixtureLoadOutcome = "pending" | "noCode" | "refused" | "success";
-
-/** A gate marker with what its record says for the zoom rule and the group marking. */
-export interface GateEntry {
-  marker: Marker;
-  /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
-  grouped: boolean;
-  /** The record's `gate_group_bh` as it came. */
-  group: unknown;
-}
 
 export function initialState(): WaterMapState {
   return {
@@ -161,43 +81,21 @@ export function initialState(): WaterMapState {
     groups: {},
     myPosition: undefined,
     loads: new MainLoader(),
-    storedFixtures: undefined,
-    drawnAnswers: [],
-    collectionEntered: false,
-    collecting: false,
-    chosenType: undefined,
-    lastTappedLine: { bud_bh: "", bud_type: "" },
-    collectTap: undefined,
-    drawings: [],
-    prompt: undefined,
     fixtureLoad: "pending",
     fixtureLoadListeners: [],
-    gateMarkers: [],
-    gateGroupMarkers: [],
-    valveGroup: undefined,
-    gatesByGroup: new Map(),
-    gatesIndexed: 0,
-    markedGates: [],
-    gateRuleSide: { gates: undefined, groups: undefined },
-    filterOff: [],
-    searchIndex: undefined,
-    searchListFlag: "hide",
-    searchTouchArmed: false,
-    searchWindow: undefined,
-    answers: undefined,
-    fixtureSource: "none",
-    deviceSource: "none",
-    keptSince: {},
-    cancelDelayed: undefined,
   };
 }
 
-/** The screen's one state object. */
+/** The core of the screen's state. */
 export const state: WaterMapState = initialState();
 
-/** For unit tests: back to the state of a fresh page. */
+/** For unit tests: every part of the screen's state back to that of a fresh page. */
 export function resetState(): void {
   Object.assign(state, initialState());
+  resetCollectState();
+  resetDisplayState();
+  resetOfflineState();
+  resetSearchState();
 }
 
 /** Puts the screen on its map view: the map, the shared window and one group per overlay kind. */
@@ -207,9 +105,31 @@ export function attachView(map: MapView, shared: InfoWindow): void {
   for (const kind of OVERLAY_KINDS) state.groups[kind] = map.createGroup();
 }
 
+/** Runs `listener` after each `findUserEqus` answer, kept or live. */
+export function onFixtureLoad(listener: (outcome: FixtureLoadOutcome) => void): void {
+  state.fixtureLoadListeners.push(listener);
+}
+
+/** Tells every listener how a fixture answer went; a listener's fault stops none of the others. */
+export function announceFixtureLoad(outcome: FixtureLoadOutcome): void {
+  state.fixtureLoad = outcome;
+  for (const listener of state.fixtureLoadListeners) {
+    try {
+      listener(outcome);
+    } catch (err) {
+      logFault("A fixture-load listener failed", err);
+    }
+  }
+}
+
+/** No own position from now until the reload: collection has emptied the map. */
+export function dropOwnPosition(): void {
+  state.own = undefined;
+}
+
 /** Closes the open window, whichever it is (live, title, name or search window). */
 export function closeWindows(): void {
   state.shared?.close();
-  state.searchWindow?.close();
+  searchState.window?.close();
   state.map?.closeWindows();
 }

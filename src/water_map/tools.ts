@@ -7,7 +7,8 @@ import type { Bounds, FitOptions, LngLat } from "../foundation/map/types";
 import { MyPositionButton, toolButton, toolColumn } from "../foundation/tools/map_tools";
 import { firstPoint } from "./display/points";
 import { kindOf } from "./kinds";
-import { state } from "./state";
+import { onFixtureLoad, state } from "./state";
+import { displayState } from "./display/state";
 
 export const WHOLE_DISTRICT_ID = "whole-district";
 export const WHOLE_DISTRICT_TEXT = "全区";
@@ -31,7 +32,7 @@ export function districtBounds(): Bounds | undefined {
     if (p.lat < south) south = p.lat;
     if (p.lat > north) north = p.lat;
   };
-  for (const records of state.drawnAnswers) {
+  for (const records of displayState.drawnAnswers) {
     for (const r of records) {
       const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
       if (!row) continue;
@@ -61,10 +62,10 @@ export function installTools(): void {
   toolColumn().appendChild(whole);
   state.myPosition = new MyPositionButton(map);
   // Shown once fixtures are drawn; a refused answer after kept ones takes them, and it, away.
-  state.fixtureLoadListeners.push(() =>
+  onFixtureLoad(() =>
     setShown(
       whole,
-      state.drawnAnswers.some((list) => list.length > 0),
+      displayState.drawnAnswers.some((list) => list.length > 0),
     ),
   );
   followOwnPosition();

@@ -5,6 +5,7 @@ import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory
 import type { Line } from "../../src/foundation/map/types";
 import { installCollection } from "../../src/water_map/collect";
 import { attachView, resetState, state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 
 export interface Screen {
   map: MemoryMap;
@@ -58,7 +59,7 @@ export function openScreen(): Screen {
       return b;
     },
     promptText() {
-      const node = state.prompt?.content();
+      const node = collectState.prompt?.content();
       if (!(node instanceof HTMLElement)) throw new Error("no prompt");
       return node;
     },

@@ -1,20 +1,21 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { lineData, lineOfTap, satisfies } from "../../src/foundation/collect/line_hit";
-import { resetState, state } from "../../src/water_map/state";
+import { resetState } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 
 beforeEach(() => resetState());
 
 describe("line hit test", () => {
   it("is what the tap hit, for that tap only; the last tapped line stays", () => {
-    expect(state.lastTappedLine).toEqual({ bud_bh: "", bud_type: "" });
-    expect(lineOfTap(state, lineData("C1", 9))).toEqual({ bud_bh: "C1", bud_type: 9 });
+    expect(collectState.lastTappedLine).toEqual({ bud_bh: "", bud_type: "" });
+    expect(lineOfTap(collectState, lineData("C1", 9))).toEqual({ bud_bh: "C1", bud_type: 9 });
     // The next map taps landed on nothing, or on an overlay that is not a loaded line.
     for (const hit of [undefined, null, "C1", [1, 9], { bud_bh: 1 }, { bud_type: 9 }]) {
-      expect(lineOfTap(state, hit)).toBeUndefined();
+      expect(lineOfTap(collectState, hit)).toBeUndefined();
     }
-    expect(state.lastTappedLine).toEqual({ bud_bh: "C1", bud_type: 9 });
-    expect(lineOfTap(state, lineData(22, "8"))).toEqual({ bud_bh: 22, bud_type: "8" });
-    expect(state.lastTappedLine).toEqual({ bud_bh: 22, bud_type: "8" });
+    expect(collectState.lastTappedLine).toEqual({ bud_bh: "C1", bud_type: 9 });
+    expect(lineOfTap(collectState, lineData(22, "8"))).toEqual({ bud_bh: 22, bud_type: "8" });
+    expect(collectState.lastTappedLine).toEqual({ bud_bh: 22, bud_type: "8" });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, resetDialogs } from "./dialog_reader";
-import { state } from "../../src/water_map/state";
+import { announceFixtureLoad, state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
@@ -23,7 +24,7 @@ describe("collection mode flags and controls", () => {
       false,
       false,
     ]);
-    expect([state.collectionEntered, state.collecting]).toEqual([false, false]);
+    expect([collectState.collectionEntered, collectState.collecting]).toEqual([false, false]);
   });
 
   it("lists the eleven tiles in order", () => {
@@ -46,8 +47,8 @@ describe("collection mode flags and controls", () => {
   it("entering shows the type list and hint and closes the open window; the back tile restores browsing", () => {
     s.map.openWindow(state.shared!, { lng: 116, lat: 40 });
     s.button("collect-button").click();
-    expect(state.collectionEntered).toBe(true);
-    expect(state.collecting).toBe(false);
+    expect(collectState.collectionEntered).toBe(true);
+    expect(collectState.collecting).toBe(false);
     expect(shown("collect-button")).toBe(false);
     expect(shown("collect-types")).toBe(true);
     expect(hint().textContent).toBe("请选择需要添加的固定物类型");
@@ -58,7 +59,11 @@ describe("collection mode flags and controls", () => {
     s.map.openWindow(s.map.createWindow(), { lng: 116, lat: 40 });
     s.tile("返回").click();
     expect(s.map.openWindows()).toEqual([]);
-    expect([state.collectionEntered, state.collecting, state.chosenType]).toEqual([false, false, undefined]);
+    expect([collectState.collectionEntered, collectState.collecting, collectState.chosenType]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
     expect([shown("collect-button"), shown("collect-types"), shown("hint-bar"), shown("collect-exit")]).toEqual([
       true,
       false,
@@ -90,14 +95,14 @@ describe("collection mode flags and controls", () => {
     ["其他", 7, "请在地图上确定其他固定物位置"],
   ])("choosing %s sets type %i, its hint, the exit button and collecting", async (label, type, text) => {
     await choose(s, label);
-    expect(state.chosenType).toBe(type);
-    expect([state.collectionEntered, state.collecting]).toEqual([true, true]);
+    expect(collectState.chosenType).toBe(type);
+    expect([collectState.collectionEntered, collectState.collecting]).toEqual([true, true]);
     expect(hint().textContent).toBe(text);
     expect([shown("collect-types"), shown("collect-exit"), shown("collect-button")]).toEqual([false, true, false]);
   });
 
   it("a refused fixture load hides the collection button", () => {
-    for (const l of state.fixtureLoadListeners) l("refused");
+    announceFixtureLoad("refused");
     expect(shown("collect-button")).toBe(false);
   });
 });
@@ -138,7 +143,7 @@ describe("exit", () => {
     s.button("collect-exit").click();
     dialogs.confirms[0]!.cancel?.();
     expect(s.map.lines()).toHaveLength(1);
-    expect(state.prompt!.isOpen()).toBe(true);
+    expect(collectState.prompt!.isOpen()).toBe(true);
     s.promptText().click();
     expect(s.handed).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogs, resetDialogs } from "./dialog_reader";
-import { state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import { choose, closeScreen, openScreen, type Screen } from "./collect_helpers";
 
 let s: Screen;
@@ -116,9 +116,9 @@ describe("gate record", () => {
     await choose(s, "闸门");
     s.map.tapLine(c1, AT);
     vi.advanceTimersByTime(500);
-    state.prompt!.forget();
+    collectState.prompt!.forget();
     s.map.tapMarker(s.map.markers()[0]!.marker);
-    expect(state.prompt!.isOpen()).toBe(true);
+    expect(collectState.prompt!.isOpen()).toBe(true);
     s.promptText().click();
     expect(s.handed).toEqual([]);
     vi.advanceTimersByTime(500);
@@ -178,9 +178,9 @@ describe("other point records", () => {
   it("a water source marker answers no tap", async () => {
     await choose(s, "水源");
     s.map.tap({ lng: 116.5, lat: 40.25 });
-    state.prompt!.forget();
+    collectState.prompt!.forget();
     s.map.tapMarker(s.map.markers()[0]!.marker);
-    expect(state.prompt!.isOpen()).toBe(false);
+    expect(collectState.prompt!.isOpen()).toBe(false);
   });
 });
 
@@ -207,7 +207,7 @@ describe("other structure", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]!.style).toMatchObject({ color: "#ffffff", weight: 9 });
     expect(lines[0]!.editing).toMatchObject({ midpoints: false });
-    expect(state.prompt!.isOpen()).toBe(false);
+    expect(collectState.prompt!.isOpen()).toBe(false);
 
     s.map.tap({ lng: 117, lat: 41 });
     expect(s.map.lines()).toHaveLength(1);

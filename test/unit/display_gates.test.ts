@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridge, fixture, load, screen, serve } from "./display_harness";
 import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import type { MemoryMap, MarkerRecord } from "../../src/foundation/map/memory";
 
 let map: MemoryMap;
@@ -105,8 +106,8 @@ describe("gate group tap", () => {
   it("starts the position change with collection entered and marks nothing", async () => {
     district(12);
     serve({}, [fixture(13, [[116.5, 40.5]], { bud_bh: 120 })]);
-    state.collectionEntered = true;
-    state.collecting = true;
+    collectState.collectionEntered = true;
+    collectState.collecting = true;
     map.tapMarker(groups()[0]!.marker);
     await answered();
     expect(gates().every((g) => g.icon.url === GATE)).toBe(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridge, click, fixture, lines, load, P, screen, serve } from "./display_harness";
 import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
 let map: MemoryMap;
@@ -116,8 +117,8 @@ describe("channel, pipeline and area taps", () => {
         { bud_bh: 77 },
       ),
     ]);
-    state.collectionEntered = true;
-    state.collecting = true;
+    collectState.collectionEntered = true;
+    collectState.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116, 40));
     await answered();
     expect(hits).toEqual([{ bud_bh: 77, bud_type: 9 }]);
@@ -142,7 +143,7 @@ describe("channel, pipeline and area taps", () => {
     click(map.openWindows()[0]?.content?.firstChild as Element);
     await answered();
     expect(moved()).toEqual([]);
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     map.tapArea(map.areas()[0]!.area, P(116.02, 40.02));
     await answered();
     const title = map.openWindows()[0]?.content?.firstChild as Element;
@@ -167,7 +168,7 @@ describe("other structures", () => {
       icon: { url: "img/Building_icon.png", anchor: [24, 48] },
       group: state.groups.structure,
     });
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     map.tapMarker(m!.marker);
     await answered();
     expect(windowLines()).toEqual([["泵站"]]);
@@ -194,7 +195,7 @@ describe("other structures", () => {
       style: { color: "#ffffff", weight: 9 },
       group: state.groups.structureConnector,
     });
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     map.tapMarker(a!.marker);
     await answered();
     expect(map.openWindows()).toHaveLength(0);
@@ -218,8 +219,8 @@ describe("other structures", () => {
     );
     draw([s]);
     serve({}, [s]);
-    state.collectionEntered = entered;
-    state.collecting = entered;
+    collectState.collectionEntered = entered;
+    collectState.collecting = entered;
     map.tapMarker(map.markers()[1]!.marker);
     await answered();
     expect(windowLines()).toEqual([["桥"]]);
@@ -244,7 +245,7 @@ describe("other structures", () => {
     // The connector takes no part in the line hit test.
     expect(hits).toEqual([undefined]);
     map.openWindows()[0]?.window.close();
-    state.collecting = true;
+    collectState.collecting = true;
     map.tapLine(map.lines()[0]!.line, P(116.05, 40));
     await answered();
     expect(map.openWindows()).toHaveLength(0);
@@ -263,14 +264,14 @@ describe("monitoring station", () => {
     click(map.openWindows()[0]?.content?.firstChild as Element);
     await answered();
     expect(moved()).toEqual([]);
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     map.tapMarker(m!.marker);
     await answered();
     vi.advanceTimersByTime(300);
     click(map.openWindows()[0]?.content?.firstChild as Element);
     await answered();
     expect(moved()).toEqual([12]);
-    state.collecting = true;
+    collectState.collecting = true;
     map.openWindows()[0]?.window.close();
     map.tapMarker(m!.marker);
     await answered();

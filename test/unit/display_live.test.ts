@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, BASE, bridge, click, dialogs, fixture, lines, load, screen, serve } from "./display_harness";
 import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import type { Marker } from "../../src/foundation/map/types";
 import type { Sent } from "./display_fakes";
@@ -127,7 +128,7 @@ describe("gate window", () => {
     const gate = drawOne(5, { bud_bh: "143" });
     const stored = { bud_bh: 143, bud_type: 5, coor_x_ys: [{ coor_x: "116.4", coor_y: 39.9, number: 1 }] };
     serve({ 143: gateLive }, [stored]);
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     map.tapMarker(gate);
     await answered();
     vi.advanceTimersByTime(500);
@@ -151,8 +152,8 @@ describe("gate window", () => {
     map.tapMarker(a);
     await answered();
     backend.answer = undefined;
-    state.collectionEntered = true;
-    state.collecting = true;
+    collectState.collectionEntered = true;
+    collectState.collecting = true;
     map.tapMarker(b);
     await answered();
     expect(lines(content())).toEqual(["加载中..."]);
@@ -273,8 +274,8 @@ describe("the other live-data kinds", () => {
     "$kind while collecting: opens $opensCollecting, filled $fillsCollecting",
     async ({ type, opensCollecting, fillsCollecting }) => {
       const m = drawOne(type, { bud_bh: 7 });
-      state.collectionEntered = true;
-      state.collecting = true;
+      collectState.collectionEntered = true;
+      collectState.collecting = true;
       map.tapMarker(m);
       await answered();
       expect(map.openWindows()).toHaveLength(opensCollecting ? 1 : 0);
@@ -344,8 +345,8 @@ describe("the other live-data kinds", () => {
     click(content()?.querySelector(".wm-block"));
     await answered();
     expect(handed("toGateControl")).toEqual(['{"nodeList":[{"dev_bh":5,"bud_bh":9,"bud_type":14}]}']);
-    state.collectionEntered = true;
-    state.collecting = true;
+    collectState.collectionEntered = true;
+    collectState.collecting = true;
     map.tapMarker(m);
     await answered();
     vi.advanceTimersByTime(500);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixture, load, loadDevices, screen } from "./display_harness";
-import { state } from "../../src/water_map/state";
+import { onFixtureLoad, state } from "../../src/water_map/state";
+import { displayState } from "../../src/water_map/display/state";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
 let map: MemoryMap;
@@ -19,7 +20,7 @@ describe("fixture answer codes", () => {
     ["code as text 2", { code: "2" }, "refused"],
   ] as const)("%s draws nothing and tells the listeners", (_n, env, outcome) => {
     const heard: string[] = [];
-    state.fixtureLoadListeners.push((o) => heard.push(o));
+    onFixtureLoad((o) => heard.push(o));
     load(
       [
         fixture(5, [[116, 40]], { is_bt_gate_group: 0 }),
@@ -36,7 +37,7 @@ describe("fixture answer codes", () => {
     expect(heard).toEqual([outcome]);
     expect(state.fixtureLoad).toBe(outcome);
     // The list is kept for the search whatever the code.
-    expect(state.storedFixtures).toHaveLength(2);
+    expect(displayState.storedFixtures).toHaveLength(2);
   });
 
   it("keeps only the first answer's list for the search and leaves the view alone when empty", () => {
@@ -44,7 +45,7 @@ describe("fixture answer codes", () => {
     expect(state.fixtureLoad).toBe("success");
     expect(map.getCenter()).toEqual({ lng: 116.39128, lat: 39.90712 });
     load([fixture(5, [[116, 40]])]);
-    expect(state.storedFixtures).toEqual([]);
+    expect(displayState.storedFixtures).toEqual([]);
   });
 });
 
@@ -136,7 +137,7 @@ describe("centring and dispatch", () => {
     ]);
     const [gate, valve] = map.markers();
     expect(gate?.group).toBe(state.groups.gate);
-    expect(valve?.group).toBe(state.valveGroup);
+    expect(valve?.group).toBe(displayState.valveGroup);
     expect(Object.values(state.groups)).not.toContain(valve?.group);
     expect(map.areas()[0]?.group).toBe(state.groups.irrigationArea);
   });

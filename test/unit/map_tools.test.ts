@@ -10,6 +10,7 @@ import type { LngLat, MapOptions } from "../../src/foundation/map/types";
 import { MY_POSITION_ID } from "../../src/foundation/tools/map_tools";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import { state } from "../../src/water_map/state";
+import { useAnswerStore } from "../../src/water_map/display/offline_state";
 import { DISTRICT_FIT, installTools, WHOLE_DISTRICT_ID } from "../../src/water_map/tools";
 import { mapdata as distributionMapdata } from "../../src/distribution_map/load";
 import { buildScreen } from "../../src/distribution_map/screen";
@@ -105,7 +106,7 @@ describe("facility map", () => {
 
   it("全区 fits the kept district drawn after a failed load, and goes with a refusal that replaces it", async () => {
     const kept = { env: { code: 1, response: [GATE, CHANNEL] }, savedAt: Date.parse("2026-12-20T08:05:00") };
-    state.answers = { keep: () => undefined, kept: () => Promise.resolve(kept) };
+    useAnswerStore({ keep: () => undefined, kept: () => Promise.resolve(kept) });
     mapdata({ tn: "t", dep_bh: 405, longitude: 0 });
     last("findUserEqus").fail();
     // The kept answer's key is a hash of the user, which the platform makes off the thread.

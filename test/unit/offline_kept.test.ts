@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, backend, BASE, fixture, lines, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
+import { useAnswerStore } from "../../src/water_map/display/offline_state";
+import { displayState } from "../../src/water_map/display/state";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import {
   keptRecord,
@@ -63,7 +65,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   map = screen(16);
   mem = memoryStore();
-  state.answers = mem.store;
+  useAnswerStore(mem.store);
   mem.kept.set(keyOf(FIXTURES_URL, "405"), {
     env: { code: 1, response: KEPT },
     savedAt: Date.parse("2026-12-20T08:05:00"),
@@ -177,7 +179,7 @@ describe("a failed load draws the kept district", () => {
     expect(icons()).toEqual(["img/Sluice_gate_icon.png", "img/zm_controller.png"]);
     expect(map.lines()).toHaveLength(1);
     expect(bar()).toBe("离线数据（更新于 2026-12-20 08:05）");
-    expect(state.storedFixtures).toEqual(KEPT);
+    expect(displayState.storedFixtures).toEqual(KEPT);
   });
 
   it("gives way to the next good answer: kept overlays go, the live ones are drawn once, the bar goes", async () => {
@@ -197,7 +199,7 @@ describe("a failed load draws the kept district", () => {
     expect(icons()).toEqual(["img/water_icon.png"]);
     expect(map.lines()).toHaveLength(0);
     expect(bar()).toBeNull();
-    expect(state.storedFixtures).toEqual(LIVE);
+    expect(displayState.storedFixtures).toEqual(LIVE);
     expect([...mem.kept.values()].map((k) => k.env.response)).toEqual([LIVE, []]);
   });
 
@@ -291,7 +293,7 @@ describe("what a load is kept under", () => {
     last("findUserEqus").fail();
     await answered();
     await mem.release();
-    expect(state.storedFixtures).toEqual(KEPT);
+    expect(displayState.storedFixtures).toEqual(KEPT);
   });
 });
 

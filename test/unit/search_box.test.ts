@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, click, load, screen } from "./display_harness";
 import type { MemoryMap } from "../../src/foundation/map/memory";
-import { state } from "../../src/water_map/state";
+import { searchState } from "../../src/water_map/search/state";
 import { installSearch } from "../../src/water_map/search";
 import type { Envelope } from "../../src/foundation/service";
 
@@ -145,7 +145,7 @@ describe("search button", () => {
     map.pan();
     type("渠");
     press();
-    expect([listShown(), state.searchListFlag]).toEqual([false, "show"]);
+    expect([listShown(), searchState.listFlag]).toEqual([false, "show"]);
   });
 
   it("after a touch on the map the list is hidden and the next press shows it", () => {
@@ -197,9 +197,9 @@ describe("choosing from the list", () => {
 it("keeps the list flag in the screen state", () => {
   load(district());
   type("渠");
-  expect(state.searchListFlag).toBe("hide");
+  expect(searchState.listFlag).toBe("hide");
   press();
-  expect(state.searchListFlag).toBe("show");
+  expect(searchState.listFlag).toBe("show");
 });
 
 it("a narrowing text keeps the rows it still shows, and the no-match line leaves with the next matches", () => {

@@ -3,6 +3,7 @@ import { backend, bridge, click, dialogs, lines, load, screen, serve } from "./d
 import { answered } from "./display_fakes";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 import { state } from "../../src/water_map/state";
+import { collectState } from "../../src/water_map/collect/state";
 import { installSearch } from "../../src/water_map/search";
 
 let map: MemoryMap;
@@ -131,7 +132,7 @@ describe("focusing a search result", () => {
     await answered();
     expect([map.getZoom(), map.openWindows().length]).toEqual([18, 0]);
     serve({ "25": GATE_LIVE });
-    state.collecting = true;
+    collectState.collecting = true;
     choose("一号闸");
     await answered();
     choose("东干渠");

@@ -8,7 +8,7 @@ import { PointPlacement } from "../../foundation/collect/placement";
 import { pointKind } from "../../foundation/collect/point_kinds";
 import type { CollectionPrompt } from "../../foundation/collect/prompt";
 import type { MapView } from "../../foundation/map/types";
-import { state } from "../state";
+import { collectState } from "./state";
 import { drawKind, startDrawing } from "./drawing";
 import { StructurePlacement } from "./structure";
 import type { TypeTile } from "./tiles";
@@ -24,13 +24,14 @@ export interface ArmPeers {
 export function arm(tile: TypeTile, { map, prompt, emptyMap }: ArmPeers): void {
   if (tile.collects === "line" || tile.collects === "area") {
     const kind = drawKind(tile.type);
-    if (kind) startDrawing(kind, { map, prompt, emptyMap, showHint, drawings: state.drawings, host: document.body });
+    if (kind)
+      startDrawing(kind, { map, prompt, emptyMap, showHint, drawings: collectState.drawings, host: document.body });
     return;
   }
   const kind = pointKind(tile.type);
   if (!kind) return;
-  const peers = { map, hits: state, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
+  const peers = { map, hits: collectState, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
   const placement =
     tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
-  state.collectTap = (at, hit) => placement.tap(at, hit);
+  collectState.collectTap = (at, hit) => placement.tap(at, hit);
 }

@@ -11,7 +11,9 @@ import { whenIdleAfterLoad } from "../../foundation/idle";
 import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import { briefNotice } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
-import { closeWindows, OVERLAY_KINDS, state } from "../state";
+import { closeWindows, dropOwnPosition, onFixtureLoad, OVERLAY_KINDS, state } from "../state";
+import { valveGroupOf } from "../display/state";
+import { collectState } from "./state";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
 import "./collect.css";
 
@@ -44,8 +46,8 @@ function emptyMap(): void {
   if (!map) return;
   map.clearOverlays();
   for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
-  (state.valveGroup ??= map.createGroup()).setVisible(false);
-  state.own = undefined;
+  valveGroupOf(map).setVisible(false);
+  dropOwnPosition();
 }
 
 /** Wires the collection controls (runs once the map view exists). */
@@ -54,7 +56,7 @@ export function installCollection(options: CollectionOptions = {}): void {
   if (!map || document.getElementById(COLLECT_IDS.button)) return;
   const reload = options.reload ?? (() => location.reload());
   const prompt = new CollectionPrompt(map);
-  state.prompt = prompt;
+  collectState.prompt = prompt;
 
   const controls: Controls = {
     button: tileButton(COLLECT_IDS.button, "img/more.png", COLLECT_TEXT, enter),
@@ -71,17 +73,17 @@ export function installCollection(options: CollectionOptions = {}): void {
 
   // Every map tap, in every state: a loaded line it hit becomes the last tapped line.
   map.on("tap", (at, hit) => {
-    const line = lineOfTap(state, hit);
-    state.collectTap?.(at, line);
+    const line = lineOfTap(collectState, hit);
+    collectState.collectTap?.(at, line);
   });
 
   // A refused fixture load hides the collection button (no code leaves it).
-  state.fixtureLoadListeners.push((outcome) => {
+  onFixtureLoad((outcome) => {
     if (outcome === "refused") setShown(controls.button, false);
   });
 
   function enter(): void {
-    state.collectionEntered = true;
+    collectState.collectionEntered = true;
     setShown(controls.button, false);
     setSearchControlsShown(false);
     setShown(controls.types, true);
@@ -90,7 +92,7 @@ export function installCollection(options: CollectionOptions = {}): void {
   }
 
   function back(): void {
-    state.collectionEntered = false;
+    collectState.collectionEntered = false;
     wanted = undefined;
     markLoading(controls.types, undefined);
     setShown(controls.button, true);
@@ -107,7 +109,7 @@ export function installCollection(options: CollectionOptions = {}): void {
   // taken; a failure says so and the next tap on a type tries again.
   let wanted: TypeTile | undefined;
   function choose(tile: TypeTile): void {
-    if (state.collecting || !map) return;
+    if (collectState.collecting || !map) return;
     const loading = wanted !== undefined;
     wanted = tile;
     markLoading(controls.types, tile);
@@ -118,13 +120,13 @@ export function installCollection(options: CollectionOptions = {}): void {
         wanted = undefined;
         markLoading(controls.types, undefined);
         // Back to browsing meanwhile.
-        if (!chosen || !state.collectionEntered || state.collecting) return;
+        if (!chosen || !collectState.collectionEntered || collectState.collecting) return;
         showHint(chosen.hint);
-        state.chosenType = chosen.type;
+        collectState.chosenType = chosen.type;
         setShown(controls.types, false);
         setShown(controls.exit, true);
         t.arm(chosen, { map, prompt, emptyMap });
-        state.collecting = true;
+        collectState.collecting = true;
       },
       (err: unknown) => {
         wanted = undefined;
@@ -138,7 +140,7 @@ export function installCollection(options: CollectionOptions = {}): void {
   // The tools stay as they are until the exit is confirmed: "取消" keeps a drawing in progress.
   function exit(): void {
     confirmBox(EXIT_CONFIRM, () => {
-      for (const d of state.drawings.splice(0)) d.cancel();
+      for (const d of collectState.drawings.splice(0)) d.cancel();
       reload();
     });
   }

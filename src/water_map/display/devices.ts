@@ -9,6 +9,7 @@ import { passed, unboundDeviceText, type NodeItem } from "../../foundation/recor
 import { isObject, numericValue } from "../../foundation/service";
 import { armAfter } from "../../foundation/arming";
 import { state } from "../state";
+import { collectState } from "../collect/state";
 import { DEVICE_FRAME_WIDTH, onArmedTap, onMarker, openAt, titleBar } from "./frame";
 import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
 import { fixtureMarker } from "./points";
@@ -50,7 +51,7 @@ function drawDevice(record: unknown, icon: string, kind: "gateController" | "dat
       el("div", { className: "wm-line", text: UNBOUND_NOTICE }),
     );
     onArmedTap(content, armAfter(DEVICE_TAPS_AFTER_MS), () => {
-      if (!state.collectionEntered) return;
+      if (!collectState.collectionEntered) return;
       // Members of the node in the order the host reads them.
       const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as NodeItem;
       handOver("addBud_bh", unboundDeviceText(passed(held.dev_sn), [n]));

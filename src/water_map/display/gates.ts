@@ -5,7 +5,9 @@
 import { BudType, fixtureIcon, pointIcon } from "../../foundation/catalogue";
 import type { Marker } from "../../foundation/map/types";
 import { numericValue } from "../../foundation/service";
-import { state, type GateEntry } from "../state";
+import { state, type OverlayKind } from "../state";
+import { displayState, type GateEntry } from "./state";
+import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { liveTap, placePoint, type KindLook } from "./points";
 import { ICONS } from "./texts";
@@ -37,7 +39,7 @@ export function zhamen(raw: unknown, look: KindLook): Marker | undefined {
   if (!placed) return undefined;
   const { marker, record } = placed;
   const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group), group: record.gate_group_bh };
-  state.gateMarkers.push(entry);
+  displayState.gateMarkers.push(entry);
   // The zoom rule for the new gate; the others already follow the current zoom.
   if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
   if (look.live) marker.onTap(liveTap(look.live, record));
@@ -46,27 +48,27 @@ export function zhamen(raw: unknown, look: KindLook): Marker | undefined {
 
 /** The gates of a group code; the index takes in the gates drawn since it was last read. */
 function gatesOf(key: string): readonly GateEntry[] {
-  const all = state.gateMarkers;
-  for (; state.gatesIndexed < all.length; state.gatesIndexed++) {
-    const entry = all[state.gatesIndexed] as GateEntry;
+  const all = displayState.gateMarkers;
+  for (; displayState.gatesIndexed < all.length; displayState.gatesIndexed++) {
+    const entry = all[displayState.gatesIndexed] as GateEntry;
     const k = codeKey(entry.group);
     if (k === undefined) continue;
-    const list = state.gatesByGroup.get(k);
+    const list = displayState.gatesByGroup.get(k);
     if (list) list.push(entry);
-    else state.gatesByGroup.set(k, [entry]);
+    else displayState.gatesByGroup.set(k, [entry]);
   }
-  return state.gatesByGroup.get(key) ?? [];
+  return displayState.gatesByGroup.get(key) ?? [];
 }
 
 export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
   const placed = placePoint(look, raw, GATE_GROUP_Z);
   if (!placed) return undefined;
   const { marker, record, at } = placed;
-  state.gateGroupMarkers.push(marker);
+  displayState.gateGroupMarkers.push(marker);
   if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
   const bud_bh = record.bud_bh;
   marker.onTap(() => {
-    if (state.collectionEntered) {
+    if (collectState.collectionEntered) {
       positionChange(bud_bh);
       return;
     }
@@ -79,12 +81,12 @@ export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */
 export function markGroup(groupCode: unknown): void {
   const normal = fixtureIcon(pointIcon(BudType.Gate));
-  for (const g of state.markedGates) g.marker.setIcon(normal);
+  for (const g of displayState.markedGates) g.marker.setIcon(normal);
   const key = codeKey(groupCode);
   const gates = key === undefined ? [] : gatesOf(key);
   const marked = fixtureIcon(ICONS.gateMarked);
   for (const g of gates) g.marker.setIcon(marked);
-  state.markedGates = gates.slice();
+  displayState.markedGates = gates.slice();
 }
 
 /**
@@ -93,13 +95,27 @@ export function markGroup(groupCode: unknown): void {
  */
 export function applyZoomRules(zoom: number): void {
   const detail = zoom >= DETAIL_ZOOM;
-  const side = state.gateRuleSide;
+  const side = displayState.gateRuleSide;
   if (state.groups.gate?.isVisible() !== false && side.gates !== detail) {
     side.gates = detail;
-    for (const g of state.gateMarkers) if (g.grouped) g.marker.setVisible(detail);
+    for (const g of displayState.gateMarkers) if (g.grouped) g.marker.setVisible(detail);
   }
   if (state.groups.gateGroup?.isVisible() !== false && side.groups !== detail) {
     side.groups = detail;
-    for (const m of state.gateGroupMarkers) m.setVisible(!detail);
+    for (const m of displayState.gateGroupMarkers) m.setVisible(!detail);
+  }
+}
+
+/**
+ * A filter entry turned on again shows every marker of `kind` that the zoom rules hid one by
+ * one, whatever the zoom; the next zoom change applies the rule afresh.
+ */
+export function showZoomHidden(kind: OverlayKind): void {
+  if (kind === "gate") {
+    for (const g of displayState.gateMarkers) g.marker.setVisible(true);
+    displayState.gateRuleSide.gates = undefined;
+  } else if (kind === "gateGroup") {
+    for (const m of displayState.gateGroupMarkers) m.setVisible(true);
+    displayState.gateRuleSide.groups = undefined;
   }
 }

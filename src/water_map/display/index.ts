@@ -1,9 +1,9 @@
 // Display of the facility map: loading, dispatch and every fixture kind.
 import "./display.css";
-import { logFault } from "../../foundation/faults";
 import { coordinate } from "../../foundation/host";
 import { hasCode, isSuccess, responseList, type Envelope } from "../../foundation/service";
-import { state, type FixtureLoadOutcome } from "../state";
+import { announceFixtureLoad, state } from "../state";
+import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
 import { applyZoomRules } from "./gates";
 import { firstPoint, MARKER_ICONS } from "./points";
@@ -15,17 +15,6 @@ export function installDisplay(): void {
   // Decoded while the answer is on its way: the first draw then has every icon (an icon that
   // comes later redraws every marker).
   state.map?.preloadIcons(MARKER_ICONS);
-}
-
-function announce(outcome: FixtureLoadOutcome): void {
-  state.fixtureLoad = outcome;
-  for (const listener of state.fixtureLoadListeners) {
-    try {
-      listener(outcome);
-    } catch (err) {
-      logFault("A fixture-load listener failed", err);
-    }
-  }
 }
 
 /** Centres the view on the first fixture's first point at the page-wide zoom. */
@@ -44,16 +33,16 @@ function centreOnFirst(records: readonly unknown[]): void {
 export function onFixtures(env: Envelope, replacing?: () => void): void {
   const records = responseList(env);
   // Only the first answer since page load is searched; it is kept whatever its code.
-  if (state.storedFixtures === undefined) state.storedFixtures = Array.isArray(env.response) ? env.response : [];
+  displayState.storedFixtures ??= Array.isArray(env.response) ? env.response : [];
   if (!hasCode(env) || !isSuccess(env)) {
     replacing?.();
-    announce(hasCode(env) ? "refused" : "noCode");
+    announceFixtureLoad(hasCode(env) ? "refused" : "noCode");
     return;
   }
-  state.drawnAnswers.push(records);
-  announce("success");
+  displayState.drawnAnswers.push(records);
+  announceFixtureLoad("success");
   centreOnFirst(records);
-  state.cancelDelayed = dispatchFixtures(records, replacing);
+  displayState.cancelDelayed = dispatchFixtures(records, replacing);
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */

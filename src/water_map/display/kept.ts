@@ -9,6 +9,8 @@ import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers
 import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
+import { offlineState } from "./offline_state";
+import { displayState } from "./state";
 import { onDevices, onFixtures } from "./index";
 import { KINDS } from "../kinds";
 
@@ -17,7 +19,7 @@ const DEVICE_KINDS: readonly OverlayKind[] = ["gateController", "dataSensor"];
 const DELAYED_GROUPS: readonly OverlayKind[] = Object.values(KINDS).flatMap((k) => (k.delayed ? (k.filter ?? []) : []));
 
 function updateBar(): void {
-  showOfflineBar([state.keptSince.fixtures, state.keptSince.devices]);
+  showOfflineBar([offlineState.keptSince.fixtures, offlineState.keptSince.devices]);
 }
 
 /**
@@ -26,7 +28,7 @@ function updateBar(): void {
  * function returned takes them off); otherwise all go at once.
  */
 function dropKeptFixtures(replaced: boolean): () => void {
-  state.cancelDelayed?.();
+  displayState.cancelDelayed?.();
   closeWindows();
   const later: (() => void)[] = [];
   for (const kind of OVERLAY_KINDS) {
@@ -34,15 +36,15 @@ function dropKeptFixtures(replaced: boolean): () => void {
     if (group && replaced && DELAYED_GROUPS.includes(kind)) later.push(group.clearLater());
     else group?.clear();
   }
-  state.valveGroup?.clear();
-  state.gateMarkers = [];
-  state.gateGroupMarkers = [];
-  state.gatesByGroup.clear();
-  state.gatesIndexed = 0;
-  state.markedGates = [];
-  state.storedFixtures = undefined;
-  state.drawnAnswers = [];
-  state.keptSince.fixtures = undefined;
+  displayState.valveGroup?.clear();
+  displayState.gateMarkers = [];
+  displayState.gateGroupMarkers = [];
+  displayState.gatesByGroup.clear();
+  displayState.gatesIndexed = 0;
+  displayState.markedGates = [];
+  displayState.storedFixtures = undefined;
+  displayState.drawnAnswers = [];
+  offlineState.keptSince.fixtures = undefined;
   updateBar();
   return () => {
     for (const clear of later.splice(0)) clear();
@@ -52,31 +54,31 @@ function dropKeptFixtures(replaced: boolean): () => void {
 function dropKeptDevices(): void {
   closeWindows();
   for (const kind of DEVICE_KINDS) state.groups[kind]?.clear();
-  state.keptSince.devices = undefined;
+  offlineState.keptSince.devices = undefined;
   updateBar();
 }
 
 type SentKey = Promise<AnswerKey | undefined>;
 
 function keep(key: SentKey, env: Envelope, text: string): void {
-  const store = state.answers;
+  const store = offlineState.answers;
   if (store && isSuccess(env)) void key.then((k) => k && store.keep(k, env, text));
 }
 
 function liveFixtures(env: Envelope, text: string, key: SentKey): void {
-  const replacing = state.fixtureSource === "kept" ? dropKeptFixtures(isSuccess(env)) : undefined;
+  const replacing = offlineState.fixtureSource === "kept" ? dropKeptFixtures(isSuccess(env)) : undefined;
   if (isSuccess(env)) {
-    state.fixtureSource = "live";
+    offlineState.fixtureSource = "live";
     keep(key, env, text);
-  } else if (hasCode(env) || state.fixtureSource !== "live") {
-    state.fixtureSource = "refused";
+  } else if (hasCode(env) || offlineState.fixtureSource !== "live") {
+    offlineState.fixtureSource = "refused";
   }
   onFixtures(env, replacing);
 }
 
 function liveDevices(env: Envelope, text: string, key: SentKey): void {
-  if (state.deviceSource === "kept") dropKeptDevices();
-  state.deviceSource = "live";
+  if (offlineState.deviceSource === "kept") dropKeptDevices();
+  offlineState.deviceSource = "live";
   keep(key, env, text);
   onDevices(env);
 }
@@ -88,21 +90,21 @@ function liveDevices(env: Envelope, text: string, key: SentKey): void {
  * data were drawn.
  */
 export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<boolean> {
-  const store = state.answers;
+  const store = offlineState.answers;
   if (!store) return Promise.resolve(false);
   return key
     .then((k) => (k ? store.kept(k) : undefined))
     .then((kept) => {
-      const source = which === "fixtures" ? state.fixtureSource : state.deviceSource;
+      const source = which === "fixtures" ? offlineState.fixtureSource : offlineState.deviceSource;
       if (!kept || source !== "none") return false;
       try {
-        state.keptSince[which] = kept.savedAt;
+        offlineState.keptSince[which] = kept.savedAt;
         updateBar();
         if (which === "fixtures") {
-          state.fixtureSource = "kept";
+          offlineState.fixtureSource = "kept";
           onFixtures(kept.env);
         } else {
-          state.deviceSource = "kept";
+          offlineState.deviceSource = "kept";
           onDevices(kept.env);
         }
       } catch (err) {

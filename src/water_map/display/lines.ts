@@ -6,6 +6,7 @@ import { lineData } from "../../foundation/collect/line_hit";
 import type { LineStyle, LngLat, Marker } from "../../foundation/map/types";
 import { isObject } from "../../foundation/service";
 import { state } from "../state";
+import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker } from "./frame";
 import { fixtureMarker, type KindLook } from "./points";
@@ -31,7 +32,7 @@ export function channelWeight(level: unknown): number {
 const LINE_TITLE_AFTER_MS = 300;
 
 function titleTap(record: { bud_bh: unknown; name: string }, at: LngLat): void {
-  if (state.collecting) return;
+  if (collectState.collecting) return;
   openTitle(record.name, at, AT_POINT, { movable: { bud_bh: record.bud_bh }, tapsAfterMs: LINE_TITLE_AFTER_MS });
 }
 
@@ -92,7 +93,7 @@ export function jianzhuwu(record: unknown, look: KindLook): boolean {
     const at = points[0] as LngLat;
     const marker = fixtureMarker(at, look.icon, look.group);
     marker?.onTap(() => {
-      if (!state.collecting) openTitle(name, at, onMarker(), { movable });
+      if (!collectState.collecting) openTitle(name, at, onMarker(), { movable });
     });
     return marker !== undefined;
   }
@@ -103,11 +104,11 @@ export function jianzhuwu(record: unknown, look: KindLook): boolean {
   const group = state.groups.structureConnector;
   const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, group });
   line.onTap((at) => {
-    if (!state.collecting) openTitle(name, at, AT_POINT, { movable });
+    if (!collectState.collecting) openTitle(name, at, AT_POINT, { movable });
   });
   end?.onTap(() => {
     openPlainName(name, b);
-    if (updatable(record.is_update) && state.collectionEntered) positionChange(bud_bh);
+    if (updatable(record.is_update) && collectState.collectionEntered) positionChange(bud_bh);
   });
   return true;
 }

@@ -23,6 +23,7 @@ import {
 } from "../../foundation/service";
 import { BudType, type BudTypeCode } from "../../foundation/catalogue";
 import { state } from "../state";
+import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker, openAt, refit } from "./frame";
 import {
@@ -128,7 +129,7 @@ export function deviceNode(live: JsonObject, device: JsonObject): ControlTarget 
 
 /** A control outside collection hands over; with collection entered it moves the fixture. */
 export function controlOrMove(target: ControlTarget, bud_bh: unknown): void {
-  if (state.collectionEntered) positionChange(bud_bh);
+  if (collectState.collectionEntered) positionChange(bud_bh);
   else handOver("toGateControl", deviceControlText(target));
 }
 
@@ -188,7 +189,7 @@ function request(bud_bh: Json, onReply: (env: Envelope) => void): void {
 export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
   const win = state.shared;
   if (!win) return;
-  const opens = !state.collecting || kind.opensWhileCollecting;
+  const opens = !collectState.collecting || kind.opensWhileCollecting;
   const bud_bh = asStored(fixture.bud_bh);
   if (!opens) {
     // The window is left as it is; the request still goes, its reply fills nothing.
@@ -199,7 +200,7 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
   const wait = showWaiting(win, fixtureKey(kind.budType, fixture.bud_bh), loading);
   if (opens) openAt(win, at, onMarker(10));
   void requestLive(wait, bud_bh, state.ctx.tn, (env) => {
-    if (state.collecting && !kind.fillsWhileCollecting) return false;
+    if (collectState.collecting && !kind.fillsWhileCollecting) return false;
     const content = liveContent(kind, fixture, env);
     if (!content || !wait.fill(content)) return false;
     if (kind.reopensOnReply) openAt(win, at, AT_POINT);
@@ -221,7 +222,7 @@ export function openLiveAt(
   onOpen?: (win: InfoWindow) => void,
 ): void {
   request(bud_bh, (env) => {
-    if (state.collecting || !state.map) return;
+    if (collectState.collecting || !state.map) return;
     const content = liveContent(kind, fixture, env);
     if (!content) return;
     const win = state.map.createWindow();

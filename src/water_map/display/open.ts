@@ -11,7 +11,7 @@ import type { InfoWindow, LngLat, Pixel } from "../../foundation/map/types";
 import { nameOf } from "../../foundation/catalogue";
 import { valueForm, type Json } from "../../foundation/records";
 import { numericValue } from "../../foundation/service";
-import { state } from "../state";
+import { collectState } from "../collect/state";
 import { LIVE_BY_TYPE } from "../kinds";
 import { openLiveAt } from "./live";
 import { openTitle } from "./title";
@@ -50,6 +50,6 @@ export function openTitleWindow(
   at: LngLat,
   offset: Pixel = { x: 0, y: 0 },
 ): InfoWindow | undefined {
-  if (state.collecting) return undefined;
+  if (collectState.collecting) return undefined;
   return openTitle(nameOf(record), at, offset);
 }

@@ -13,6 +13,8 @@ import {
 import { isObject } from "../../foundation/service";
 import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
+import { valveGroupOf } from "./state";
+import { collectState } from "../collect/state";
 import { onMarker } from "./frame";
 import { tapLive, type LiveKind } from "./live";
 import { ICONS } from "./texts";
@@ -67,7 +69,7 @@ export function fixtureMarker(
 ): Marker | undefined {
   const map = state.map;
   if (!map || icon === undefined) return undefined;
-  const group: OverlayGroup | undefined = kind ? state.groups[kind] : (state.valveGroup ??= map.createGroup());
+  const group: OverlayGroup | undefined = kind ? state.groups[kind] : valveGroupOf(map);
   // One options record per marker, without the spread copies: this runs for every fixture.
   return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex });
 }
@@ -116,7 +118,7 @@ export function jiancezhan(record: unknown, look: KindLook): Marker | undefined 
   const bud_bh = placed.record.bud_bh;
   const name = nameOf(placed.record);
   marker.onTap(() => {
-    if (state.collecting) return;
+    if (collectState.collecting) return;
     openTitle(name, at, onMarker(), { movable: { bud_bh }, tapsAfterMs: STATION_TITLE_AFTER_MS });
   });
   return marker;

@@ -5,6 +5,7 @@ import { el } from "../../foundation/dom";
 import type { InfoWindow, LngLat, Pixel } from "../../foundation/map/types";
 import { armAfter } from "../../foundation/arming";
 import { state } from "../state";
+import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { onArmedTap, openAt, titleBar } from "./frame";
 
@@ -23,7 +24,7 @@ export function openTitle(name: string, at: LngLat, offset: Pixel, options: Titl
   const movable = options.movable;
   if (movable) {
     onArmedTap(bar, armAfter(options.tapsAfterMs ?? 0), () => {
-      if (state.collectionEntered) positionChange(movable.bud_bh);
+      if (collectState.collectionEntered) positionChange(movable.bud_bh);
     });
   }
   const win = map.createWindow();

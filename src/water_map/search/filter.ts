@@ -6,6 +6,8 @@ import { tileButton } from "../../foundation/collect/controls";
 import { el, setShown } from "../../foundation/dom";
 import { KINDS, MENU_ORDER } from "../kinds";
 import { state, type OverlayKind } from "../state";
+import { showZoomHidden } from "../display/gates";
+import { searchState } from "./state";
 
 export const FILTER_TEXT = "筛选";
 export const FILTER_HINT = "点选固定物可切换隐藏显示";
@@ -35,30 +37,17 @@ export const FILTER_ENTRIES: readonly FilterEntry[] = [
 ];
 
 export function isEntryOn(label: string): boolean {
-  return !state.filterOff.includes(label);
+  return !searchState.filterOff.includes(label);
 }
-
-/**
- * Kinds whose markers the zoom rules also hide one by one. Showing the entry shows every one of
- * them, whatever the zoom, and the next zoom change applies the rule afresh.
- */
-const SHOW_EACH: Partial<Record<OverlayKind, () => void>> = {
-  gate() {
-    for (const g of state.gateMarkers) g.marker.setVisible(true);
-    state.gateRuleSide.gates = undefined;
-  },
-  gateGroup() {
-    for (const m of state.gateGroupMarkers) m.setVisible(true);
-    state.gateRuleSide.groups = undefined;
-  },
-};
 
 /** Flips an entry: off hides every overlay of its groups, on shows them again. */
 export function toggleEntry(entry: FilterEntry): boolean {
   const on = !isEntryOn(entry.label);
-  state.filterOff = on ? state.filterOff.filter((l) => l !== entry.label) : [...state.filterOff, entry.label];
+  searchState.filterOff = on
+    ? searchState.filterOff.filter((l) => l !== entry.label)
+    : [...searchState.filterOff, entry.label];
   for (const kind of entry.kinds) {
-    if (on) SHOW_EACH[kind]?.();
+    if (on) showZoomHidden(kind);
     state.groups[kind]?.setVisible(on);
   }
   return on;
@@ -113,7 +102,7 @@ export function createFilter(peers: FilterPeers): FilterControls {
   const mark = el("span", { id: FILTER_IDS.mark, className: "filter-mark" });
   button.appendChild(mark);
   function showMark(): void {
-    const off = state.filterOff.length;
+    const off = searchState.filterOff.length;
     mark.textContent = off > 0 ? String(off) : "";
     setShown(mark, off > 0);
     if (off > 0) button.setAttribute("aria-label", `${FILTER_TEXT}${FILTER_MARK_TEXT(off)}`);

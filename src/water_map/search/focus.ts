@@ -7,7 +7,8 @@ import type { Pixel } from "../../foundation/map/types";
 import { openLiveWindow, openTitleWindow } from "../display/open";
 import { CATALOGUE } from "../../foundation/catalogue";
 import { KINDS } from "../kinds";
-import { state, type SearchEntry } from "../state";
+import { state } from "../state";
+import { searchState, type SearchEntry } from "./state";
 import { fromEntries, hasOwn } from "../../foundation/compat";
 
 export const FOCUS_ZOOM = 18;
@@ -41,9 +42,9 @@ export function focusEntry(entry: SearchEntry): void {
   if (action.kind === "live") {
     // The entry carries the code as text; the opener sends it in its value form ("25" as 25).
     openLiveWindow({ ...fixture, bud_type: action.budType }, entry.at, (win) => {
-      state.searchWindow = win;
+      searchState.window = win;
     });
   } else if (action.kind === "title") {
-    state.searchWindow = openTitleWindow(fixture, entry.at, action.offset) ?? state.searchWindow;
+    searchState.window = openTitleWindow(fixture, entry.at, action.offset) ?? searchState.window;
   }
 }

@@ -2,7 +2,7 @@
 //
 // For the other parts of the screen:
 // - The search field is enabled by a `findUserEqus` answer with code 1: this module listens on
-//   `state.fixtureLoadListeners`; `enableSearch()` does the same by hand.
+//   `onFixtureLoad`; `enableSearch()` does the same by hand.
 // - Collection hides and shows the filter button and the search box with
 //   `setSearchControlsShown(visible)` (entering collection, leaving the type list).
 // - While the filter panel is open it hides the collection button, found by the id
@@ -12,7 +12,8 @@ import { whenIdle } from "../../foundation/idle";
 import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
-import { closeWindows, state } from "../state";
+import { closeWindows, onFixtureLoad, state } from "../state";
+import { offlineState } from "../display/offline_state";
 import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
@@ -63,9 +64,9 @@ export function installSearch(): void {
   // A kept district drawn while the live answer comes enables the search too; a refusal that
   // then takes it off leaves the field as on a fresh page: disabled.
   let byKept = false;
-  state.fixtureLoadListeners.push((outcome) => {
+  onFixtureLoad((outcome) => {
     if (outcome === "success") {
-      byKept = state.fixtureSource === "kept";
+      byKept = offlineState.fixtureSource === "kept";
       enableSearch();
     } else if (byKept && outcome !== "pending") {
       byKept = false;

@@ -4,7 +4,7 @@
 // Rows are plain text.
 
 import { el } from "../../foundation/dom";
-import type { SearchEntry } from "../state";
+import type { SearchEntry } from "./state";
 import { replaceChildren } from "../../foundation/compat";
 
 export const NO_MATCH_TEXT = "暂无相关固定物";

@@ -4,7 +4,7 @@
 import { fixtureType, nameOf, pointOf } from "../../foundation/catalogue";
 import { isObject } from "../../foundation/service";
 import { shown } from "../../foundation/dom";
-import type { SearchEntry } from "../state";
+import type { SearchEntry } from "./state";
 
 /** The search list's name of a kind; any type without one (valves among them) shows its code. */
 export function typeLabel(budType: unknown): string {

@@ -2,7 +2,9 @@
 // rules of the button, the clear control and a touch on the map.
 
 import { el, setShown } from "../../foundation/dom";
-import { state, type SearchEntry } from "../state";
+import { state } from "../state";
+import { displayState } from "../display/state";
+import { searchState, type SearchEntry } from "./state";
 import { createListView, type ListView } from "./list";
 import { buildEntries, matchEntries } from "./match";
 
@@ -44,10 +46,10 @@ function writeField(field: HTMLInputElement, text: string): void {
 
 /** The indexed search source; indexed again only if the stored list is another array. */
 export function searchSource(): readonly SearchEntry[] {
-  const source = state.storedFixtures;
+  const source = displayState.storedFixtures;
   if (!Array.isArray(source)) return [];
-  if (state.searchIndex?.source !== source) state.searchIndex = { source, entries: buildEntries(source) };
-  return state.searchIndex.entries;
+  if (searchState.index?.source !== source) searchState.index = { source, entries: buildEntries(source) };
+  return searchState.index.entries;
 }
 
 export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox {
@@ -86,7 +88,7 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
       list.fill(matchEntries(searchSource(), text));
       setShown(list.root, true);
     }
-    state.searchTouchArmed = true;
+    searchState.touchArmed = true;
   }
 
   function chooseEntry(entry: SearchEntry): void {
@@ -104,9 +106,9 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
       return;
     }
     searchFixtures();
-    const hide = state.searchListFlag === "hide";
+    const hide = searchState.listFlag === "hide";
     setShown(list.root, !hide);
-    state.searchListFlag = hide ? "show" : "hide";
+    searchState.listFlag = hide ? "show" : "hide";
   }
 
   field.addEventListener("input", searchFixtures);
@@ -117,9 +119,9 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
     setShown(list.root, false);
   });
   state.map?.on("touchstart", () => {
-    if (!state.searchTouchArmed) return;
+    if (!searchState.touchArmed) return;
     setShown(list.root, false);
-    state.searchListFlag = "show";
+    searchState.listFlag = "show";
   });
 
   return { root, field, searchFixtures };
