@@ -2,7 +2,7 @@
 // and starts both loads; `setlonlat` moves the own position and the view.
 
 import { coordinate, positionOf, takeFields, type HostContext } from "../foundation/host";
-import { keptLoad } from "./display/kept";
+import { keptLoad } from "./offline/kept";
 import { state } from "./state";
 import { followOwnPosition } from "./tools";
 

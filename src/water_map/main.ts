@@ -10,7 +10,7 @@ import { installDisplay } from "./display";
 import { installSearch } from "./search";
 import { installTools } from "./tools";
 import { attachView, state } from "./state";
-import { useAnswerStore } from "./display/offline_state";
+import { useAnswerStore } from "./offline/state";
 import { openOfflineDb } from "../foundation/offline/db";
 import { answerStore } from "../foundation/offline/kept_answers";
 

@@ -1,7 +1,7 @@
 // The shared core of the facility map's state: host context, map view, shared window, own
 // position, overlay groups, the loader and what the loads announce. Display, search, collection
 // and offline keep their own parts (display/state.ts, search/state.ts, collect/state.ts,
-// display/offline_state.ts); a part is written only by its folder, others read it or call its
+// offline/state.ts); a part is written only by its folder, others read it or call its
 // owner. Everything lives until the page is reloaded (leaving collection reloads it).
 
 import { defaultContext, type HostContext } from "../foundation/host";
@@ -10,7 +10,7 @@ import type { OwnPosition } from "../foundation/mapview";
 import type { MyPositionButton } from "../foundation/tools/map_tools";
 import { resetCollectState } from "./collect/state";
 import { resetDisplayState } from "./display/state";
-import { resetOfflineState } from "./display/offline_state";
+import { resetOfflineState } from "./offline/state";
 import { resetSearchState, searchState } from "./search/state";
 import { MainLoader } from "../foundation/load/main_load";
 import { setting } from "../foundation/settings";

@@ -10,7 +10,7 @@ import type { LngLat, MapOptions } from "../../src/foundation/map/types";
 import { MY_POSITION_ID } from "../../src/foundation/tools/map_tools";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import { state } from "../../src/water_map/state";
-import { useAnswerStore } from "../../src/water_map/display/offline_state";
+import { useAnswerStore } from "../../src/water_map/offline/state";
 import { DISTRICT_FIT, installTools, WHOLE_DISTRICT_ID } from "../../src/water_map/tools";
 import { mapdata as distributionMapdata } from "../../src/distribution_map/load";
 import { buildScreen } from "../../src/distribution_map/screen";

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, backend, BASE, fixture, lines, screen } from "./display_harness";
 import { state } from "../../src/water_map/state";
-import { useAnswerStore } from "../../src/water_map/display/offline_state";
+import { useAnswerStore } from "../../src/water_map/offline/state";
 import { displayState } from "../../src/water_map/display/state";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import {

@@ -13,7 +13,7 @@ import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
 import { closeWindows, onFixtureLoad, state } from "../state";
-import { offlineState } from "../display/offline_state";
+import { offlineState } from "../offline/state";
 import { createFilter, FILTER_IDS } from "./filter";
 import { focusEntry } from "./focus";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";

@@ -9,9 +9,9 @@ import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers
 import { showOfflineBar } from "../../foundation/offline/bar";
 import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
-import { offlineState } from "./offline_state";
-import { displayState } from "./state";
-import { onDevices, onFixtures } from "./index";
+import { offlineState } from "./state";
+import { displayState } from "../display/state";
+import { onDevices, onFixtures } from "../display/index";
 import { KINDS } from "../kinds";
 
 const DEVICE_KINDS: readonly OverlayKind[] = ["gateController", "dataSensor"];

@@ -1,5 +1,5 @@
 // The offline part of the facility map's state: the store of kept answers and where the drawn
-// district comes from. Written by the kept district's loads (display/kept.ts); the page gives it
+// district comes from. Written by the kept district's loads (offline/kept.ts); the page gives it
 // its store with `useAnswerStore`, and the search reads whether the fixtures drawn are kept ones.
 
 import type { AnswerStore } from "../../foundation/offline/kept_answers";
