@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hostContext, startDemo, waitForFixturesDrawn, type Demo } from "./harness";
+import { compareShots } from "./shot_compare";
 import { openProfile, storedKeys, tileMeta, tileSources, type Profile, type ProfilePage } from "./offline_harness";
 
 let demo: Demo;
@@ -176,41 +177,6 @@ describe("tiles seen once are shown again offline", () => {
   });
 });
 
-/**
- * The pixels of two shots that differ by more than the few levels a line's edge may take when
- * it is painted over a drawing rather than with it (counted in the page, which decodes them).
- */
-async function differingPixels(p: ProfilePage, a: Buffer, b: Buffer): Promise<number> {
-  return p.page.evaluate(
-    async ([da, db]) => {
-      const decode = async (url: string) => {
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const g = c.getContext("2d") as CanvasRenderingContext2D;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, c.width, c.height).data;
-      };
-      const [x, y] = await Promise.all([decode(da as string), decode(db as string)]);
-      if (x.length !== y.length) return Infinity;
-      let count = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        for (let c = 0; c < 3; c++) {
-          if (Math.abs((x[i + c] as number) - (y[i + c] as number)) > 16) {
-            count++;
-            break;
-          }
-        }
-      }
-      return count;
-    },
-    [`data:image/png;base64,${a.toString("base64")}`, `data:image/png;base64,${b.toString("base64")}`],
-  );
-}
-
 describe("the kept district at once on a weak network", () => {
   it("is drawn under the bar while the live answer is held back, and the answer replaces it", async () => {
     demo.setDistrict({ devices: [] });
@@ -293,7 +259,7 @@ describe("the last good district is shown offline", () => {
     await expect.poll(() => offline.page.locator("#offline-bar").count()).toBe(0);
     // The kept lines gave way to the live ones as these were drawn: the same picture, but for
     // the anti-aliasing of line edges.
-    expect(await differingPixels(offline, await mapShot(offline, 2), live)).toBe(0);
+    expect((await compareShots(offline.page, await mapShot(offline, 2), live, 16, 1)).share).toBe(0);
     expect(offline.messages).toEqual([]);
   });
 

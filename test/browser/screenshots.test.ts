@@ -19,6 +19,7 @@ import {
   useDemoAndBrowser,
   waitForMapIdle,
 } from "./harness";
+import { compareShots } from "./shot_compare";
 
 const DIR = resolve(dirname(fileURLToPath(import.meta.url)), "screenshots");
 const UPDATE = process.env.UPDATE_SCREENSHOTS === "1";
@@ -78,73 +79,6 @@ async function steadyShot(page: Page): Promise<Buffer> {
   throw new Error("the map did not stand still");
 }
 
-interface Diff {
-  share: number;
-  largestPatch: number;
-}
-
-/** Compares two PNGs in the page (the browser decodes them); patch sizes in CSS px. */
-async function compare(page: Page, a: Buffer, b: Buffer): Promise<Diff> {
-  return page.evaluate(
-    async ([da, db, noise, scale]) => {
-      const decode = async (url: string) => {
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const g = c.getContext("2d") as CanvasRenderingContext2D;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, c.width, c.height);
-      };
-      const [x, y] = await Promise.all([decode(da as string), decode(db as string)]);
-      if (x.width !== y.width || x.height !== y.height) return { share: 1, largestPatch: Infinity };
-      const w = x.width;
-      const n = w * x.height;
-      const mask = new Uint8Array(n);
-      let count = 0;
-      for (let i = 0; i < n; i++) {
-        const o = i * 4;
-        let d = 0;
-        for (let c = 0; c < 4; c++) d = Math.max(d, Math.abs((x.data[o + c] as number) - (y.data[o + c] as number)));
-        if (d > (noise as number)) {
-          mask[i] = 1;
-          count++;
-        }
-      }
-      let largest = 0;
-      const stack: number[] = [];
-      for (let i = 0; i < n; i++) {
-        if (mask[i] !== 1) continue;
-        mask[i] = 2;
-        stack.push(i);
-        let size = 0;
-        while (stack.length > 0) {
-          const p = stack.pop() as number;
-          size++;
-          const px = p % w;
-          for (const q of [px > 0 ? p - 1 : -1, px < w - 1 ? p + 1 : -1, p - w, p + w]) {
-            if (q >= 0 && q < n && mask[q] === 1) {
-              mask[q] = 2;
-              stack.push(q);
-            }
-          }
-        }
-        largest = Math.max(largest, size);
-      }
-      const s = scale as number;
-      return { share: count / n, largestPatch: largest / (s * s) };
-    },
-    [
-      `data:image/png;base64,${a.toString("base64")}`,
-      `data:image/png;base64,${b.toString("base64")}`,
-      NOISE,
-      SCALE,
-    ] as const,
-  );
-}
-
 describe("facility map drawing against the references", () => {
   it("draws the sample district as before at zooms 10, 15 and 18", async () => {
     const page = await openPage(rig.browser, rig.demo.origin, "water_map", { viewport: VIEWPORT, scale: SCALE });
@@ -163,7 +97,7 @@ describe("facility map drawing against the references", () => {
       const file = resolve(DIR, `water_map_z${v.zoom}.png`);
       if (UPDATE) writeFileSync(file, shot);
       expect(existsSync(file), `${file} (UPDATE_SCREENSHOTS=1 writes it)`).toBe(true);
-      const diff = await compare(page, readFileSync(file), shot);
+      const diff = await compareShots(page, readFileSync(file), shot, NOISE, SCALE);
       expect(diff.share, `zoom ${v.zoom}: share of differing pixels`).toBeLessThanOrEqual(0.005);
       expect(diff.largestPatch, `zoom ${v.zoom}: largest patch of differing pixels (CSS px)`).toBeLessThan(PATCH);
     }
