@@ -21,7 +21,7 @@ const GATE_TYPE = BudType.Gate;
 
 export function buildScreen(create: MapFactory): void {
   if (state.map) return;
-  const { map } = buildTiandituView(create);
+  const { map } = buildTiandituView(create, { tilesAfter: state.loads.firstSettled });
   state.map = map;
   state.channels = map.createGroup();
   const prompt = new CollectionPrompt(map);

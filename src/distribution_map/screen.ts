@@ -9,7 +9,7 @@ import { state } from "./state";
 
 export function buildScreen(create: MapFactory): void {
   if (state.map) return;
-  const { map } = buildTiandituView(create);
+  const { map } = buildTiandituView(create, { tilesAfter: state.loads.firstSettled });
   state.map = map;
   state.myPosition = new MyPositionButton(map);
   installControls(() => void saveChoice());

@@ -16,14 +16,19 @@ export interface TiandituView {
 
 /**
  * Builds the view at the given position (the defaults at page load) and installs the closing
- * rule: a tap on the map, and the start of any touch, closes the shared window at once.
+ * rule: a tap on the map, and the start of any touch, closes the shared window at once. The
+ * base tiles wait for `tilesAfter` (a screen's first answers), within the map layer's limit.
  */
 export function buildTiandituView(
   create: MapFactory,
-  center: LngLat = DEFAULT_CENTER,
-  zoom: number = DEFAULT_ZOOM,
+  {
+    center = DEFAULT_CENTER,
+    zoom = DEFAULT_ZOOM,
+    tilesAfter,
+  }: { center?: LngLat; zoom?: number; tilesAfter?: Promise<unknown> } = {},
 ): TiandituView {
-  const map = create(tiandituMapOptions(setting("tiandituUrl") ?? "", setting("tiandituKey") ?? "", center, zoom));
+  const options = tiandituMapOptions(setting("tiandituUrl") ?? "", setting("tiandituKey") ?? "", center, zoom);
+  const map = create(tilesAfter ? { ...options, tilesAfter } : options);
   const shared = map.createWindow({ width: 200 });
   const close = () => shared.close();
   map.on("tap", close);

@@ -16,7 +16,7 @@ import { answerStore } from "../foundation/offline/kept_answers";
 
 function buildScreen(create: MapFactory): void {
   if (state.map) return;
-  const { map, shared } = buildTiandituView(create);
+  const { map, shared } = buildTiandituView(create, { tilesAfter: state.loads.firstSettled });
   attachView(map, shared);
   useAnswerStore(answerStore(openOfflineDb()));
   state.own = new OwnPosition(map);

@@ -116,3 +116,37 @@ describe("tiles never hold back the load event", () => {
     await page.context().close();
   });
 });
+
+describe("the first answers go before the base tiles", () => {
+  it.each<[PageName, string]>([
+    ["water_map", "findUserEqus"],
+    ["add_gate", "findChannelBudrels"],
+  ])("%s: no tile is asked for while the first answer is on its way", async (name, endpoint) => {
+    rig.demo.setFault({ endpoint, mode: "slow", ms: 3000 });
+    const page = await openPage(rig.browser, rig.demo.origin, name, { viewport: PHONE });
+    const tiles: number[] = [];
+    let answered = 0;
+    page.on("request", (r) => {
+      if (TILE.test(r.url())) tiles.push(Date.now());
+    });
+    page.on("requestfinished", (r) => {
+      if (r.url().endsWith(`/${endpoint}`)) answered = Date.now();
+    });
+    await callMapdata(page, hostContext());
+    await tilesSettled(page);
+    expect(answered).toBeGreaterThan(0);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(Math.min(...tiles)).toBeGreaterThanOrEqual(answered);
+    await page.context().close();
+  });
+
+  it("a first answer that never comes holds them back 15 s at the most", async () => {
+    rig.demo.setFault({ endpoint: "findUserEqus", mode: "slow", ms: 120_000 });
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", { viewport: PHONE });
+    const loaded = Date.now();
+    await callMapdata(page, hostContext());
+    await tilesSettled(page);
+    expect(Date.now() - loaded).toBeGreaterThanOrEqual(14_000);
+    await page.context().close();
+  }, 60_000);
+});

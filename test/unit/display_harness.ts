@@ -28,11 +28,10 @@ export function screen(zoom = 10): MemoryMap {
   resetState();
   installRecordingBridge(bridge);
   let memory: MemoryMap | undefined;
-  const { map, shared } = buildTiandituView(
-    (o: MapOptions) => (memory = createMemoryMap(o)),
-    { lng: 116.39128, lat: 39.90712 },
+  const { map, shared } = buildTiandituView((o: MapOptions) => (memory = createMemoryMap(o)), {
+    center: { lng: 116.39128, lat: 39.90712 },
     zoom,
-  );
+  });
   attachView(map, shared);
   installDisplay();
   return memory as MemoryMap;

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EndpointName, Envelope } from "../../src/foundation/service";
 import { backend, installBackend } from "./display_fakes";
-import { LOAD_LIMIT_MS, MainLoader, SLOW_MS, type MainLoad } from "../../src/foundation/load/main_load";
+import {
+  FIRST_LOAD_GRACE_MS,
+  LOAD_LIMIT_MS,
+  MainLoader,
+  SLOW_MS,
+  type MainLoad,
+} from "../../src/foundation/load/main_load";
 import { post, REQUEST_LIMIT_MS } from "../../src/foundation/service";
 import { LoadStatus, type StatusShown } from "../../src/foundation/load/status";
 
@@ -178,5 +184,39 @@ describe("requests outside the main loads", () => {
     answer(0, { code: 1 });
     await vi.runAllTimersAsync();
     expect(handled).toEqual([]);
+  });
+});
+
+describe("the first loads settled (what the base tiles wait for)", () => {
+  const settledYet = async (l: MainLoader) => {
+    let done = false;
+    void l.firstSettled.then(() => (done = true));
+    for (let k = 0; k < 10; k++) await Promise.resolve();
+    return done;
+  };
+
+  it("settles once every first load has ended, failed or answered, and not before", async () => {
+    vi.useFakeTimers();
+    const fresh = new MainLoader(status);
+    const a = fresh.run(load("findUserEqus", []));
+    const b = fresh.run(load("findNoBudrelDevices", []));
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_GRACE_MS * 2);
+    answer("findNoBudrelDevices", { code: 1, response: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    await b;
+    expect(await settledYet(fresh)).toBe(false);
+    answer("findUserEqus", "network");
+    await vi.advanceTimersByTimeAsync(0);
+    await a;
+    expect(await settledYet(fresh)).toBe(true);
+  });
+
+  it("settles a moment after the page loaded when no load has begun (a host that calls late)", async () => {
+    vi.useFakeTimers();
+    const fresh = new MainLoader(status);
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_GRACE_MS - 1);
+    expect(await settledYet(fresh)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settledYet(fresh)).toBe(true);
   });
 });

@@ -7,6 +7,7 @@
 import { isSuccess, post, type EndpointName, type Envelope, type JsonObject, type RequestOutcome } from "../service";
 import { logFault } from "../faults";
 import { LoadStatus } from "./status";
+import { whenLoaded } from "../idle";
 
 export type LoadOutcome = "ok" | "refused" | "failed";
 
@@ -42,6 +43,8 @@ export interface MainLoad<S = undefined> {
   onSlow?(): void;
 }
 
+/** How long after the page's load event a first load is waited for before `firstSettled`. */
+export const FIRST_LOAD_GRACE_MS = 1000;
 /** Shown after a load has waited this long. */
 export const SLOW_MS = 1000;
 /**
@@ -71,8 +74,23 @@ export class MainLoader {
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
   /** The `onSlow` of the attempts waiting, each told once. */
   private readonly slowWatchers = new Set<() => void>();
+  private settleFirst: () => void = () => {};
+  /**
+   * Settles once the first loads of the page have ended (answered, failed or past their limit),
+   * or when none has begun within `FIRST_LOAD_GRACE_MS` of the page's load event (the host calls
+   * the page once it has loaded): what can wait for them (the base tiles) leaves them the link.
+   */
+  readonly firstSettled = new Promise<void>((done) => {
+    this.settleFirst = done;
+  });
 
-  constructor(private readonly status: LoadStatus = new LoadStatus()) {}
+  constructor(private readonly status: LoadStatus = new LoadStatus()) {
+    whenLoaded(() =>
+      setTimeout(() => {
+        if (this.attempts === 0) this.settleFirst();
+      }, FIRST_LOAD_GRACE_MS),
+    );
+  }
 
   /** Makes one attempt of the load; settles with its outcome once the answer was handled. */
   async run<S>(load: MainLoad<S>): Promise<LoadOutcome> {
@@ -182,6 +200,7 @@ export class MainLoader {
   private end(): void {
     this.pending = Math.max(0, this.pending - 1);
     if (this.pending > 0) return;
+    this.settleFirst();
     if (this.slowTimer !== undefined) clearTimeout(this.slowTimer);
     this.slowTimer = undefined;
     this.slow = false;

@@ -37,7 +37,7 @@ import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, Bounds, FitOptions, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
-import { TILE_SUBDOMAINS } from "./types";
+import { TILE_HOLD_MS, TILE_SUBDOMAINS } from "./types";
 import { whenIdleAfterLoad, whenLoaded } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
@@ -128,6 +128,25 @@ function fromChrome(target: EventTarget | null): boolean {
 }
 
 /**
+ * When the base tiles may start: once the page's load event has passed (tiles never hold back
+ * that event, which the host waits for), and then once `after` has settled, or at the latest
+ * `TILE_HOLD_MS` on.
+ */
+function tilesMayStart(after: Promise<unknown> | undefined): Promise<void> {
+  return new Promise((go) => {
+    whenLoaded(() => {
+      if (!after) return go();
+      const timer = setTimeout(go, TILE_HOLD_MS);
+      const settled = () => {
+        clearTimeout(timer);
+        go();
+      };
+      after.then(settled, settled);
+    });
+  });
+}
+
+/**
  * The map takes its container's size whenever it changes, not only when the window resizes.
  * Until the stylesheet places the container it has the height of what it holds, and following
  * that would feed itself (more tiles, a taller box, more tiles): an unplaced container is left be.
@@ -185,14 +204,14 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   // Keeping turned off: what an earlier setting kept goes too.
   if (keeps && budget === 0) void clearTiles(openOfflineDb());
   let removed = false;
+  const tilesGo = tilesMayStart(options.tilesAfter);
   for (const layer of options.layers) {
     const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "", subdomains: TILE_SUBDOMAINS };
     const tiles =
       store && layer.keepAs !== undefined
         ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
         : L.tileLayer(layer.urlTemplate, o);
-    // Tiles never hold back the page's load event, which the host waits for.
-    whenLoaded(() => {
+    void tilesGo.then(() => {
       if (!removed) tiles.addTo(map);
     });
   }

@@ -70,7 +70,15 @@ export interface MapOptions {
    * left (its content scrolls). By default 72 at the top and 150 at the bottom (the map tools).
    */
   windowMargins?: () => WindowMargins;
+  /**
+   * The base tiles wait for this (at most `TILE_HOLD_MS` after the page's load event): the
+   * answers a screen is opened for go first on a weak link, not after a view of tiles.
+   */
+  tilesAfter?: Promise<unknown>;
 }
+
+/** The longest the base tiles wait for a screen's first answers. */
+export const TILE_HOLD_MS = 15_000;
 
 export interface WindowMargins {
   top: number;
