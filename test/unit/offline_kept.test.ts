@@ -17,7 +17,7 @@ import type { Envelope } from "../../src/foundation/service";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
 // The user's hash is the browser's business (its own test): here a stand-in that settles at once.
-vi.mock("../../src/foundation/offline/user_key", () => ({ userKey: (tn: string) => Promise.resolve(`user:${tn}`) }));
+vi.mock("../../src/foundation/token_hash", () => ({ tokenHash: (tn: string) => Promise.resolve(`user:${tn}`) }));
 
 const FIXTURES_URL = `${BASE}waterService/rest/manage/homePage/mapMode/findUserEqus`;
 const DEVICES_URL = "http://127.0.0.1:9/devices/equipment/rest/deviceManage/findNoBudrelDevices";

@@ -1,5 +1,5 @@
-// The user key of kept records: the browser's digest and the library's sum agree, and a digest
-// that fails falls back to the library.
+// Whose a kept record is (the kept district, unsent points): the browser's digest and the
+// library's sum agree, a digest that fails falls back to the library, never the token itself.
 
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -11,7 +11,10 @@ async function freshHash() {
   return (await import("../../src/foundation/token_hash")).tokenHash;
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe("tokenHash", () => {
   const TOKENS = ["", "abc", "eyJhbGciOiJIUzI1NiJ9.e30.x", "令牌-ü", "x".repeat(1000)];
@@ -39,5 +42,12 @@ describe("tokenHash", () => {
     setUp();
     const tokenHash = await freshHash();
     for (const t of TOKENS) expect(await tokenHash(t)).toBe(sha(t));
+  });
+
+  it("uses the browser's digest where there is one", async () => {
+    const digest = vi.spyOn(crypto.subtle, "digest");
+    const tokenHash = await freshHash();
+    for (const t of TOKENS) await tokenHash(t);
+    expect(digest).toHaveBeenCalledTimes(TOKENS.length);
   });
 });

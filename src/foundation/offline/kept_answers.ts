@@ -6,7 +6,7 @@
 import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
 import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
-import { userKey } from "./user_key";
+import { tokenHash } from "../token_hash";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
 export const READ_LIMIT_MS = 3000;
@@ -39,7 +39,7 @@ export interface AnswerStore {
 /** The key of an endpoint's request sent now; undefined without a base address. Never rejects. */
 export function answerKey(name: EndpointName, dep_bh: string, tn: string): Promise<AnswerKey | undefined> {
   const url = endpointUrl(name);
-  return url === undefined ? Promise.resolve(undefined) : userKey(tn).then((user) => ({ url, dep_bh, user }));
+  return url === undefined ? Promise.resolve(undefined) : tokenHash(tn).then((user) => ({ url, dep_bh, user }));
 }
 
 /** The store's key: a JSON list, so that no part's value can pass for another part. */
