@@ -83,12 +83,16 @@ export class Handlers<A extends unknown[]> {
   }
 }
 
+/** Removed overlays a list may hold until the page is idle and drops them. */
+const HELD_REMOVED = 64;
+
 /**
  * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
  * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
- * dropped lazily: at once when they make up half the array (a group cleared), otherwise when the
- * page is next idle, so that a few removals among many (the own position moved again and again
- * over a large district) are not held for good.
+ * dropped lazily: at once when they make up half the array (a group cleared), and when the page
+ * is idle once there are more than a few, so that removals one at a time among many (the own
+ * position moved again and again over a large district) are not held for good, nor each paid
+ * with a pass over the whole list.
  */
 export class OverlayList {
   private items: OverlayBase[] = [];
@@ -100,7 +104,7 @@ export class OverlayList {
   /** Called once an overlay is removed. */
   dropOne(): void {
     if (++this.dropped * 2 > this.items.length) this.drop();
-    else if (!this.dropping) {
+    else if (this.dropped >= HELD_REMOVED && !this.dropping) {
       this.dropping = true;
       whenIdle(() => {
         this.dropping = false;
