@@ -429,6 +429,7 @@ describe("records read back are checked", () => {
       "A kept answer was dropped: its text is not an answer envelope.",
     ],
     ["a text that is not JSON", { text: "<html>" }, "A kept answer was dropped: its text is not JSON."],
+    ["bytes that are no Blob", { body: "{}" }, "A kept answer was dropped: it holds no answer text."],
   ])("a kept answer with %s is dropped with one console line", async (_, patch, line) => {
     await (await visitOnline()).page.close();
     expect(await damage("answers", patch)).toBe(2);
