@@ -386,8 +386,22 @@ export function vertices(layer: L.Polyline): LngLat[] {
  */
 const batchStyles = new Map<string, BatchStyle>();
 
+/** The styles last asked for, with their records: a load's paths share a handful. */
+const recentStyles: { s: Partial<AreaStyle>; closed: boolean; style: BatchStyle }[] = [];
+const RECENT_STYLES = 8;
+
+const sameStyle = (a: Partial<AreaStyle>, b: Partial<AreaStyle>): boolean =>
+  a.color === b.color &&
+  a.weight === b.weight &&
+  a.opacity === b.opacity &&
+  a.dashArray === b.dashArray &&
+  a.fillColor === b.fillColor &&
+  a.fillOpacity === b.fillOpacity;
+
 /** A style with Leaflet's defaults filled in, as the batch draws it. */
 function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
+  // One of the last few asked for: no keys to build (this runs for every path of a load).
+  for (const r of recentStyles) if (r.closed === closed && sameStyle(r.s, s)) return r.style;
   const color = s.color ?? "#3388ff";
   const weight = s.weight ?? 3;
   const opacity = s.opacity ?? 1;
@@ -395,12 +409,24 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const fillOpacity = s.fillOpacity ?? 0.2;
   const key = styleKey(color, weight, opacity, s.dashArray);
   const full = `${key}|${closed ? 1 : 0}|${fillColor}|${fillOpacity}`;
-  const known = batchStyles.get(full);
-  if (known) return known;
-  // Built without spreads: this runs for every path of a load.
-  const style: BatchStyle = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
-  if (s.dashArray !== undefined) style.dashArray = s.dashArray;
-  batchStyles.set(full, style);
+  let style = batchStyles.get(full);
+  if (!style) {
+    // Built without spreads.
+    style = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
+    if (s.dashArray !== undefined) style.dashArray = s.dashArray;
+    batchStyles.set(full, style);
+  }
+  // The fields compared are copied: the caller may change its record later.
+  const fields: Partial<AreaStyle> = {
+    color: s.color,
+    weight: s.weight,
+    opacity: s.opacity,
+    dashArray: s.dashArray,
+    fillColor: s.fillColor,
+    fillOpacity: s.fillOpacity,
+  };
+  if (recentStyles.length >= RECENT_STYLES) recentStyles.pop();
+  recentStyles.unshift({ s: fields, closed, style });
   return style;
 }
 
@@ -416,7 +442,8 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   private points: LngLat[];
   private declared: Partial<AreaStyle>;
   protected leaf: L.Polyline | null = null;
-  private readonly taps = new Handlers<[LngLat]>();
+  /** Made on the first tap handler (most paths of a load get one, some none). */
+  private taps: Handlers<[LngLat]> | null = null;
   private editing: EditOptions | null = null;
   private lastReported = "";
 
@@ -429,13 +456,19 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     private readonly data: unknown,
   ) {
     super(host, group);
-    // The positions are kept as given (a copy of the list): copying thousands of vertex
-    // records on every load buys nothing.
-    this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
+    // The positions are kept as given (a copy of the list, without those that are none):
+    // copying thousands of vertex records on every load buys nothing. One pass keeps them
+    // and projects them.
+    const kept: LngLat[] = [];
+    const coords: number[] = [];
+    for (const p of points) {
+      if (!isPosition(p)) continue;
+      kept.push(p);
+      pushWorld(coords, p.lng, p.lat);
+    }
+    this.points = kept;
     this.declared = style;
     this.style = batchStyle(style, closed);
-    const coords: number[] = [];
-    for (const p of this.points) pushWorld(coords, p.lng, p.lat);
     this.coords = coords;
     // Made with the path (a load builds its delayed paths while it waits), not when it is shown.
     this.box = boxOf(coords);
@@ -455,14 +488,14 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   interactive(): boolean {
-    return this.taps.size > 0 || this.data !== undefined;
+    return (this.taps?.size ?? 0) > 0 || this.data !== undefined;
   }
 
   /** Runs the tap handlers and tells the map's tap what it hit (the batch calls it for a tap on this path). */
   fireTap(e: L.LeafletMouseEvent): void {
     if (this.host.drawing()) return;
     if (this.data !== undefined) this.host.hit(e.originalEvent, this.data);
-    this.taps.fire(lngLat(e.latlng));
+    this.taps?.fire(lngLat(e.latlng));
   }
 
   /** Leaves the batch for a Leaflet path of its own, in the same place and style. */
@@ -515,7 +548,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     if (this.leaf) (this.leaf as unknown as EditableLayer).disableEdit();
   }
   onTap(handler: (at: LngLat) => void): Unsubscribe {
-    const off = this.taps.add(handler);
+    const off = (this.taps ??= new Handlers()).add(handler);
     if (this.leaf) this.leaf.options.interactive = true;
     return () => {
       off();
