@@ -439,7 +439,8 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   coords: readonly number[];
   box: Box;
   style: BatchStyle;
-  private points: LngLat[];
+  /** The positions as given, as lng, lat, lng, lat, ...: numbers, not a record per vertex. */
+  private readonly lngLats: number[];
   private declared: Partial<AreaStyle>;
   protected leaf: L.Polyline | null = null;
   /** Made on the first tap handler (most paths of a load get one, some none). */
@@ -456,17 +457,17 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     private readonly data: unknown,
   ) {
     super(host, group);
-    // The positions are kept as given (a copy of the list, without those that are none):
-    // copying thousands of vertex records on every load buys nothing. One pass keeps them
-    // and projects them.
-    const kept: LngLat[] = [];
+    // The positions are kept as given (without those that are none), as plain numbers: a load
+    // makes thousands of paths, and a record per vertex costs several times their numbers. One
+    // pass keeps them and projects them.
+    const lngLats: number[] = [];
     const coords: number[] = [];
     for (const p of points) {
       if (!isPosition(p)) continue;
-      kept.push(p);
+      lngLats.push(p.lng, p.lat);
       pushWorld(coords, p.lng, p.lat);
     }
-    this.points = kept;
+    this.lngLats = lngLats;
     this.declared = style;
     this.style = batchStyle(style, closed);
     this.coords = coords;
@@ -502,7 +503,9 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   private ownLeaf(): L.Polyline {
     if (this.leaf) return this.leaf;
     const options = { ...pathOptions(this.declared), renderer: this.host.renderer, interactive: this.interactive() };
-    const lls = this.points.map(latLng);
+    const lls: L.LatLng[] = [];
+    for (let i = 0; i < this.lngLats.length; i += 2)
+      lls.push(L.latLng(this.lngLats[i + 1] as number, this.lngLats[i] as number));
     const leaf = this.closed
       ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline)
       : L.polyline(lls, options);
@@ -519,7 +522,11 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   getPoints(): LngLat[] {
-    return this.leaf ? vertices(this.leaf) : this.points.map((p) => ({ ...p }));
+    if (this.leaf) return vertices(this.leaf);
+    const out: LngLat[] = [];
+    for (let i = 0; i < this.lngLats.length; i += 2)
+      out.push({ lng: this.lngLats[i] as number, lat: this.lngLats[i + 1] as number });
+    return out;
   }
   setStyle(style: Partial<S>): void {
     this.declared = { ...this.declared, ...style };

@@ -90,6 +90,11 @@ export function dispatchFixtures(records: readonly unknown[]): () => void {
     () => {
       prepare(Infinity);
       for (const release of releases) release();
+      // Drawn: the lists need not stay for as long as the answer does.
+      releases.length = 0;
+      laterRows.length = 0;
+      laterRecords.length = 0;
+      next = 0;
       // Drawn in this task rather than in a frame of its own: the next frame shows them.
       state.map?.drawNow();
       markDispatched();
