@@ -104,7 +104,12 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
       if (!isSuccess(env)) return;
       const savedAt = now();
       // Read at once, so that the copy of the response goes into a Blob and is let go.
-      const body = bytes();
+      let body: Promise<Blob>;
+      try {
+        body = bytes();
+      } catch (err) {
+        body = Promise.reject(err);
+      }
       // Written once the district is drawn and the page idle. Full or failing storage, or bytes
       // that cannot be read: the screen goes on as it is, with nothing kept.
       whenIdle(
