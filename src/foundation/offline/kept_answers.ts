@@ -103,31 +103,29 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
     keep(key, env, bytes) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      // Read at once, so that the copy of the response goes into a Blob and is let go.
-      let body: Promise<Blob>;
-      try {
-        body = bytes();
-      } catch (err) {
-        body = Promise.reject(err);
-      }
-      // Written once the district is drawn and the page idle. Full or failing storage, or bytes
-      // that cannot be read: the screen goes on as it is, with nothing kept.
-      whenIdle(
-        () =>
-          void body.then(
-            (blob) =>
-              write((answers) => {
-                // One user's answer per address and department: a new token starts with none kept.
-                answers.delete(everyUser(key));
-                // Kept before answers were kept per user: no one's, so shown to no one.
-                answers.delete(`${key.url}|${key.dep_bh}`);
-                answers.put({ body: blob, savedAt }, keyText(key));
-                damaged.delete(keyText(key));
-              }),
-            (why: unknown) =>
-              console.warn(`An answer could not be kept: its bytes could not be read (${String(why)}).`),
-          ),
-      );
+      // Read and written once the district is drawn and the page idle (reading the copy of a
+      // large answer costs the main thread too). Full or failing storage, or bytes that cannot
+      // be read: the screen goes on as it is, with nothing kept.
+      whenIdle(() => {
+        let body: Promise<Blob>;
+        try {
+          body = bytes();
+        } catch (err) {
+          body = Promise.reject(err);
+        }
+        void body.then(
+          (blob) =>
+            write((answers) => {
+              // One user's answer per address and department: a new token starts with none kept.
+              answers.delete(everyUser(key));
+              // Kept before answers were kept per user: no one's, so shown to no one.
+              answers.delete(`${key.url}|${key.dep_bh}`);
+              answers.put({ body: blob, savedAt }, keyText(key));
+              damaged.delete(keyText(key));
+            }),
+          (why: unknown) => console.warn(`An answer could not be kept: its bytes could not be read (${String(why)}).`),
+        );
+      });
     },
     kept(key) {
       const read = opening.then(async (db) => {
