@@ -1,7 +1,7 @@
 // The pan soak: the facility map dragged 500 times across a zoom where every drag brings new
-// tiles, each downloaded once and shown from a blob address. Blob addresses must be let go once
-// a tile is decoded or dropped, so that the page does not keep every tile it ever showed: the
-// blob addresses alive stay within what is on show, and the heap after the soak stays within
+// tiles, each downloaded once and shown from a data address. Any blob address made must be let
+// go once a tile is decoded or dropped, so that the page does not keep every tile it ever showed:
+// the blob addresses alive stay within what is on show, and the heap after the soak stays within
 // 10 % of the heap after the first 50 pans (both after forced collections).
 
 import type { Browser } from "playwright-core";

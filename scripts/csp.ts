@@ -65,10 +65,10 @@ function unique(list: string[]): string[] {
 /** The policy text for these settings. `extra` adds sources to connect-src and img-src. */
 export function policyFor(settings: SettingValues, extra: string[] = []): string {
   const src = (name: string) => sourcesOf(name, settings[name]);
-  // Leaflet blanks a tile it drops with a data: image; a tile kept on the device is shown from
-  // a blob: address, and the tile layers read tiles they show (connect-src) to keep them.
+  // Leaflet blanks a tile it drops with a data: image, and a tile read to be kept on the device
+  // is shown from a data: address too; the tile layers read tiles they show (connect-src).
   const tiles = [...src("tiandituUrl"), ...src("streetTilesUrl")];
-  const img = unique(["'self'", "data:", "blob:", ...tiles, ...src("backstageUrl"), ...extra]);
+  const img = unique(["'self'", "data:", ...tiles, ...src("backstageUrl"), ...extra]);
   const connect = unique([...src("backstageUrl"), ...src("not_associated"), ...src("geocodeUrl"), ...tiles, ...extra]);
   const directives: [string, string[]][] = [
     ["default-src", ["'none'"]],

@@ -11,11 +11,16 @@ const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
 /** A pixel differs when one of its channels differs by more than this (antialiasing stays under it). */
 const CHANNEL_TOLERANCE = 32;
 
-/** Waits for every base tile to be loaded and shown, then takes the frame. */
+/**
+ * Waits for every base tile to be loaded and shown, then takes the frame. A tile of ours shows
+ * from a blob address and names its cell in `data-tile`; the bench pages' tiles show their address.
+ */
 export async function finalFrame(page: Page): Promise<Buffer> {
   await page.waitForFunction(
     () => {
-      const tiles = Array.from(document.querySelectorAll("img")).filter((i) => /wmts/.test(i.src));
+      const tiles = Array.from(document.querySelectorAll("img")).filter(
+        (i) => /wmts/.test(i.src) || i.dataset.tile !== undefined,
+      );
       return tiles.length > 0 && tiles.every((i) => i.complete && i.naturalWidth > 0);
     },
     undefined,

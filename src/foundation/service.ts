@@ -102,7 +102,16 @@ export interface PostOptions {
   priority?: "high" | "low";
   /** Time limit (REQUEST_LIMIT_MS by default); Infinity for a caller that keeps its own. */
   limitMs?: number;
+  /** The answer is to be kept on the device: its bytes are read from a copy of the response. */
+  keepBody?: boolean;
 }
+
+/**
+ * The body of an answer as it came, as bytes, for keeping it on the device. Read from a copy of
+ * the response where asked for: the bytes go into the store without a second script string of
+ * megabytes, which the store would copy once more on the main thread. Read once.
+ */
+export type BodyBytes = () => Promise<Blob>;
 
 function baseOf(service: ServiceName): string | undefined {
   return setting(service === "backend" ? "backstageUrl" : "not_associated");
@@ -131,14 +140,14 @@ function reportUnsendableToken(): void {
 
 /**
  * Posts `body` as compact JSON to the endpoint and, when the answer is a JSON object, runs
- * `onResult` with it (and its text as it came, for keeping it on the device). Returns at once;
+ * `onResult` with it (and its bytes as they came, for keeping it on the device). Returns at once;
  * the promise settles (never rejects) once the answer has been handled, with how the request
  * ended.
  */
 export function post(
   name: EndpointName,
   body: JsonObject,
-  onResult: (env: Envelope, text: string) => void,
+  onResult: (env: Envelope, bytes: BodyBytes) => void,
   options: PostOptions = {},
 ): Promise<RequestOutcome> {
   const ep = ENDPOINTS[name];
@@ -170,27 +179,30 @@ export function post(
   return requestJson(
     base + ep.path,
     init,
-    (parsed, raw) => {
-      if (isObject(parsed)) onResult(parsed, raw);
+    (parsed, bytes) => {
+      if (isObject(parsed)) onResult(parsed, bytes);
       else envelope = false;
     },
     `Answer of ${name}`,
     options.limitMs,
+    options.keepBody,
   ).then((outcome) => (outcome === "answered" && !envelope ? "notobject" : outcome));
 }
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body (and its text) of an HTTP success whose body is JSON. No answer, an HTTP error, a
+ * parsed body (and its bytes, from a copy of the response when `copyBody` is set) of an HTTP
+ * success whose body is JSON. No answer, an HTTP error, a
  * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
  * a fault of `onBody` is logged as `what` (without data) and stops nothing.
  */
 export function requestJson(
   url: string,
   init: RequestInit,
-  onBody: (body: unknown, text: string) => void,
+  onBody: (body: unknown, bytes: BodyBytes) => void,
   what: string,
   limitMs = REQUEST_LIMIT_MS,
+  copyBody = false,
 ): Promise<RequestOutcome> {
   // Past the limit the request is called off, so that nothing waits for ever on a stalled link.
   let timedOut = false;
@@ -220,8 +232,10 @@ export function requestJson(
     .then(
       async (res): Promise<RequestOutcome> => {
         if (!res.ok) return "http";
+        let copy: Response | undefined;
         let raw: string;
         try {
+          copy = copyBody && typeof res.clone === "function" ? res.clone() : undefined;
           raw = await res.text();
         } catch {
           return "network";
@@ -232,8 +246,11 @@ export function requestJson(
         } catch {
           return "notjson";
         }
+        // Without a copy (or where none was asked for) the text is all there is to keep.
+        const text = copy ? "" : raw;
+        const bytes: BodyBytes = copy ? () => (copy as Response).blob() : () => Promise.resolve(new Blob([text]));
         try {
-          onBody(parsed, raw);
+          onBody(parsed, bytes);
         } catch (err) {
           // A handler fault must not stop the page; it is a bug of ours, so say so without data.
           logFault(`${what} could not be handled`, err);

@@ -23,7 +23,7 @@ describe("the policy text", () => {
       streetTilesUrl: "https://{s}.tiles.example.org/{z}/{x}/{y}.png", geocodeUrl: "https://maps.example.com/geo/" };`);
     expect(policyFor(settings)).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; " +
-        "img-src 'self' data: blob: https://t0.tianditu.gov.cn/ https://a.tiles.example.org/ https://b.tiles.example.org/ " +
+        "img-src 'self' data: https://t0.tianditu.gov.cn/ https://a.tiles.example.org/ https://b.tiles.example.org/ " +
         "https://c.tiles.example.org/ https://api.example.com/water/; " +
         "connect-src https://api.example.com/water/ 'self' https://maps.example.com/geo/ https://t0.tianditu.gov.cn/ " +
         "https://a.tiles.example.org/ https://b.tiles.example.org/ https://c.tiles.example.org/; " +

@@ -622,7 +622,7 @@ describe("removed overlays", () => {
         w.map.addMarker({ position: { lng: centre.lng + i * 1e-4, lat: centre.lat }, icon, group });
       w.gone = [];
       let own = w.map.addMarker({ position: centre, icon, passive: true });
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 200; i++) {
         own.remove();
         w.gone.push(new WeakRef(own));
         own = w.map.addMarker({ position: centre, icon, passive: true });

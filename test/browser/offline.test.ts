@@ -423,7 +423,7 @@ describe("records read back are checked", () => {
    * Changes every record of a store of the offline database by `patch`, once the pages that wrote
    * them are closed (a page still open may write more); returns how many it changed.
    */
-  async function damage(name: "answers" | "tiles", patch: Record<string, unknown>): Promise<number> {
+  async function damage(name: "answers" | "tiles" | "tileMeta", patch: Record<string, unknown>): Promise<number> {
     const page = await profile.context.newPage();
     await page.goto(`${demo.origin}/url.js`);
     const changed = await page.evaluate(
@@ -464,6 +464,7 @@ describe("records read back are checked", () => {
       "A kept answer was dropped: its text is not an answer envelope.",
     ],
     ["a text that is not JSON", { text: "<html>" }, "A kept answer was dropped: its text is not JSON."],
+    ["bytes that are no Blob", { body: "{}" }, "A kept answer was dropped: it holds no answer text."],
   ])("a kept answer with %s is dropped with one console line", async (_, patch, line) => {
     await (await visitOnline()).page.close();
     expect(await damage("answers", patch)).toBe(2);
@@ -477,6 +478,26 @@ describe("records read back are checked", () => {
     expect(await p.page.locator("#offline-bar").count()).toBe(0);
     expect(await p.page.locator("#load-status").innerText()).toContain("重试");
     expect(await p.page.locator("body").innerText()).not.toContain("NaN");
+  });
+
+  it("a tile seen online again is kept anew only once its kept copy is a day old", async () => {
+    await (await visitOnline()).page.close();
+    const again = async () => {
+      const p = await profile.open("water_map");
+      await settled(p, 10);
+      await p.page.waitForTimeout(1000); // every tile on show has asked for its kept time
+      const meta = await tileMeta(p.page);
+      await p.page.close();
+      return meta;
+    };
+    const first = new Map((await again()).map((m) => [m.key, m.time]));
+    // A copy under a day old is not written again.
+    const rewritten = (await again()).filter((m) => first.has(m.key) && first.get(m.key) !== m.time);
+    expect(rewritten).toEqual([]);
+
+    expect(await damage("tileMeta", { time: 1 })).toBeGreaterThanOrEqual(first.size);
+    const renewed = await again();
+    expect(renewed.filter((m) => m.time > 1).length).toBeGreaterThanOrEqual(10);
   });
 
   it("a kept tile whose image is not a Blob is dropped with one console line, and the tile fails as without it", async () => {

@@ -89,6 +89,23 @@ describe("search field", () => {
     expect(noMatch()).toBe("暂无相关固定物");
   });
 
+  it("indexes the first answer only once the field takes the focus, and a later answer changes nothing", () => {
+    load(district());
+    vi.runAllTimers();
+    expect(searchState.index).toBeUndefined();
+    load([rec(9, "后来渠")]);
+    field().dispatchEvent(new Event("focus"));
+    expect(searchState.index?.entries.map((e) => e.name)).toEqual([
+      "东干渠",
+      "渠首闸",
+      "Canal A",
+      "西渠阀",
+      "监测一站",
+    ]);
+    type("渠");
+    expect(rows()).toHaveLength(3);
+  });
+
   it("shows names with markup as text", () => {
     load([rec(9, "<img src=x onerror=alert(1)>渠"), rec(9, "<b>渠</b>")]);
     type("渠");

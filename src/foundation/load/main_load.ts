@@ -4,7 +4,15 @@
 // screen's own answer handler says. A retry makes the same request again and its answer goes
 // through the same handler, so it draws as a first load would.
 
-import { isSuccess, post, type EndpointName, type Envelope, type JsonObject, type RequestOutcome } from "../service";
+import {
+  isSuccess,
+  post,
+  type BodyBytes,
+  type EndpointName,
+  type Envelope,
+  type JsonObject,
+  type RequestOutcome,
+} from "../service";
 import { logFault } from "../faults";
 import { LoadStatus } from "./status";
 import { whenLoaded } from "../idle";
@@ -28,8 +36,10 @@ export interface MainLoad<S = undefined> {
   sent?(): S;
   /** Runs once the attempt's request is on its way (a screen may show what it kept meanwhile). */
   onSent?(sent: S): void;
-  /** Handles every envelope that arrives, refused or not (with its text as it came). */
-  onAnswer(env: Envelope, text: string, sent: S): void;
+  /** Handles every envelope that arrives, refused or not (with its bytes as they came). */
+  onAnswer(env: Envelope, bytes: BodyBytes, sent: S): void;
+  /** The answers are kept on the device: their bytes are read from a copy of the response. */
+  keepsBody?: boolean;
   /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
   refused?(env: Envelope): boolean;
   /** Told how each attempt ended, after `onAnswer`. */
@@ -111,12 +121,18 @@ export class MainLoader {
     const request = post(
       load.endpoint,
       body,
-      (env, text) => {
+      (env, bytes) => {
         refused = load.refused ? load.refused(env) : !isSuccess(env);
-        load.onAnswer(env, text, sent);
+        load.onAnswer(env, bytes, sent);
       },
       // The loader keeps the limit itself, so that a late answer is still handled.
-      { token, priority: "high", limitMs: Infinity, ...(abort ? { signal: abort.signal } : {}) },
+      {
+        token,
+        priority: "high",
+        limitMs: Infinity,
+        keepBody: load.keepsBody === true,
+        ...(abort ? { signal: abort.signal } : {}),
+      },
     );
     try {
       load.onSent?.(sent);

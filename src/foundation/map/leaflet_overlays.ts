@@ -83,12 +83,16 @@ export class Handlers<A extends unknown[]> {
   }
 }
 
+/** Removed overlays a list may hold until the page is idle and drops them. */
+const HELD_REMOVED = 64;
+
 /**
  * Overlays in the order added. An array and not a Set: thousands of overlays join a group and
  * the map each, and an array push costs a fraction of a Set insert. Removed overlays are
- * dropped lazily: at once when they make up half the array (a group cleared), otherwise when the
- * page is next idle, so that a few removals among many (the own position moved again and again
- * over a large district) are not held for good.
+ * dropped lazily: at once when they make up half the array (a group cleared), and when the page
+ * is idle once there are more than a few, so that removals one at a time among many (the own
+ * position moved again and again over a large district) are not held for good, nor each paid
+ * with a pass over the whole list.
  */
 export class OverlayList {
   private items: OverlayBase[] = [];
@@ -100,7 +104,7 @@ export class OverlayList {
   /** Called once an overlay is removed. */
   dropOne(): void {
     if (++this.dropped * 2 > this.items.length) this.drop();
-    else if (!this.dropping) {
+    else if (this.dropped >= HELD_REMOVED && !this.dropping) {
       this.dropping = true;
       whenIdle(() => {
         this.dropping = false;
@@ -388,8 +392,22 @@ export function vertices(layer: L.Polyline): LngLat[] {
  */
 const batchStyles = new Map<string, BatchStyle>();
 
+/** The styles last asked for, with their records: a load's paths share a handful. */
+const recentStyles: { s: Partial<AreaStyle>; closed: boolean; style: BatchStyle }[] = [];
+const RECENT_STYLES = 8;
+
+const sameStyle = (a: Partial<AreaStyle>, b: Partial<AreaStyle>): boolean =>
+  a.color === b.color &&
+  a.weight === b.weight &&
+  a.opacity === b.opacity &&
+  a.dashArray === b.dashArray &&
+  a.fillColor === b.fillColor &&
+  a.fillOpacity === b.fillOpacity;
+
 /** A style with Leaflet's defaults filled in, as the batch draws it. */
 function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
+  // One of the last few asked for: no keys to build (this runs for every path of a load).
+  for (const r of recentStyles) if (r.closed === closed && sameStyle(r.s, s)) return r.style;
   const color = s.color ?? "#3388ff";
   const weight = s.weight ?? 3;
   const opacity = s.opacity ?? 1;
@@ -397,12 +415,24 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const fillOpacity = s.fillOpacity ?? 0.2;
   const key = styleKey(color, weight, opacity, s.dashArray);
   const full = `${key}|${closed ? 1 : 0}|${fillColor}|${fillOpacity}`;
-  const known = batchStyles.get(full);
-  if (known) return known;
-  // Built without spreads: this runs for every path of a load.
-  const style: BatchStyle = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
-  if (s.dashArray !== undefined) style.dashArray = s.dashArray;
-  batchStyles.set(full, style);
+  let style = batchStyles.get(full);
+  if (!style) {
+    // Built without spreads.
+    style = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
+    if (s.dashArray !== undefined) style.dashArray = s.dashArray;
+    batchStyles.set(full, style);
+  }
+  // The fields compared are copied: the caller may change its record later.
+  const fields: Partial<AreaStyle> = {
+    color: s.color,
+    weight: s.weight,
+    opacity: s.opacity,
+    dashArray: s.dashArray,
+    fillColor: s.fillColor,
+    fillOpacity: s.fillOpacity,
+  };
+  if (recentStyles.length >= RECENT_STYLES) recentStyles.pop();
+  recentStyles.unshift({ s: fields, closed, style });
   return style;
 }
 
@@ -415,10 +445,12 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   coords: readonly number[];
   box: Box;
   style: BatchStyle;
-  private points: LngLat[];
+  /** The positions as given, as lng, lat, lng, lat, ...: numbers, not a record per vertex. */
+  private readonly lngLats: number[];
   private declared: Partial<AreaStyle>;
   protected leaf: L.Polyline | null = null;
-  private readonly taps = new Handlers<[LngLat]>();
+  /** Made on the first tap handler (most paths of a load get one, some none). */
+  private taps: Handlers<[LngLat]> | null = null;
   private editing: EditOptions | null = null;
   private lastReported = "";
 
@@ -431,13 +463,19 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     private readonly data: unknown,
   ) {
     super(host, group);
-    // The positions are kept as given (a copy of the list): copying thousands of vertex
-    // records on every load buys nothing.
-    this.points = points.every((p) => isPosition(p)) ? points.slice() : points.filter(isPosition);
+    // The positions are kept as given (without those that are none), as plain numbers: a load
+    // makes thousands of paths, and a record per vertex costs several times their numbers. One
+    // pass keeps them and projects them.
+    const lngLats: number[] = [];
+    const coords: number[] = [];
+    for (const p of points) {
+      if (!isPosition(p)) continue;
+      lngLats.push(p.lng, p.lat);
+      pushWorld(coords, p.lng, p.lat);
+    }
+    this.lngLats = lngLats;
     this.declared = style;
     this.style = batchStyle(style, closed);
-    const coords: number[] = [];
-    for (const p of this.points) pushWorld(coords, p.lng, p.lat);
     this.coords = coords;
     // Made with the path (a load builds its delayed paths while it waits), not when it is shown.
     this.box = boxOf(coords);
@@ -457,21 +495,23 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   interactive(): boolean {
-    return this.taps.size > 0 || this.data !== undefined;
+    return (this.taps?.size ?? 0) > 0 || this.data !== undefined;
   }
 
   /** Runs the tap handlers and tells the map's tap what it hit (the batch calls it for a tap on this path). */
   fireTap(e: L.LeafletMouseEvent): void {
     if (this.host.drawing()) return;
     if (this.data !== undefined) this.host.hit(e.originalEvent, this.data);
-    this.taps.fire(lngLat(e.latlng));
+    this.taps?.fire(lngLat(e.latlng));
   }
 
   /** Leaves the batch for a Leaflet path of its own, in the same place and style. */
   private ownLeaf(): L.Polyline {
     if (this.leaf) return this.leaf;
     const options = { ...pathOptions(this.declared), renderer: this.host.renderer, interactive: this.interactive() };
-    const lls = this.points.map(latLng);
+    const lls: L.LatLng[] = [];
+    for (let i = 0; i < this.lngLats.length; i += 2)
+      lls.push(L.latLng(this.lngLats[i + 1] as number, this.lngLats[i] as number));
     const leaf = this.closed
       ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline)
       : L.polyline(lls, options);
@@ -488,7 +528,11 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
   }
 
   getPoints(): LngLat[] {
-    return this.leaf ? vertices(this.leaf) : this.points.map((p) => ({ ...p }));
+    if (this.leaf) return vertices(this.leaf);
+    const out: LngLat[] = [];
+    for (let i = 0; i < this.lngLats.length; i += 2)
+      out.push({ lng: this.lngLats[i] as number, lat: this.lngLats[i + 1] as number });
+    return out;
   }
   setStyle(style: Partial<S>): void {
     this.declared = { ...this.declared, ...style };
@@ -517,7 +561,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     if (this.leaf) (this.leaf as unknown as EditableLayer).disableEdit();
   }
   onTap(handler: (at: LngLat) => void): Unsubscribe {
-    const off = this.taps.add(handler);
+    const off = (this.taps ??= new Handlers()).add(handler);
     if (this.leaf) this.leaf.options.interactive = true;
     return () => {
       off();

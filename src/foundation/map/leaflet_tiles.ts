@@ -1,5 +1,5 @@
 // Tile layers whose tiles are kept on the device and shown from there when the network fails or
-// answers with an error. Each tile is downloaded once: its bytes are fetched, shown from a blob
+// answers with an error. Each tile is downloaded once: its bytes are fetched, shown from a data
 // address and kept, so nothing counts on the browser's HTTP cache for a second read (a service
 // that sends `no-store`, a web view whose cache is small, full or off). The store is looked up
 // only once the network has answered: for a refresh after a good answer, for the copy after a
@@ -49,31 +49,47 @@ export function keptTileLayer(
 ): L.TileLayer {
   /** Tiles on their way, with the means to call their download off. */
   const loading = new WeakMap<HTMLImageElement, AbortController | undefined>();
-  /** The blob address each tile shows, until its picture is decoded or the tile goes. */
-  const blobs = new WeakMap<HTMLImageElement, string>();
+  /** The reading of each tile's picture on its way, until it is shown or the tile goes. */
+  const reading = new WeakMap<HTMLImageElement, FileReader>();
   /** Tiles tried as plain images after a failed read: one that loads shows reads are refused. */
   const probing = new WeakMap<HTMLImageElement, string>();
   // Another deployment's tiles in the same store (all file:// pages share one) never show here.
   const service = tileService(urlTemplate);
   let readable = true;
 
+  /**
+   * Shows the bytes as the tile's picture, from a data address: a blob address costs the main
+   * thread a round trip to the browser for every tile (about 0.4 ms, tens of tiles per view
+   * change), a data address is made by the reader beside it.
+   */
   function show(tile: HTMLImageElement, blob: Blob): void {
-    const address = URL.createObjectURL(blob);
-    blobs.set(tile, address);
-    tile.src = address;
+    const reader = new FileReader();
+    reading.set(tile, reader);
+    reader.onload = () => {
+      if (reading.get(tile) !== reader) return;
+      reading.delete(tile);
+      if (typeof reader.result === "string") tile.src = reader.result;
+    };
+    reader.onerror = () => {
+      if (reading.get(tile) !== reader) return;
+      reading.delete(tile);
+      // A picture that cannot be read shows as a tile that failed.
+      tile.dispatchEvent(new Event("error"));
+    };
+    reader.readAsDataURL(blob);
   }
 
-  /** Leaflet empties a dropped tile's source itself, so the address is kept on the side. */
+  /** A tile Leaflet drops stops its reading. */
   function release(tile: HTMLImageElement): void {
-    const address = blobs.get(tile);
-    if (address === undefined) return;
-    blobs.delete(tile);
-    URL.revokeObjectURL(address);
+    const reader = reading.get(tile);
+    if (!reader) return;
+    reading.delete(tile);
+    reader.abort();
   }
 
   function keepFresh(key: string, blob: Blob): void {
-    void store.get(key).then((kept) => {
-      if (!kept || Date.now() - kept.time >= REFRESH_AFTER_MS) return store.put(key, blob);
+    void store.keptAt(key).then((time) => {
+      if (time === undefined || Date.now() - time >= REFRESH_AFTER_MS) return store.put(key, blob);
       return undefined;
     });
   }
@@ -90,7 +106,7 @@ export function keptTileLayer(
       const url = this.getTileUrl(coords);
       const z = this._getZoomForUrl();
       const key = tileKey(service, layer, z, coords.x, coords.y);
-      // Its source is a blob address: the tile names its cell itself.
+      // Its source is a data address: the tile names its cell itself.
       tile.dataset.tile = `${layer}/${z}/${coords.x}/${coords.y}`;
       const abort = typeof AbortController === "function" ? new AbortController() : undefined;
       loading.set(tile, abort);
@@ -119,21 +135,15 @@ export function keptTileLayer(
       return tile;
     },
     _tileOnLoad(this: TileLayerInternals, done: Done, tile: HTMLImageElement) {
-      // The picture is decoded and stays on screen; its blob address is no longer needed.
-      release(tile);
       if (readable && probing.has(tile) && probing.get(tile) === tile.getAttribute("src")) {
         readable = false;
         console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
       }
       base._tileOnLoad.call(this, done, tile);
     },
-    _tileOnError(this: TileLayerInternals, done: Done, tile: HTMLImageElement, e: unknown) {
-      release(tile);
-      base._tileOnError.call(this, done, tile, e);
-    },
   });
   const tiles = new (Kept as unknown as new (url: string, o: L.TileLayerOptions) => L.TileLayer)(urlTemplate, options);
-  // A tile Leaflet drops before it came calls its download off, and its blob address goes.
+  // A tile Leaflet drops before it came calls its download and the reading of its picture off.
   tiles.on("tileunload tileabort", (e) => {
     const tile = (e as L.TileEvent).tile as HTMLImageElement;
     if (loading.has(tile)) {

@@ -530,6 +530,8 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       ux1 = Math.max(ux1, x1 + reach + ox);
       uy1 = Math.max(uy1, y1 + reach + oy);
     }
+    let lastIcon: IconSpec | null = null;
+    let sprite: CanvasImageSource | null = null;
     for (const item of items) {
       if (Number.isNaN(item.nx)) project(item);
       const cx = item.nx * scale;
@@ -551,7 +553,11 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
         }
       }
       if (!touches) continue;
-      const sprite = this.sprite(icon, ratio);
+      // Markers of one kind come in runs: their sprite is looked up once per run.
+      if (icon !== lastIcon) {
+        lastIcon = icon;
+        sprite = this.sprite(icon, ratio);
+      }
       if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
     }
   }

@@ -2,8 +2,10 @@
 // department, user), for a load that fails: the screen draws the kept answer as it would draw a
 // live one and says how old it is. Only answers with code 1 are kept; the token is no part of
 // what is stored (the user is the SHA-256 of it), and a record read back is checked first.
+// An answer is kept as the bytes it came as (a Blob: no copy of megabytes of text is made on the
+// main thread); records kept before that hold its text.
 
-import { endpointUrl, isObject, isSuccess, type EndpointName, type Envelope } from "../service";
+import { endpointUrl, isObject, isSuccess, type BodyBytes, type EndpointName, type Envelope } from "../service";
 import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 import { tokenHash } from "../token_hash";
@@ -28,10 +30,10 @@ export interface AnswerKey {
 
 export interface AnswerStore {
   /**
-   * Keeps the answer's text when it carries code 1, in place of what other users kept for the
+   * Keeps the answer's bytes when it carries code 1, in place of what other users kept for the
    * same address and department; returns at once, never rejects.
    */
-  keep(key: AnswerKey, env: Envelope, text: string): void;
+  keep(key: AnswerKey, env: Envelope, bytes: BodyBytes): void;
   /** The kept answer for the key, or undefined (none, store unusable, too slow). Never rejects. */
   kept(key: AnswerKey): Promise<KeptAnswer | undefined>;
 }
@@ -51,7 +53,26 @@ function everyUser(k: AnswerKey): IDBKeyRange {
   return IDBKeyRange.bound(head, `${head}\uffff`);
 }
 
-/** The kept answer a stored record holds, or why it holds none. */
+/** The text of a Blob; undefined when it cannot be read. Never rejects. */
+function blobText(blob: Blob): Promise<string | undefined> {
+  return new Promise((done) => {
+    const reader = new FileReader();
+    reader.onload = () => done(typeof reader.result === "string" ? reader.result : undefined);
+    reader.onerror = () => done(undefined);
+    reader.readAsText(blob);
+  });
+}
+
+/**
+ * A stored record with its answer's text read: from its bytes (`body`), or the text it holds
+ * itself (a record kept as text, which `text` then says).
+ */
+async function withText(rec: unknown): Promise<unknown> {
+  if (!isObject(rec) || rec.text !== undefined || !(typeof Blob === "function" && rec.body instanceof Blob)) return rec;
+  return { text: await blobText(rec.body), savedAt: rec.savedAt };
+}
+
+/** The kept answer a stored record holds (its text read), or why it holds none. */
 export function keptRecord(rec: unknown): KeptAnswer | string {
   if (!isObject(rec) || typeof rec.text !== "string") return "it holds no answer text";
   if (typeof rec.savedAt !== "number" || !Number.isFinite(rec.savedAt)) return "its time is not a number";
@@ -79,21 +100,32 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
       })
       .catch(reportStoreUnusable);
   return {
-    keep(key, env, text) {
+    keep(key, env, bytes) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      // Writing a large answer costs the main thread a copy of it: not while the district is
-      // being drawn. Full or failing storage: the screen goes on as it is, with nothing kept.
-      whenIdle(() =>
-        write((answers) => {
-          // One user's answer per address and department: a new token starts with none kept.
-          answers.delete(everyUser(key));
-          // Kept before answers were kept per user: no one's, so shown to no one.
-          answers.delete(`${key.url}|${key.dep_bh}`);
-          answers.put({ text, savedAt }, keyText(key));
-          damaged.delete(keyText(key));
-        }),
-      );
+      // Read and written once the district is drawn and the page idle (reading the copy of a
+      // large answer costs the main thread too). Full or failing storage, or bytes that cannot
+      // be read: the screen goes on as it is, with nothing kept.
+      whenIdle(() => {
+        let body: Promise<Blob>;
+        try {
+          body = bytes();
+        } catch (err) {
+          body = Promise.reject(err);
+        }
+        void body.then(
+          (blob) =>
+            write((answers) => {
+              // One user's answer per address and department: a new token starts with none kept.
+              answers.delete(everyUser(key));
+              // Kept before answers were kept per user: no one's, so shown to no one.
+              answers.delete(`${key.url}|${key.dep_bh}`);
+              answers.put({ body: blob, savedAt }, keyText(key));
+              damaged.delete(keyText(key));
+            }),
+          (why: unknown) => console.warn(`An answer could not be kept: its bytes could not be read (${String(why)}).`),
+        );
+      });
     },
     kept(key) {
       const read = opening.then(async (db) => {
@@ -101,7 +133,7 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
         if (!db || damaged.has(k)) return undefined;
         const rec: unknown = await result(store(db.transaction("answers"), "answers").get(k));
         if (rec === undefined) return undefined;
-        const kept = keptRecord(rec);
+        const kept = keptRecord(await withText(rec));
         if (typeof kept !== "string") return kept;
         damaged.add(k);
         console.warn(`A kept answer was dropped: ${kept}.`);

@@ -21,6 +21,11 @@ export interface KeptTile {
 export interface TileStore {
   /** The kept tile, or undefined (not kept, store unusable, lookup too slow). Never rejects. */
   get(key: string): Promise<KeptTile | undefined>;
+  /**
+   * When the tile was kept, or undefined as for `get`: its time alone, without its image (a
+   * tile fresh from the network only asks whether its kept copy wants refreshing). Never rejects.
+   */
+  keptAt(key: string): Promise<number | undefined>;
   /** Keeps a tile fetched online; the oldest tiles go when the budget is passed. Never rejects. */
   put(key: string, blob: Blob): Promise<void>;
   /** Bytes kept, as this page counts them. */
@@ -117,6 +122,17 @@ export function tileStore(
         console.warn(`A kept tile was dropped: ${kept}.`);
         writes = writes.then(() => drop(db, key));
         return undefined;
+      };
+      return within(read(), LOOKUP_LIMIT_MS);
+    },
+
+    async keptAt(key) {
+      const db = await opening;
+      if (!db || closed) return undefined;
+      const read = async (): Promise<number | undefined> => {
+        const meta: unknown = await result(store(db.transaction("tileMeta", "readonly"), "tileMeta").get(key));
+        const time = typeof meta === "object" && meta !== null ? (meta as { time?: unknown }).time : undefined;
+        return typeof time === "number" && Number.isFinite(time) && !damaged.has(key) ? time : undefined;
       };
       return within(read(), LOOKUP_LIMIT_MS);
     },

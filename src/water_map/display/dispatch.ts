@@ -95,6 +95,11 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
       prepare(Infinity);
       replacing();
       for (const release of releases) release();
+      // Drawn: the lists need not stay for as long as the answer does.
+      releases.length = 0;
+      laterRows.length = 0;
+      laterRecords.length = 0;
+      next = 0;
       // Drawn in this task rather than in a frame of its own: the next frame shows them.
       state.map?.drawNow();
       markDispatched();

@@ -7,7 +7,7 @@
 import { logFault } from "../../foundation/faults";
 import { answerKey, type AnswerKey } from "../../foundation/offline/kept_answers";
 import { showOfflineBar } from "../../foundation/offline/bar";
-import { hasCode, isSuccess, type Envelope } from "../../foundation/service";
+import { hasCode, isSuccess, type BodyBytes, type Envelope } from "../../foundation/service";
 import { closeWindows, OVERLAY_KINDS, state, type OverlayKind } from "../state";
 import { offlineState } from "./state";
 import { displayState } from "../display/state";
@@ -60,26 +60,26 @@ function dropKeptDevices(): void {
 
 type SentKey = Promise<AnswerKey | undefined>;
 
-function keep(key: SentKey, env: Envelope, text: string): void {
+function keep(key: SentKey, env: Envelope, bytes: BodyBytes): void {
   const store = offlineState.answers;
-  if (store && isSuccess(env)) void key.then((k) => k && store.keep(k, env, text));
+  if (store && isSuccess(env)) void key.then((k) => k && store.keep(k, env, bytes));
 }
 
-function liveFixtures(env: Envelope, text: string, key: SentKey): void {
+function liveFixtures(env: Envelope, bytes: BodyBytes, key: SentKey): void {
   const replacing = offlineState.fixtureSource === "kept" ? dropKeptFixtures(isSuccess(env)) : undefined;
   if (isSuccess(env)) {
     offlineState.fixtureSource = "live";
-    keep(key, env, text);
+    keep(key, env, bytes);
   } else if (hasCode(env) || offlineState.fixtureSource !== "live") {
     offlineState.fixtureSource = "refused";
   }
   onFixtures(env, replacing);
 }
 
-function liveDevices(env: Envelope, text: string, key: SentKey): void {
+function liveDevices(env: Envelope, bytes: BodyBytes, key: SentKey): void {
   if (offlineState.deviceSource === "kept") dropKeptDevices();
   offlineState.deviceSource = "live";
-  keep(key, env, text);
+  keep(key, env, bytes);
   onDevices(env);
 }
 
@@ -122,7 +122,8 @@ export function drawKept(which: "fixtures" | "devices", key: SentKey): Promise<b
 export function keptLoad(which: "fixtures" | "devices"): {
   sent(): SentKey;
   onSent(key: SentKey): void;
-  onAnswer(env: Envelope, text: string, key: SentKey): void;
+  onAnswer(env: Envelope, bytes: BodyBytes, key: SentKey): void;
+  keepsBody: true;
   fallback(key: SentKey): void;
 } {
   const endpoint = which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices";
@@ -136,7 +137,9 @@ export function keptLoad(which: "fixtures" | "devices"): {
   return {
     sent: () => answerKey(endpoint, state.ctx.dep_bh, state.ctx.tn),
     onSent: draw,
-    onAnswer: (env, text, key) => (which === "fixtures" ? liveFixtures(env, text, key) : liveDevices(env, text, key)),
+    onAnswer: (env, bytes, key) =>
+      which === "fixtures" ? liveFixtures(env, bytes, key) : liveDevices(env, bytes, key),
+    keepsBody: true,
     fallback: draw,
   };
 }

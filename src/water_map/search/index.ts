@@ -8,7 +8,6 @@
 // - While the filter panel is open it hides the collection button, found by the id
 //   `collect-button`, and shows its hint in the page's one hint bar.
 
-import { whenIdle } from "../../foundation/idle";
 import { hintBar, showHint } from "../../foundation/collect/controls";
 import { byId, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
@@ -21,20 +20,24 @@ import "./search.css";
 
 export const COLLECT_BUTTON_ID = "collect-button";
 
-/**
- * Enables the search field (a fixture load with code 1). The stored list is indexed now, so
- * the first keystroke does not pay for it.
- */
+/** Enables the search field (a fixture load with code 1). */
 export function enableSearch(): void {
-  // Indexed once the drawing is done and the page is idle; a search before that indexes itself.
-  whenIdle(() => {
+  byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
+}
+
+/**
+ * Indexes the stored list when the field takes the focus: only a search needs the index, and
+ * the keyboard takes longer to come up than the index to build, so the first keystroke does not
+ * pay for it (a keystroke without a focus first indexes itself).
+ */
+function indexOnFocus(field: HTMLInputElement): void {
+  field.addEventListener("focus", () => {
     try {
       searchSource();
     } catch (err) {
       logFault("The search index could not be built", err);
     }
   });
-  byId<HTMLInputElement>(SEARCH_IDS.field).disabled = false;
 }
 
 /** Shows or hides the filter button and the search box. */
@@ -52,6 +55,7 @@ function setHint(text: string | undefined): void {
 export function installSearch(): void {
   if (document.getElementById(SEARCH_IDS.box)) return;
   const box = createSearchBox(focusEntry);
+  indexOnFocus(box.field);
   const filter = createFilter({
     setBrowsingControlsShown(visible) {
       setShown(byId(COLLECT_BUTTON_ID), visible);
