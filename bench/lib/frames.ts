@@ -6,7 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 
 /** Everything but the map is hidden in the frames compared (the facility map's controls). */
-const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
+export const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
 
 /** A pixel differs when one of its channels differs by more than this (antialiasing stays under it). */
 const CHANNEL_TOLERANCE = 32;
@@ -15,7 +15,10 @@ const CHANNEL_TOLERANCE = 32;
 export async function finalFrame(page: Page): Promise<Buffer> {
   await page.waitForFunction(
     () => {
-      const tiles = Array.from(document.querySelectorAll("img")).filter((i) => /wmts/.test(i.src));
+      // A tile shown from its downloaded bytes (the facility map's) names its cell instead.
+      const tiles = Array.from(document.querySelectorAll("img")).filter(
+        (i) => /wmts/.test(i.src) || i.dataset.tile !== undefined,
+      );
       return tiles.length > 0 && tiles.every((i) => i.complete && i.naturalWidth > 0);
     },
     undefined,
