@@ -1,7 +1,9 @@
 // The floor page over a real connection, for startup measurements under an emulated network
 // (responses fulfilled by the browser's request interception are not throttled): serves the
 // floor page and Leaflet gzip-compressed, as the demo serves our pages, and passes every other
-// request on to the demo server.
+// request on to the demo server. The weak-network rows load ours through it too, so that both
+// pages share one origin, and stall the answer here: a stalled `findUserEqus` sends its headers
+// and a few bytes, then nothing more until the server closes.
 
 import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,12 +13,19 @@ import { LEAFLET, TILE_KEY } from "./pages";
 
 export interface FloorServer {
   origin: string;
+  /** While on, every `findUserEqus` answer starts and never completes. */
+  stallAnswers(on: boolean): void;
   close(): Promise<void>;
 }
+
+const ANSWER = /\/findUserEqus$/;
+/** What a stalled answer sends of its body. */
+export const STALLED_BYTES = 64;
 
 export async function startFloorServer(demoOrigin: string): Promise<FloorServer> {
   const demo = new URL(demoOrigin);
   let origin = "";
+  let stalled = false;
   const own = (path: string): { type: string; body: string } | undefined => {
     if (path === FLOOR_PATH) return { type: "text/html; charset=utf-8", body: floorPage(origin, TILE_KEY) };
     if (path === LEAFLET_JS) return { type: "text/javascript", body: LEAFLET.js };
@@ -42,7 +51,15 @@ export async function startFloorServer(demoOrigin: string): Promise<FloorServer>
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        if (!stalled || !ANSWER.test(path)) {
+          answer.pipe(res);
+          return;
+        }
+        let sent = 0;
+        answer.on("data", (chunk: Buffer) => {
+          if (sent < STALLED_BYTES) res.write(chunk.subarray(0, STALLED_BYTES - sent));
+          sent += chunk.length;
+        });
       },
     );
     out.on("error", () => res.destroy());
@@ -52,6 +69,9 @@ export async function startFloorServer(demoOrigin: string): Promise<FloorServer>
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
+    stallAnswers: (on) => {
+      stalled = on;
+    },
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
