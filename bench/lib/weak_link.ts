@@ -1,14 +1,21 @@
 // A field worker's weak mobile network, as Chromium emulates it for one page: 400 ms round trip
 // and 400 kbit/s both ways for the services and tiles, all of them on one link, and the CPU 4x
-// slower. The pages' own files (html, scripts, styles, pictures) come at full speed, as from the
-// app's bundle. What went over the link is logged, to say where the time of a load went.
+// slower. The pages' own files (html, scripts, styles, pictures, settings) come at full speed
+// from an origin of their own, as from the app's bundle (on Android, WebViewAssetLoader's
+// origin), and the services and the tiles from one host each, as in a deployment. On one host
+// the tiles would hold back what else the page asks for: Chromium keeps six requests of low
+// priority in flight per host (a picture asked for after the load event waits), and six
+// connections per host for requests without credentials (a CORS preflight, like the tile
+// downloads, waits for one). What went over the link is logged, to say where the time went.
 //
 // Chromium's rule-based emulation (`Network.emulateNetworkConditionsByRule`) throttles by URL
 // without intercepting requests: the HTTP cache keeps working (request interception turns it
 // off), and what the cache answers does not touch the link. Each rule is a link of its own (two
-// throttled rules do not share their throughput), so the page files get unthrottled rules first
-// (the first rule that matches wins) and one catch-all rule is the shared slow link. The
+// throttled rules do not share their throughput), so the pages' origin gets an unthrottled rule
+// first (the first rule that matches wins) and one catch-all rule is the shared slow link. The
 // throttle counts the bytes as they travel, so a gzip-compressed answer costs its compressed size.
+// CORS preflights pass it without its latency; the services' front server answers them a round
+// trip late instead (lib/floor_server.ts).
 
 import type { CDPSession } from "playwright-core";
 
@@ -20,11 +27,8 @@ export const WEAK_LINK = {
   cpuSlowdown: 4,
 } as const;
 
-/** The pages' own files: the app's bundle on a phone, so at full speed here. */
-const PAGE_FILES = ["/*.html", "/assets/*", "/img/*", "/url.js", "/bench-floor/*", "/favicon.ico"];
-
-/** Puts the page of `cdp` on the weak link, CPU slowed too; call before it navigates. */
-export async function onWeakLink(cdp: CDPSession, origin: string, cacheOff = false): Promise<void> {
+/** Puts the page of `cdp` on the weak link, CPU slowed too, its own files from `pages` at full speed; call before it navigates. */
+export async function onWeakLink(cdp: CDPSession, pages: string, cacheOff = false): Promise<void> {
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: cacheOff });
   const fast = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
@@ -36,7 +40,7 @@ export async function onWeakLink(cdp: CDPSession, origin: string, cacheOff = fal
   };
   // Not in playwright-core's protocol types yet (Chromium 140 on).
   await (cdp.send as (method: string, params: unknown) => Promise<unknown>)("Network.emulateNetworkConditionsByRule", {
-    matchedNetworkConditions: [...PAGE_FILES.map((p) => ({ urlPattern: `${origin}${p}`, ...fast })), slow],
+    matchedNetworkConditions: [{ urlPattern: `${pages}/*`, ...fast }, slow],
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: WEAK_LINK.cpuSlowdown });
 }
@@ -44,7 +48,10 @@ export async function onWeakLink(cdp: CDPSession, origin: string, cacheOff = fal
 /** One request of the page, times in ms on the page's clock (0: navigation). */
 export interface LinkRequest {
   url: string;
-  /** Over the slow link (false: a page file). */
+  method: string;
+  /** Chromium's resource type (Fetch, Image, Preflight, …). */
+  type: string;
+  /** Over the slow link (false: one of the pages' own files). */
   onLink: boolean;
   priority: string;
   sent: number;
@@ -62,10 +69,7 @@ const ANSWER = /findUserEqus/;
 const TILE = /\/tianditu\/(img|cia)_w\/wmts/;
 
 /** Logs the requests of the page of `cdp` (call after `onWeakLink`, before it navigates). */
-export function logLink(cdp: CDPSession, origin: string): { requests(): LinkRequest[] } {
-  const escaped = origin.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const files = PAGE_FILES.map((p) => p.replace(/[.]/g, "\\.").replace(/\*/g, "[^?]*")).join("|");
-  const pageFile = new RegExp(`^${escaped}(${files})(\\?|$)`);
+export function logLink(cdp: CDPSession, pages: string): { requests(): LinkRequest[] } {
   const byId = new Map<string, LinkRequest>();
   let zero: number | undefined;
   const at = (timestamp: number) => (timestamp - (zero ?? timestamp)) * 1000;
@@ -74,7 +78,9 @@ export function logLink(cdp: CDPSession, origin: string): { requests(): LinkRequ
     if (!/^https?:/.test(e.request.url) || byId.has(e.requestId)) return;
     byId.set(e.requestId, {
       url: e.request.url,
-      onLink: !pageFile.test(e.request.url),
+      method: e.request.method,
+      type: e.type ?? "",
+      onLink: !e.request.url.startsWith(`${pages}/`),
       priority: e.request.initialPriority,
       sent: at(e.timestamp),
       bytes: 0,
@@ -117,7 +123,7 @@ interface Beside {
 }
 
 function besideAnswer(requests: readonly LinkRequest[]): Beside {
-  const answer = requests.find((r) => r.onLink && ANSWER.test(r.url));
+  const answer = requests.find((r) => r.onLink && r.method === "POST" && ANSWER.test(r.url));
   const tiles = requests.filter((r) => TILE.test(r.url) && !r.fromCache);
   if (answer?.headers === undefined || answer.done === undefined) return { answer, tiles, before: 0, bytes: 0 };
   const [from, to] = [answer.headers, answer.done];

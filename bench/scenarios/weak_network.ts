@@ -1,7 +1,7 @@
 // What a field worker sees on a weak mobile network (lib/weak_link.ts: 400 ms round trip,
 // 400 kbit/s both ways shared by the services and tiles, CPU 4x slower, the pages' own files at
-// full speed), ours beside the floor, both through one front server of the demo so that they
-// share an origin and its conditions. Each run opens both pages in a profile of their own:
+// full speed), ours beside the floor, both served alike by three front servers of the demo, as a
+// deployment has three hosts: the pages' own files, the services, the tiles. Each run opens both pages in a profile of their own:
 //   first visit    nothing kept, HTTP cache empty;
 //   later visit    the same profile (ours: the district kept; both: tiles in the HTTP cache);
 //   cache off      the same again with Chromium's HTTP cache off (ready only).
@@ -21,7 +21,7 @@ import { markerChecker, markersShown, type MarkerChecker } from "../lib/markers_
 import { HOST_CONTEXT, hostBridge } from "../lib/pages";
 import { lastDelayedLine, lineShown } from "../lib/pixels";
 import { installTiming, liveSettled, type LoadMarks } from "../lib/timing";
-import { linkFaults, linkSummary, logLink, onWeakLink, type LinkRequest } from "../lib/weak_link";
+import { linkFaults, linkSummary, logLink, onWeakLink, WEAK_LINK, type LinkRequest } from "../lib/weak_link";
 import { median, range, type BenchContext, type Measurement, type Scenario } from "../lib/types";
 import { stored, storedCount } from "./offline";
 
@@ -65,12 +65,15 @@ interface VisitOptions {
 
 interface Bench {
   ctx: BenchContext;
-  front: FloorServer;
+  /** The pages' own files. */
+  pages: FloorServer;
+  services: FloorServer;
+  tiles: FloorServer;
   checker: MarkerChecker;
 }
 
 const pageUrl = (b: Bench, kind: Kind) =>
-  kind === "ours" ? `${b.front.origin}/water_map.html` : `${b.front.origin}${FLOOR_PATH}`;
+  kind === "ours" ? `${b.pages.origin}/water_map.html` : `${b.pages.origin}${FLOOR_PATH}`;
 
 const marksOf = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks }));
@@ -87,8 +90,8 @@ async function open(
   if (kind === "ours") await page.addInitScript(hostBridge);
   if (o.init) await page.addInitScript(o.init);
   const cdp = await context.newCDPSession(page);
-  await onWeakLink(cdp, b.front.origin, o.cacheOff === true);
-  const link = logLink(cdp, b.front.origin);
+  await onWeakLink(cdp, b.pages.origin, o.cacheOff === true);
+  const link = logLink(cdp, b.pages.origin);
   await page.goto(pageUrl(b, kind), { waitUntil: "load", timeout: STEP_LIMIT_MS });
   const { ready, origin } = await page.evaluate((host) => {
     const w = window as unknown as { __bench: { marks: LoadMarks }; mapdata: (c: unknown) => void };
@@ -208,7 +211,7 @@ async function stall(b: Bench): Promise<{ ms: number; faults: string[] }> {
       .flat()
       .map((f) => `first visit: ${f}`);
     if (first.notKept) faults.push("the first visit kept no district");
-    b.front.stallAnswers(true);
+    b.services.stallAnswers(true);
     const { page, link } = await open(b, context, "ours", { init: WATCH_FAILED });
     try {
       await page.waitForFunction(
@@ -243,7 +246,7 @@ async function stall(b: Bench): Promise<{ ms: number; faults: string[] }> {
       await page.close();
     }
   } finally {
-    b.front.stallAnswers(false);
+    b.services.stallAnswers(false);
     await context.close();
   }
 }
@@ -287,9 +290,11 @@ export const weakNetworkScenario: Scenario = {
   name: "weak",
   sizes: [20000],
   async run(ctx) {
-    const front = await startFloorServer(ctx.origin);
-    const checker = await markerChecker(ctx.browser, front.origin, ctx.district, VIEW.width, VIEW.height);
-    const b: Bench = { ctx, front, checker };
+    const services = await startFloorServer(ctx.origin, { preflightMs: WEAK_LINK.latencyMs });
+    const tiles = await startFloorServer(ctx.origin);
+    const pages = await startFloorServer(ctx.origin, { services: services.origin, tiles: tiles.origin });
+    const checker = await markerChecker(ctx.browser, pages.origin, ctx.district, VIEW.width, VIEW.height);
+    const b: Bench = { ctx, pages, services, tiles, checker };
     const firsts: Record<Kind, Visit[]> = { ours: [], floor: [] };
     const laters: Record<Kind, Visit[]> = { ours: [], floor: [] };
     const offs: Record<Kind, Visit[]> = { ours: [], floor: [] };
@@ -316,7 +321,7 @@ export const weakNetworkScenario: Scenario = {
       stalled = await stall(b);
     } finally {
       await checker.close();
-      await front.close();
+      for (const server of [pages, services, tiles]) await server.close();
     }
     return [
       row("weak net, first visit: ready (load event)", firsts, (v) => v.ready, ["visit"], { target: { ratio: 0.2 } }),
