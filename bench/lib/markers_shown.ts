@@ -4,7 +4,8 @@
 // and the pixels of each are known. Markers lie over one another at that zoom, so a pixel counts
 // as shown when it has the colour of any marker picture opaque there, whichever lies on top: a
 // sample is a pixel where an immediate fixture marker is opaque, away from the device markers
-// and the own position (drawn before the fixtures come). Base tiles alone match a few percent.
+// and the own position (drawn before the fixtures come). A map without fixtures matches a few
+// percent of them, up to some 15 % while its tiles have not come (the map's grey).
 // The sprites are made in a page of the same browser the way both pages make them.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -47,9 +48,10 @@ interface Placed {
 
 /** Where the view centred on the first fixture at zoom 10 puts every marker picture. */
 function placeMarkers(district: District, width: number, height: number): { placed: Placed[]; boxes: number[][] } {
-  const first = district.fixtures.find((r) => Array.isArray(r.coor_x_ys) && usable(r.coor_x_ys[0]));
-  if (!first) return { placed: [], boxes: [] };
-  const c = worldPixel(at((first.coor_x_ys as unknown[])[0] as Pt), ZOOM);
+  const first = district.fixtures[0]?.coor_x_ys;
+  const centre = Array.isArray(first) ? (first[0] as unknown) : undefined;
+  if (!usable(centre)) return { placed: [], boxes: [] };
+  const c = worldPixel(at(centre), ZOOM);
   // Leaflet's pixel origin: the centre's world pixel less half the view, rounded.
   const ox = Math.round(c.x - width / 2);
   const oy = Math.round(c.y - height / 2);
@@ -131,7 +133,7 @@ const SETUP = `async ({ icons, iconSize, placed, boxes, width, height }) => {
 }`;
 
 /** Runs in the checker page: how many samples of a frame show a marker colour, at the best shift of a pixel. */
-const CHECK = `async ({ png, left, top, tolerance }) => {
+const CHECK = `async ({ png, tolerance }) => {
   const { W, H, count, colours, samples } = window.__check;
   const img = new Image();
   img.src = "data:image/png;base64," + png;
@@ -145,7 +147,7 @@ const CHECK = `async ({ png, left, top, tolerance }) => {
     let shown = 0, of = 0;
     for (let k = 0; k < samples.length; k += step) {
       const i = samples[k];
-      const x = (i % W) + left + dx, y = Math.floor(i / W) + top + dy;
+      const x = (i % W) + dx, y = Math.floor(i / W) + dy;
       if (x < 0 || y < 0 || x >= c.width || y >= c.height) continue;
       of++;
       const o = (y * c.width + x) * 4;
@@ -171,8 +173,8 @@ const TOLERANCE = 16;
 export interface MarkerChecker {
   /** Sample pixels of the markers in view; 0 means the check cannot tell anything. */
   samples: number;
-  /** Checks a screenshot of the viewport, the map's box at (left, top). */
-  check(frame: Buffer, mapBox?: { left: number; top: number }): Promise<MarkerCheck>;
+  /** Checks a screenshot of the viewport (the map fills it on both pages). */
+  check(frame: Buffer): Promise<MarkerCheck>;
   close(): Promise<void>;
 }
 
@@ -195,13 +197,8 @@ export async function markerChecker(
   );
   return {
     samples: Number(samples),
-    async check(frame, mapBox = { left: 0, top: 0 }) {
-      const arg = {
-        png: frame.toString("base64"),
-        left: Math.round(mapBox.left),
-        top: Math.round(mapBox.top),
-        tolerance: TOLERANCE,
-      };
+    async check(frame) {
+      const arg = { png: frame.toString("base64"), tolerance: TOLERANCE };
       return (await page.evaluate(`(${CHECK})(${JSON.stringify(arg)})`)) as MarkerCheck;
     },
     close: () => context.close(),

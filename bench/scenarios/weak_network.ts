@@ -202,8 +202,14 @@ const WATCH_FAILED = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })()`;
 
+interface Stalled {
+  ms: number;
+  faults: string[];
+  note?: string;
+}
+
 /** A later visit of ours whose answer stalls: from `mapdata` to the failure shown over the kept district. */
-async function stall(b: Bench): Promise<{ ms: number; faults: string[] }> {
+async function stall(b: Bench): Promise<Stalled> {
   const context = await b.ctx.browser.newContext({ viewport: VIEW });
   try {
     const first = await visit(b, context, "ours", { keep: true });
@@ -214,14 +220,17 @@ async function stall(b: Bench): Promise<{ ms: number; faults: string[] }> {
     b.services.stallAnswers(true);
     const { page, link } = await open(b, context, "ours", { init: WATCH_FAILED });
     try {
-      await page.waitForFunction(
-        () => (window as unknown as { __failedAt?: number }).__failedAt !== undefined,
-        undefined,
-        {
-          timeout: LOAD_LIMIT_MS + 30_000,
+      const shown = await page
+        .waitForFunction(() => (window as unknown as { __failedAt?: number }).__failedAt !== undefined, undefined, {
+          timeout: 2 * LOAD_LIMIT_MS,
           polling: 50,
-        },
-      );
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      // A load that never ends is what the row is there to catch: it misses, it is not invalid.
+      if (!shown) return { ms: Infinity, faults, note: `no ${FAILED_TEXT} within ${(2 * LOAD_LIMIT_MS) / 1000} s` };
       const check = await b.checker.check(await shot(page));
       if (!markersShown(check)) faults.push(`kept district not on screen (${check.shown}/${check.of})`);
       const seen = await page.evaluate(
@@ -298,7 +307,7 @@ export const weakNetworkScenario: Scenario = {
     const firsts: Record<Kind, Visit[]> = { ours: [], floor: [] };
     const laters: Record<Kind, Visit[]> = { ours: [], floor: [] };
     const offs: Record<Kind, Visit[]> = { ours: [], floor: [] };
-    let stalled: { ms: number; faults: string[] } = { ms: NaN, faults: ["not run"] };
+    let stalled: Stalled = { ms: NaN, faults: ["not run"] };
     try {
       for (let i = 0; i < ctx.runs; i++) {
         const order = i % 2 === 0 ? KINDS : [...KINDS].reverse();
@@ -349,7 +358,13 @@ export const weakNetworkScenario: Scenario = {
         ours: stalled.ms,
         target: { max: LOAD_LIMIT_MS + 1000 },
         valid: stalled.faults.length === 0,
-        note: `${stalled.faults.length > 0 ? `INVALID: ${stalled.faults.join("; ")}; ` : ""}once; a later visit, the answer's headers and ${STALLED_BYTES} bytes, then nothing`,
+        note: [
+          stalled.faults.length > 0 ? `INVALID: ${stalled.faults.join("; ")}` : "",
+          stalled.note ?? "",
+          `once; a later visit, the answer's headers and ${STALLED_BYTES} bytes, then nothing`,
+        ]
+          .filter(Boolean)
+          .join("; "),
       },
     ];
   },
