@@ -75,7 +75,8 @@ export function logLink(cdp: CDPSession, pages: string): { requests(): LinkReque
   const at = (timestamp: number) => (timestamp - (zero ?? timestamp)) * 1000;
   cdp.on("Network.requestWillBeSent", (e) => {
     if (e.type === "Document" && zero === undefined) zero = e.timestamp;
-    if (!/^https?:/.test(e.request.url) || byId.has(e.requestId)) return;
+    // The browser's own request for a page icon is none of the page's (and comes when it likes).
+    if (!/^https?:/.test(e.request.url) || /\/favicon\.ico$/.test(e.request.url) || byId.has(e.requestId)) return;
     byId.set(e.requestId, {
       url: e.request.url,
       method: e.request.method,
