@@ -39,7 +39,10 @@ const TARGETS = [
   "floor (1.1x at 100,000); at 100,000 with the CPU 4x slower a zoom change under 200 ms and the longest pan gap",
   "under 250 ms; a zoom change across 15 with 5,000 gates within 16 ms; a pan frame from 5,000 fixtures on under",
   "16 ms; a search keystroke within 16 ms; the water_map script at most 65 KB gzip, ready at 4x CPU and Slow 4G",
-  "within 1.1x of the floor. The ratio is ours against the floor, or against the limit where the row says so.",
+  "within 1.1x of the floor. On the weak network at 20,000: first visit ready at most 0.2x the floor, first fixture",
+  "on screen 0.6x, all drawn 0.95x; later visit first fixture on screen 0.15x; a stalled answer shows 加载失败 over",
+  "the kept district within the load limit (30 s) + 1 s.",
+  "The ratio is ours against the floor, or against the limit where the row says so.",
 ].join("\n");
 
 /** What the ratio compares ours with. */

@@ -76,11 +76,13 @@ const DEVICES = "/devices/equipment/rest/deviceManage/findNoBudrelDevices";
 `;
 }
 
-function floorScript(origin: string, tileKey: string): string {
-  const layers = tiandituLayers(`${origin}/tianditu/`, tileKey).map((l) => l.urlTemplate);
+/** `origin`: where the services are, `tiles`: where the tiles are (the page's own origin, or others). */
+function floorScript(origin: string, tileKey: string, tiles: string): string {
+  const layers = tiandituLayers(`${tiles}/tianditu/`, tileKey).map((l) => l.urlTemplate);
   const b = CHINA_BOUNDS;
   const own = OWN_POSITION_ICON;
   return `${plainDrawingKit()}
+const NETWORK = ${JSON.stringify(origin)};
 const map = L.map("map", {
   zoomControl: false, attributionControl: false, minZoom: 4, maxZoom: 18, maxBoundsViscosity: 1,
   maxBounds: [[${b.southWest.lat}, ${b.southWest.lng}], [${b.northEast.lat}, ${b.northEast.lng}]],
@@ -194,7 +196,7 @@ window.mapdata = (hostCtx) => {
     icon: L.icon({ iconUrl: ${JSON.stringify(own.url)}, iconSize: ${JSON.stringify(own.size)}, iconAnchor: ${JSON.stringify(own.anchor)} }),
     interactive: false, keyboard: false,
   }).addTo(map);
-  post(FIXTURES, {}, { tn: String(hostCtx.tn) }).then(async (env) => {
+  post(NETWORK + FIXTURES, {}, { tn: String(hostCtx.tn) }).then(async (env) => {
     const list = Array.isArray(env.response) ? env.response : [];
     window.__answer = list;
     await spritesReady;
@@ -213,7 +215,7 @@ window.mapdata = (hostCtx) => {
       performance.mark("fixtures-dispatched");
     }, Math.ceil(200 - (performance.now() - reached)));
   });
-  post(DEVICES, { dep_bh: String(hostCtx.dep_bh) }, {}).then(async (env) => {
+  post(NETWORK + DEVICES, { dep_bh: String(hostCtx.dep_bh) }, {}).then(async (env) => {
     await spritesReady;
     for (const d of Array.isArray(env.response) ? env.response : []) {
       const t = d && num(d.dev_type);
@@ -226,13 +228,13 @@ window.setlonlat = (c) => map.setView([num(c.latitude), num(c.longitude)], num(c
 `;
 }
 
-export function floorPage(origin: string, tileKey: string): string {
+export function floorPage(origin: string, tileKey: string, tiles = origin): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="${LEAFLET_CSS}">
 <style>html, body { margin: 0; height: 100%; } #map { position: absolute; top: 0; right: 0; bottom: 0; left: 0; }</style>
 </head><body><div id="map"></div>
 <script src="${LEAFLET_JS}"></script>
-<script>${floorScript(origin, tileKey)}</script>
+<script>${floorScript(origin, tileKey, tiles)}</script>
 </body></html>`;
 }

@@ -6,14 +6,15 @@
 import type { Browser, Page } from "playwright-core";
 
 /** Everything but the map is hidden in the frames compared (the facility map's controls). */
-const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
+export const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
 
 /** A pixel differs when one of its channels differs by more than this (antialiasing stays under it). */
 const CHANNEL_TOLERANCE = 32;
 
 /**
  * Waits for every base tile to be loaded and shown, then takes the frame. A tile of ours shows
- * from a blob address and names its cell in `data-tile`; the bench pages' tiles show their address.
+ * from its downloaded bytes and names its cell in `data-tile`; the bench pages' tiles show their
+ * address.
  */
 export async function finalFrame(page: Page): Promise<Buffer> {
   await page.waitForFunction(

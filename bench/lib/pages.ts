@@ -21,6 +21,17 @@ export const TILE_KEY = "0123456789abcdef0123456789abcdef";
 
 export const HOST_CONTEXT = { tn: "bench-token", longitude: 116.39128, latitude: 39.90712, dep_bh: "405", role_bh: 1 };
 
+/** The host app's bridge, doing nothing (runs in the facility map before its scripts). */
+export function hostBridge(): void {
+  const none = () => undefined;
+  (window as unknown as { android: unknown }).android = {
+    addBud_bh: none,
+    changeBud_bh: none,
+    toGateControl: none,
+    choiceSave: none,
+  };
+}
+
 export interface BenchPage {
   page: Page;
   cdp: CDPSession;
@@ -80,15 +91,7 @@ export async function openBenchPage(
   const page = await context.newPage();
   await page.addInitScript(installTiming);
   if (which === "screen") {
-    await page.addInitScript(() => {
-      const none = () => undefined;
-      (window as unknown as { android: unknown }).android = {
-        addBud_bh: none,
-        changeBud_bh: none,
-        toGateControl: none,
-        choiceSave: none,
-      };
-    });
+    await page.addInitScript(hostBridge);
   } else if (which === "limit") {
     const html = limitPage(origin, TILE_KEY);
     await page.route(`${origin}${LIMIT_PATH}`, (r) =>

@@ -3,7 +3,9 @@
 //   painted   the frame after the last canvas draw of markers and paths (drawImage, fill or
 //             stroke on a canvas in the document), taken once the page has marked the end of
 //             its delayed phase (`performance.mark("fixtures-dispatched")`, set by the display's
-//             dispatch and by the floor page) and has then drawn nothing for a while.
+//             dispatch and by the floor page) and has then drawn nothing for a while;
+//   frames    the same moment for every frame that drew (what the weak-network rows match to
+//             the screenshots that show a fixture).
 // The clock follows the page's own mark, not a guessed timer: Leaflet's tile layer sets a
 // 200 ms timer of its own after the jump to the first fixture, before the dispatch sets its own.
 // The hooks only observe; they call through to the browser's own functions.
@@ -17,13 +19,15 @@ export interface LoadMarks {
   /** The first draw of the latest frame that drew. */
   lastDraw?: number;
   painted?: number;
+  /** The frame after each frame with canvas draws, in order. */
+  frames: number[];
   /** Canvas draw calls on canvases in the document since the page loaded. */
   draws: number;
 }
 
 export function installTiming(): void {
   const w = window as unknown as { __bench: { marks: LoadMarks } };
-  w.__bench = { marks: { draws: 0 } };
+  w.__bench = { marks: { draws: 0, frames: [] } };
   const marks = w.__bench.marks;
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -65,12 +69,29 @@ export function installTiming(): void {
           requestAnimationFrame(() => {
             framePending = false;
             marks.painted = performance.now();
+            marks.frames.push(marks.painted);
           });
         }
       }
       return original.apply(this, args);
     };
   }
+}
+
+/**
+ * In the page: the live answer is drawn (the delayed phase marked after its body was read, then
+ * no canvas draw for `quietMs`). A kept district drawn before the answer came marks its own
+ * delayed phase first; that one does not count.
+ */
+export function liveSettled(quietMs: number): boolean {
+  const marks = (window as unknown as { __bench: { marks: LoadMarks } }).__bench.marks;
+  const read = marks.bodyRead;
+  if (read === undefined) return false;
+  const mark = performance.getEntriesByName("fixtures-dispatched").filter((m) => m.startTime >= read)[0];
+  if (!mark) return false;
+  marks.dispatched = mark.startTime;
+  const last = marks.lastDraw ?? 0;
+  return marks.painted !== undefined && marks.painted > last && performance.now() - last > quietMs;
 }
 
 /** In the page: the load is over (its delayed phase marked, then no canvas draw for `quietMs`). */

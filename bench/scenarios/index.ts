@@ -9,6 +9,7 @@ import { panScenario } from "./pan";
 import { searchScenario } from "./search_keystroke";
 import { startupScenario } from "./startup";
 import { tileRequestsScenario } from "./tile_requests";
+import { weakNetworkScenario } from "./weak_network";
 import { zoomScenario } from "./zoom";
 
 export const SCENARIOS: Scenario[] = [
@@ -20,4 +21,5 @@ export const SCENARIOS: Scenario[] = [
   startupScenario,
   tileRequestsScenario,
   offlineScenario,
+  weakNetworkScenario,
 ];

@@ -134,7 +134,7 @@ async function storeSize(page: Page): Promise<{ bytes: number; tiles: number }> 
   );
 }
 
-async function storedCount(page: Page, store: string): Promise<number> {
+export async function storedCount(page: Page, store: string): Promise<number> {
   return page.evaluate(
     (name) =>
       new Promise<number>((done) => {
@@ -149,7 +149,7 @@ async function storedCount(page: Page, store: string): Promise<number> {
 }
 
 /** Tiles settled and the layers done storing them (the store stops growing). */
-async function stored(page: Page): Promise<void> {
+export async function stored(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).every((i) => i.complete),
   );
