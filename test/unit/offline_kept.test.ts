@@ -125,6 +125,11 @@ describe("the kept district while the live answer is on its way", () => {
       [116.6, 39.8],
       [116.7, 39.85],
     ]);
+    const shownLineStarts = () =>
+      map
+        .lines()
+        .filter((l) => l.visible)
+        .map((l) => l.points[0]);
     loadFixtures();
     await mem.release();
     vi.advanceTimersByTime(200);
@@ -134,19 +139,9 @@ describe("the kept district while the live answer is on its way", () => {
     await answered();
     // The kept gate gave way at once; the kept channel shows until the live one is drawn.
     expect(icons()).toEqual(["img/water_icon.png"]);
-    expect(
-      map
-        .lines()
-        .filter((l) => l.visible)
-        .map((l) => l.points[0]),
-    ).toEqual(keptLine);
+    expect(shownLineStarts()).toEqual(keptLine);
     vi.advanceTimersByTime(199);
-    expect(
-      map
-        .lines()
-        .filter((l) => l.visible)
-        .map((l) => l.points[0]),
-    ).toEqual(keptLine);
+    expect(shownLineStarts()).toEqual(keptLine);
     vi.advanceTimersByTime(1);
     expect(map.lines().map((l) => [l.points[0], l.visible])).toEqual([[{ lng: 116.6, lat: 39.8 }, true]]);
     expect(bar()).toBeNull();
