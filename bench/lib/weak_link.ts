@@ -27,8 +27,17 @@ export const WEAK_LINK = {
   cpuSlowdown: 4,
 } as const;
 
-/** Puts the page of `cdp` on the weak link, CPU slowed too, its own files from `pages` at full speed; call before it navigates. */
-export async function onWeakLink(cdp: CDPSession, pages: string, cacheOff = false): Promise<void> {
+/** The emulation's ids of the two rules, as Chromium names them on each request it applied one to. */
+export interface LinkRules {
+  pages: string;
+  link: string;
+}
+
+/**
+ * Puts the page of `cdp` on the weak link, CPU slowed too, its own files from `pages` at full
+ * speed; call before it navigates.
+ */
+export async function onWeakLink(cdp: CDPSession, pages: string, cacheOff = false): Promise<LinkRules> {
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: cacheOff });
   const fast = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
@@ -38,11 +47,13 @@ export async function onWeakLink(cdp: CDPSession, pages: string, cacheOff = fals
     downloadThroughput: WEAK_LINK.bytesPerSecond,
     uploadThroughput: WEAK_LINK.bytesPerSecond,
   };
-  // Not in playwright-core's protocol types yet (Chromium 140 on).
-  await (cdp.send as (method: string, params: unknown) => Promise<unknown>)("Network.emulateNetworkConditionsByRule", {
-    matchedNetworkConditions: [{ urlPattern: `${pages}/*`, ...fast }, slow],
-  });
+  // Newer than playwright-core's protocol types.
+  const { ruleIds } = (await (cdp.send as (method: string, params: unknown) => Promise<unknown>)(
+    "Network.emulateNetworkConditionsByRule",
+    { matchedNetworkConditions: [{ urlPattern: `${pages}/*`, ...fast }, slow] },
+  )) as { ruleIds: [string, string] };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: WEAK_LINK.cpuSlowdown });
+  return { pages: ruleIds[0], link: ruleIds[1] };
 }
 
 /** One request of the page, times in ms on the page's clock (0: navigation). */
@@ -63,13 +74,15 @@ export interface LinkRequest {
   bytes: number;
   fromCache: boolean;
   failed: boolean;
+  /** Which rule's conditions Chromium applied (undefined: none, or it did not say). */
+  rule?: "pages" | "link" | "other";
 }
 
 const ANSWER = /findUserEqus/;
 const TILE = /\/tianditu\/(img|cia)_w\/wmts/;
 
 /** Logs the requests of the page of `cdp` (call after `onWeakLink`, before it navigates). */
-export function logLink(cdp: CDPSession, pages: string): { requests(): LinkRequest[] } {
+export function logLink(cdp: CDPSession, pages: string, rules: LinkRules): { requests(): LinkRequest[] } {
   const byId = new Map<string, LinkRequest>();
   let zero: number | undefined;
   const at = (timestamp: number) => (timestamp - (zero ?? timestamp)) * 1000;
@@ -88,6 +101,11 @@ export function logLink(cdp: CDPSession, pages: string): { requests(): LinkReque
       fromCache: false,
       failed: false,
     });
+  });
+  cdp.on("Network.requestWillBeSentExtraInfo", (e) => {
+    const r = byId.get(e.requestId);
+    const id = (e as { appliedNetworkConditionsId?: string }).appliedNetworkConditionsId;
+    if (r && id !== undefined) r.rule = id === rules.pages ? "pages" : id === rules.link ? "link" : "other";
   });
   cdp.on("Network.responseReceived", (e) => {
     const r = byId.get(e.requestId);
@@ -152,14 +170,19 @@ export function linkSummary(requests: readonly LinkRequest[]): string {
 }
 
 /**
- * Checks of the emulation itself: the page files came fast, the rest paid the round trip, and
- * the answer's body took the time its bytes and the tiles' beside it need on one link.
+ * Checks of the emulation itself: Chromium applied the pages' rule to the page files and the
+ * link's to the rest, which paid the round trip, and the answer's body took the time its bytes
+ * and the tiles' beside it need on one link.
  */
 export function linkFaults(requests: readonly LinkRequest[]): string[] {
   const faults: string[] = [];
   const wait = (r: LinkRequest) => (r.headers ?? Infinity) - r.sent;
-  const slowFiles = requests.filter((r) => !r.onLink && r.headers !== undefined && wait(r) >= WEAK_LINK.latencyMs);
-  if (slowFiles.length > 0) faults.push(`${slowFiles.length} page files slow (${slowFiles[0]?.url})`);
+  const slowFiles = requests.filter((r) => !r.onLink && r.rule !== undefined && r.rule !== "pages");
+  if (slowFiles.length > 0) faults.push(`${slowFiles.length} page files on the link (${slowFiles[0]?.url})`);
+  if (requests.some((r) => r.onLink && !r.fromCache) && !requests.some((r) => r.rule !== undefined))
+    faults.push("Chromium named no rule applied to any request");
+  const offLink = requests.filter((r) => r.onLink && r.rule !== undefined && r.rule !== "link");
+  if (offLink.length > 0) faults.push(`${offLink.length} requests off the link (${offLink[0]?.url})`);
   const quick = requests.filter((r) => r.onLink && !r.fromCache && !r.failed && wait(r) < WEAK_LINK.latencyMs * 0.9);
   if (quick.length > 0) faults.push(`${quick.length} requests missed the round trip (${quick[0]?.url})`);
   const { answer, bytes } = besideAnswer(requests);

@@ -90,8 +90,8 @@ async function open(
   if (kind === "ours") await page.addInitScript(hostBridge);
   if (o.init) await page.addInitScript(o.init);
   const cdp = await context.newCDPSession(page);
-  await onWeakLink(cdp, b.pages.origin, o.cacheOff === true);
-  const link = logLink(cdp, b.pages.origin);
+  const rules = await onWeakLink(cdp, b.pages.origin, o.cacheOff === true);
+  const link = logLink(cdp, b.pages.origin, rules);
   await page.goto(pageUrl(b, kind), { waitUntil: "load", timeout: STEP_LIMIT_MS });
   const { ready, origin } = await page.evaluate((host) => {
     const w = window as unknown as { __bench: { marks: LoadMarks }; mapdata: (c: unknown) => void };
