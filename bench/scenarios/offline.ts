@@ -29,6 +29,8 @@ async function appFiles(context: BrowserContext, ctx: BenchContext): Promise<voi
 
 /** Records, per base tile, when it was put into the page and when its image had loaded. */
 function tileTiming(): void {
+  // Leaflet's Util.emptyImageUrl (this runs in the page, so the text stands here).
+  const LEAFLET_EMPTY_IMAGE = "data:image/gif;base64,R0lGODlhAQABAAD/ACwAAAAAAQABAAACADs=";
   const w = window as unknown as { __tiles: { added: number; loaded?: number; kept?: boolean }[] };
   w.__tiles = [];
   const seen = new WeakMap<Element, { added: number; loaded?: number; kept?: boolean }>();
@@ -55,8 +57,9 @@ function tileTiming(): void {
     (e) => {
       const img = e.target instanceof HTMLImageElement ? e.target : undefined;
       const rec = img ? seen.get(img) : undefined;
-      // Leaflet blanks a tile it drops with a data: image; that is no tile shown.
-      if (!img || !rec || rec.loaded !== undefined || img.src.startsWith("data:")) return;
+      // Leaflet blanks a tile it drops with its empty image; that is no tile shown. (Our tiles
+      // themselves show from data addresses, so only that one address is left out.)
+      if (!img || !rec || rec.loaded !== undefined || img.src === LEAFLET_EMPTY_IMAGE) return;
       rec.loaded = performance.now();
       rec.kept = img.dataset.kept !== undefined;
     },
