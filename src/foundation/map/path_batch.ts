@@ -98,7 +98,10 @@ function inside(px: number, py: number, c: Float64Array, at: number, n: number, 
   return hit;
 }
 
-/** Deleted vertices the stores may hold before they are compacted (when the page is idle). */
+/**
+ * Deleted vertices the stores may hold before they are compacted (when the page is idle, once
+ * they are a quarter of what is kept): until then their paths are held too.
+ */
 const WASTE_VERTICES = 4096;
 
 /** What the renderer and Leaflet's Path need of this layer (Leaflet's own internals). */
@@ -418,7 +421,8 @@ export class PathBatch extends L.Path {
       this.rank[slot] = 0;
       this.changed();
     }
-    if (this.wasted > WASTE_VERTICES && this.wasted * 4 > this.used && !this.compacting) {
+    // A quarter or more of the vertices kept are deleted ones (`used` counts two numbers each).
+    if (this.wasted > WASTE_VERTICES && this.wasted * 8 > this.used && !this.compacting) {
       this.compacting = true;
       whenIdle(() => this.compact());
     }
