@@ -102,14 +102,12 @@ export interface PostOptions {
   priority?: "high" | "low";
   /** Time limit (REQUEST_LIMIT_MS by default); Infinity for a caller that keeps its own. */
   limitMs?: number;
-  /** The answer is to be kept on the device: its bytes are read from a copy of the response. */
-  keepBody?: boolean;
 }
 
 /**
- * The body of an answer as it came, as bytes, for keeping it on the device. Read from a copy of
- * the response where asked for: the bytes go into the store without a second script string of
- * megabytes, which the store would copy once more on the main thread. Read once.
+ * The body of an answer as it came, as bytes, for keeping it on the device: the very bytes the
+ * answer was read from (no second copy of the response is read), made a Blob only when asked,
+ * so the store gets them without a script string of megabytes. Read once.
  */
 export type BodyBytes = () => Promise<Blob>;
 
@@ -185,14 +183,12 @@ export function post(
     },
     `Answer of ${name}`,
     options.limitMs,
-    options.keepBody,
   ).then((outcome) => (outcome === "answered" && !envelope ? "notobject" : outcome));
 }
 
 /**
  * The request under `post` and the place lookup: sends one request and runs `onBody` with the
- * parsed body (and its bytes, from a copy of the response when `copyBody` is set) of an HTTP
- * success whose body is JSON. No answer, an HTTP error, a
+ * parsed body (and its bytes) of an HTTP success whose body is JSON. No answer, an HTTP error, a
  * body that is not JSON or a request that cannot be made runs nothing. Never throws or rejects;
  * a fault of `onBody` is logged as `what` (without data) and stops nothing.
  */
@@ -202,7 +198,6 @@ export function requestJson(
   onBody: (body: unknown, bytes: BodyBytes) => void,
   what: string,
   limitMs = REQUEST_LIMIT_MS,
-  copyBody = false,
 ): Promise<RequestOutcome> {
   // Past the limit the request is called off, so that nothing waits for ever on a stalled link.
   let timedOut = false;
@@ -232,11 +227,13 @@ export function requestJson(
     .then(
       async (res): Promise<RequestOutcome> => {
         if (!res.ok) return "http";
-        let copy: Response | undefined;
+        // Read as bytes and decoded once (as `text()` would, UTF-8): a kept answer keeps these
+        // bytes, where a copy of the response would be read a second time.
+        let body: ArrayBuffer;
         let raw: string;
         try {
-          copy = copyBody && typeof res.clone === "function" ? res.clone() : undefined;
-          raw = await res.text();
+          body = await res.arrayBuffer();
+          raw = new TextDecoder().decode(body);
         } catch {
           return "network";
         }
@@ -246,9 +243,7 @@ export function requestJson(
         } catch {
           return "notjson";
         }
-        // Without a copy (or where none was asked for) the text is all there is to keep.
-        const text = copy ? "" : raw;
-        const bytes: BodyBytes = copy ? () => (copy as Response).blob() : () => Promise.resolve(new Blob([text]));
+        const bytes: BodyBytes = () => Promise.resolve(new Blob([body]));
         try {
           onBody(parsed, bytes);
         } catch (err) {

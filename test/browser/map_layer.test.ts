@@ -643,6 +643,66 @@ describe("removed overlays", () => {
     expect(alive).toBe(0);
     await page.close();
   });
+  it("keeps lines that stay drawn and tappable once thousands removed are let go; a removed line keeps its points", async () => {
+    const page = await openMap();
+    const gone = [at(50, 100), at(350, 100)];
+    await page.evaluate(
+      ([a, b, c, d, e, f, far]) => {
+        const w = window as unknown as TestWindow & Record<"removed" | "kept", { getPoints(): LngLat[] }>;
+        const red = { color: "#ff0000", weight: 6, opacity: 1 };
+        const group = w.map.createGroup();
+        const far0 = far as LngLat;
+        for (let i = 0; i < 3000; i++) {
+          const p = { lng: far0.lng + i * 1e-3, lat: far0.lat };
+          w.map.addLine({ points: [p, { lng: p.lng, lat: p.lat + 1e-3 }], style: red, group });
+          // One that stays among them: its vertices move when the removed ones are let go.
+          if (i === 1500) {
+            const kept = w.map.addLine({ points: [c as LngLat, d as LngLat], style: { ...red, color: "#00ff00" } });
+            kept.onTap(() => w.log.push("kept tap"));
+            w.kept = kept;
+          }
+        }
+        w.removed = w.map.addLine({ points: [a as LngLat, b as LngLat], style: red, group });
+        // Built held back, as a load's delayed lines are, and removed before it is released.
+        let held: { onTap(f: () => void): unknown; remove(): void } | undefined;
+        const release = w.map.holdBack(() => {
+          held = w.map.addLine({ points: [e as LngLat, f as LngLat], style: red });
+        });
+        held?.onTap(() => w.log.push("held tap"));
+        held?.remove();
+        group.clear();
+        release();
+      },
+      [...gone, at(100, 400), at(300, 400), at(100, 500), at(300, 500), at(-2000, -2000)],
+    );
+    // The removed vertices are let go when the page is idle: after an idle callback queued behind.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined))));
+    await page.evaluate(
+      ([a, b]) => {
+        const w = window as unknown as TestWindow;
+        const late = w.map.addLine({ points: [a as LngLat, b as LngLat], style: { color: "#0000ff", weight: 6 } });
+        late.onTap(() => w.log.push("late tap"));
+      },
+      [at(100, 600), at(300, 600)],
+    );
+    const points = await page.evaluate(() => {
+      const w = window as unknown as Record<"removed" | "kept", { getPoints(): LngLat[] }>;
+      return [w.removed.getPoints(), w.kept.getPoints()];
+    });
+    expect(points).toEqual([gone, [at(100, 400), at(300, 400)]]);
+    await frames(page);
+    expect(await pathPixel(page, 200, 400)).toBe("0,255,0,255");
+    await page.mouse.click(200, 400);
+    expect(await log(page)).toEqual(["touchstart", "kept tap", "map tap"]);
+    await page.mouse.click(200, 500);
+    expect(await log(page)).toEqual(["touchstart", "map tap"]);
+    expect(await pathPixel(page, 200, 500)).not.toBe("255,0,0,255");
+    expect(await pathPixel(page, 200, 100)).not.toBe("255,0,0,255");
+    expect(await pathPixel(page, 200, 600)).toBe("0,0,255,255");
+    await page.mouse.click(200, 600);
+    expect(await log(page)).toEqual(["touchstart", "late tap", "map tap"]);
+    await page.close();
+  });
 });
 
 describe("draggable markers", () => {

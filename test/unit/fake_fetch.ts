@@ -22,7 +22,12 @@ export interface FakeRequest {
 
 /** All the request helper reads of a response. */
 function response(status: number, text: string): Response {
-  return { ok: status >= 200 && status < 300, status, text: () => Promise.resolve(text) } as unknown as Response;
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    text: () => Promise.resolve(text),
+    arrayBuffer: () => Promise.resolve(new TextEncoder().encode(text).buffer),
+  } as unknown as Response;
 }
 
 function headersOf(init: HeadersInit | undefined): Record<string, string> {

@@ -53,19 +53,16 @@ describe("request conventions", () => {
 });
 
 describe("envelope reading", () => {
-  it.each([false, true])(
-    "runs the handler with a JSON object and its bytes as they came (read from a copy: %s)",
-    async (keepBody) => {
-      const body = '{"code":1,"msg":"ok","response":[{"bud_bh":1,"bud_name":"渠首闸 "}]}';
-      stubFetch(answer(body));
-      const handler = vi.fn();
-      await post("findEquCurrData", { bud_bh: 1 }, handler, { keepBody });
-      expect(handler).toHaveBeenCalledTimes(1);
-      const [env, bytes] = handler.mock.calls[0] as [unknown, () => Promise<Blob>];
-      expect(env).toEqual({ code: 1, msg: "ok", response: [{ bud_bh: 1, bud_name: "渠首闸 " }] });
-      expect(await (await bytes()).text()).toBe(body);
-    },
-  );
+  it("runs the handler with a JSON object and its bytes as they came", async () => {
+    const body = '{"code":1,"msg":"ok","response":[{"bud_bh":1,"bud_name":"渠首闸 "}]}';
+    stubFetch(answer(body));
+    const handler = vi.fn();
+    await post("findEquCurrData", { bud_bh: 1 }, handler);
+    expect(handler).toHaveBeenCalledTimes(1);
+    const [env, bytes] = handler.mock.calls[0] as [unknown, () => Promise<Blob>];
+    expect(env).toEqual({ code: 1, msg: "ok", response: [{ bud_bh: 1, bud_name: "渠首闸 " }] });
+    expect(await (await bytes()).text()).toBe(body);
+  });
 
   it.each([
     ["an HTTP error", answer('{"code":1}', 500), "http"],

@@ -417,7 +417,7 @@ describe("gate window", () => {
       .find((m) => m.icon.url === "img/water_icon.png")!;
     bed.map().tapMarker(gate.marker);
     bed.map().tapMarker(water.marker);
-    answer({ ok: true, status: 200, text: async () => JSON.stringify(live()) });
+    answer(new Response(JSON.stringify(live())));
     await flush();
     expect(textOf(openWindow(bed)?.content)).toBe("F2");
   });

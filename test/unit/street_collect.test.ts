@@ -162,10 +162,10 @@ describe("collection mode", () => {
     await enter();
     click(bed.controls.backTile);
     await enter();
-    const reply = { ok: true, status: 200, text: async () => JSON.stringify(envelope(RECORDS)) };
-    answers[1]!(reply);
+    const reply = () => new Response(JSON.stringify(envelope(RECORDS)));
+    answers[1]!(reply());
     await flush();
-    answers[0]!(reply);
+    answers[0]!(reply());
     await flush();
     expect(newMarkers(before)).toHaveLength(4);
     expect(newMarkers(before).every((m) => m.visible)).toBe(true);

@@ -38,8 +38,6 @@ export interface MainLoad<S = undefined> {
   onSent?(sent: S): void;
   /** Handles every envelope that arrives, refused or not (with its bytes as they came). */
   onAnswer(env: Envelope, bytes: BodyBytes, sent: S): void;
-  /** The answers are kept on the device: their bytes are read from a copy of the response. */
-  keepsBody?: boolean;
   /** Whether an envelope is a refusal; by default any code but 1 (the device list has none). */
   refused?(env: Envelope): boolean;
   /** Told how each attempt ended, after `onAnswer`. */
@@ -130,7 +128,6 @@ export class MainLoader {
         token,
         priority: "high",
         limitMs: Infinity,
-        keepBody: load.keepsBody === true,
         ...(abort ? { signal: abort.signal } : {}),
       },
     );

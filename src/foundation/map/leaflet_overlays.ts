@@ -9,7 +9,7 @@
 import { L } from "./leaflet_plugins";
 import { whenIdle } from "../idle";
 import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
-import { boxOf, pushWorld, styleKey, type BatchItem, type BatchStyle, type Box, type PathBatch } from "./path_batch";
+import { styleKey, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
   Area,
@@ -414,11 +414,12 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   const fillColor = s.fillColor ?? color;
   const fillOpacity = s.fillOpacity ?? 0.2;
   const key = styleKey(color, weight, opacity, s.dashArray);
-  const full = `${key}|${closed ? 1 : 0}|${fillColor}|${fillOpacity}`;
+  const ownFill = s.fillColor !== undefined;
+  const full = `${key}|${closed ? 1 : 0}|${fillColor}|${fillOpacity}|${ownFill ? 1 : 0}`;
   let style = batchStyles.get(full);
   if (!style) {
     // Built without spreads.
-    style = { color, weight, opacity, fill: closed, fillColor, fillOpacity, key };
+    style = { color, weight, opacity, fill: closed, fillColor, fillOpacity, ownFill, key };
     if (s.dashArray !== undefined) style.dashArray = s.dashArray;
     batchStyles.set(full, style);
   }
@@ -436,23 +437,34 @@ function batchStyle(s: Partial<AreaStyle>, closed: boolean): BatchStyle {
   return style;
 }
 
+/** A style the batch draws as it was asked for (Leaflet's defaults filled in), to merge changes into. */
+const declaredOf = (s: BatchStyle): AreaStyle => {
+  const o: AreaStyle = { color: s.color, weight: s.weight, opacity: s.opacity };
+  if (s.dashArray !== undefined) o.dashArray = s.dashArray;
+  if (s.ownFill) o.fillColor = s.fillColor;
+  o.fillOpacity = s.fillOpacity;
+  return o;
+};
+
+/** Handlers of a path's taps: the first as it is, a list only for a second one. */
+type PathTaps = ((at: LngLat) => void) | Handlers<[LngLat]> | null;
+
 /**
- * A line or an area: a record on the map's path batch until it is edited, then a Leaflet path
- * of its own (the editing tools work on Leaflet paths); it stays one from then on.
+ * A line or an area: its vertices kept by the map's path batch until it is edited, then a
+ * Leaflet path of its own (the editing tools work on Leaflet paths); it stays one from then on.
+ * A load makes thousands: no record per vertex or per style, and only what a path needs at once
+ * is made with it.
  */
 class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
-  /** Read by the batch. */
-  coords: readonly number[];
-  box: Box;
+  /** Where the batch keeps its vertices; -1 once it let them go (see `lost`). */
+  slot = -1;
+  /** Read by the batch: shared by every path of the same look. */
   style: BatchStyle;
-  /** The positions as given, as lng, lat, lng, lat, ...: numbers, not a record per vertex. */
-  private readonly lngLats: number[];
-  private declared: Partial<AreaStyle>;
+  /** The positions (lng, lat, ...) the batch handed back once the path left it. */
+  private lost: number[] | null = null;
   protected leaf: L.Polyline | null = null;
-  /** Made on the first tap handler (most paths of a load get one, some none). */
-  private taps: Handlers<[LngLat]> | null = null;
-  private editing: EditOptions | null = null;
-  private lastReported = "";
+  private taps: PathTaps = null;
+  private editing: { options: EditOptions; lastReported: string } | null = null;
 
   constructor(
     host: OverlayHost,
@@ -463,27 +475,15 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     private readonly data: unknown,
   ) {
     super(host, group);
-    // The positions are kept as given (without those that are none), as plain numbers: a load
-    // makes thousands of paths, and a record per vertex costs several times their numbers. One
-    // pass keeps them and projects them.
-    const lngLats: number[] = [];
-    const coords: number[] = [];
-    for (const p of points) {
-      if (!isPosition(p)) continue;
-      lngLats.push(p.lng, p.lat);
-      pushWorld(coords, p.lng, p.lat);
-    }
-    this.lngLats = lngLats;
-    this.declared = style;
     this.style = batchStyle(style, closed);
-    this.coords = coords;
-    // Made with the path (a load builds its delayed paths while it waits), not when it is shown.
-    this.box = boxOf(coords);
+    // Kept and projected once (a load builds its delayed paths while it waits), not when shown.
+    this.slot = host.paths.store(this, points);
     this.sync();
   }
 
   sync(): void {
-    if (this.held) return;
+    // A removed path lets its vertices go even while held back (a stopped load's paths).
+    if (this.held && !this.removed) return;
     if (this.leaf) {
       place(this.host, this.leaf, this.shown());
       return;
@@ -494,24 +494,49 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     else batch.restyled(this);
   }
 
+  dropped(lngLats: number[]): void {
+    if (!this.leaf) this.lost = lngLats;
+  }
+
+  private lngLats(): number[] {
+    return this.slot >= 0 ? this.host.paths.lngLatsOf(this.slot) : (this.lost ?? []);
+  }
+
+  private tapCount(): number {
+    const t = this.taps;
+    return t === null ? 0 : typeof t === "function" ? 1 : t.size;
+  }
+
   interactive(): boolean {
-    return (this.taps?.size ?? 0) > 0 || this.data !== undefined;
+    return this.tapCount() > 0 || this.data !== undefined;
   }
 
   /** Runs the tap handlers and tells the map's tap what it hit (the batch calls it for a tap on this path). */
   fireTap(e: L.LeafletMouseEvent): void {
     if (this.host.drawing()) return;
     if (this.data !== undefined) this.host.hit(e.originalEvent, this.data);
-    this.taps?.fire(lngLat(e.latlng));
+    const t = this.taps;
+    if (typeof t === "function") {
+      // As Handlers.fire: a throwing handler must not stop the map's own handlers.
+      try {
+        t(lngLat(e.latlng));
+      } catch (error) {
+        console.error(error);
+      }
+    } else t?.fire(lngLat(e.latlng));
   }
 
   /** Leaves the batch for a Leaflet path of its own, in the same place and style. */
   private ownLeaf(): L.Polyline {
     if (this.leaf) return this.leaf;
-    const options = { ...pathOptions(this.declared), renderer: this.host.renderer, interactive: this.interactive() };
+    const options = {
+      ...pathOptions(declaredOf(this.style)),
+      renderer: this.host.renderer,
+      interactive: this.interactive(),
+    };
+    const lngLats = this.lngLats();
     const lls: L.LatLng[] = [];
-    for (let i = 0; i < this.lngLats.length; i += 2)
-      lls.push(L.latLng(this.lngLats[i + 1] as number, this.lngLats[i] as number));
+    for (let i = 0; i < lngLats.length; i += 2) lls.push(L.latLng(lngLats[i + 1] as number, lngLats[i] as number));
     const leaf = this.closed
       ? (L.polygon(lls, { ...options, fill: true }) as unknown as L.Polyline)
       : L.polyline(lls, options);
@@ -522,6 +547,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     // shape loses no vertex to a plain tap (dragging still moves it).
     leaf.on("editable:vertex:rawclick", (e) => (e as unknown as { cancel(): void }).cancel());
     this.host.paths.delete(this);
+    this.lost = null;
     this.leaf = leaf;
     this.sync();
     return leaf;
@@ -529,21 +555,20 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
 
   getPoints(): LngLat[] {
     if (this.leaf) return vertices(this.leaf);
+    const lngLats = this.lngLats();
     const out: LngLat[] = [];
-    for (let i = 0; i < this.lngLats.length; i += 2)
-      out.push({ lng: this.lngLats[i] as number, lat: this.lngLats[i + 1] as number });
+    for (let i = 0; i < lngLats.length; i += 2) out.push({ lng: lngLats[i] as number, lat: lngLats[i + 1] as number });
     return out;
   }
   setStyle(style: Partial<S>): void {
-    this.declared = { ...this.declared, ...style };
-    this.style = batchStyle(this.declared, this.closed);
+    this.style = batchStyle({ ...declaredOf(this.style), ...style }, this.closed);
     if (this.leaf) this.leaf.setStyle(pathOptions(style));
     else this.host.paths.restyled(this);
   }
   enableEdit(options: EditOptions): void {
-    this.editing = options;
+    this.editing = { options, lastReported: "" };
     this.host.whenEditable(() => {
-      if (this.editing === options && !this.removed) this.startEdit(options);
+      if (this.editing?.options === options && !this.removed) this.startEdit(options);
     });
   }
   private startEdit(options: EditOptions): void {
@@ -551,7 +576,7 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     const layer = leaf as unknown as EditableLayer;
     // A second enableEdit starts afresh with its own options.
     layer.disableEdit();
-    this.lastReported = JSON.stringify(this.getPoints());
+    if (this.editing) this.editing.lastReported = JSON.stringify(this.getPoints());
     layer.options.editOptions = { skipMiddleMarkers: !options.midpoints };
     if (this.host.map.hasLayer(leaf)) layer.enableEdit(this.host.map);
     else leaf.once("add", () => this.editing && layer.enableEdit(this.host.map));
@@ -561,10 +586,19 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
     if (this.leaf) (this.leaf as unknown as EditableLayer).disableEdit();
   }
   onTap(handler: (at: LngLat) => void): Unsubscribe {
-    const off = (this.taps ??= new Handlers()).add(handler);
+    const t = this.taps;
+    if (t === null || t === handler) this.taps = handler;
+    else if (typeof t === "function") {
+      const list = new Handlers<[LngLat]>();
+      list.add(t);
+      list.add(handler);
+      this.taps = list;
+    } else t.add(handler);
     if (this.leaf) this.leaf.options.interactive = true;
     return () => {
-      off();
+      const now = this.taps;
+      if (now === handler) this.taps = null;
+      else if (typeof now !== "function") now?.remove(handler);
       // A path nobody listens to must not shadow the one below it.
       if (this.leaf) this.leaf.options.interactive = this.interactive();
     };
@@ -576,13 +610,14 @@ class PathImpl<S extends LineStyle> extends OverlayBase implements BatchItem {
 
   /** One report per real change (a midpoint drag says "new vertex" and then "edited"). */
   private reportEdit(): void {
-    if (!this.editing?.onChange) return;
+    const editing = this.editing;
+    if (!editing?.options.onChange) return;
     const points = this.getPoints();
     const key = JSON.stringify(points);
-    if (key === this.lastReported) return;
-    this.lastReported = key;
+    if (key === editing.lastReported) return;
+    editing.lastReported = key;
     try {
-      this.editing.onChange(points);
+      editing.options.onChange(points);
     } catch (error) {
       console.error(error);
     }

@@ -103,8 +103,8 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
     keep(key, env, bytes) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      // Read and written once the district is drawn and the page idle (reading the copy of a
-      // large answer costs the main thread too). Full or failing storage, or bytes that cannot
+      // Made a Blob and written once the district is drawn and the page idle (a large answer's
+      // bytes are copied into the Blob on the main thread). Full or failing storage, or bytes that cannot
       // be read: the screen goes on as it is, with nothing kept.
       whenIdle(() => {
         let body: Promise<Blob>;

@@ -57,7 +57,8 @@ export function drawRow(row: KindRow, record: unknown): void {
  * the last was reached, so none is drawn sooner than its own 200 ms, and all in order. The
  * immediate records are drawn next, while the timer runs. The delayed ones are built while the
  * map waits (after the first frame has shown the immediate ones) and held back; when the time
- * comes they only go on the map.
+ * comes those only go on the map, and the rest (a slow device fills the wait with the immediate
+ * ones) are built straight onto it.
  * `replacing` takes the overlays an earlier drawing left for the delayed kinds off the map: in the
  * same step as the delayed ones go on, or at once when there are none, so that no line of kept
  * data gives way to an empty map for the 200 ms.
@@ -92,9 +93,11 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
   const releases: (() => void)[] = [];
   const timer = setTimeout(
     () => {
-      prepare(Infinity);
       replacing();
       for (const release of releases) release();
+      // What the wait left unbuilt goes on as it is built: held back, it would be gone through
+      // twice in this task, which the drawing waits for.
+      for (; next < laterRows.length; next++) drawRow(laterRows[next] as KindRow, laterRecords[next]);
       // Drawn: the lists need not stay for as long as the answer does.
       releases.length = 0;
       laterRows.length = 0;

@@ -31,9 +31,10 @@ export function channelWeight(level: unknown): number {
 /** Titles of lines and areas answer taps this long after the tap. */
 const LINE_TITLE_AFTER_MS = 300;
 
-function titleTap(record: { bud_bh: unknown; name: string }, at: LngLat): void {
+/** The record's title on a tap; its name is read then (a load's thousands of lines keep no copy). */
+function titleTap(record: Record<string, unknown>, at: LngLat): void {
   if (collectState.collecting) return;
-  openTitle(record.name, at, AT_POINT, { movable: { bud_bh: record.bud_bh }, tapsAfterMs: LINE_TITLE_AFTER_MS });
+  openTitle(nameOf(record), at, AT_POINT, { movable: { bud_bh: record.bud_bh }, tapsAfterMs: LINE_TITLE_AFTER_MS });
 }
 
 type LineStyleOf = (record: Record<string, unknown>) => LineStyle;
@@ -49,8 +50,7 @@ function drawLine(look: KindLook, style: LineStyleOf, record: unknown): boolean 
   const group = look.group && state.groups[look.group];
   const data = lineData(record.bud_bh, look.type);
   const line = map.addLine({ points, style: style(record), group, data });
-  const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
-  line.onTap((at) => titleTap(fixture, at));
+  line.onTap((at) => titleTap(record, at));
   return true;
 }
 
@@ -68,8 +68,7 @@ export function guanqu(record: unknown, look: KindLook): boolean {
     style: { color: "#ffffff", weight: 3, opacity: 1, fillOpacity: 0 },
     group,
   });
-  const fixture = { bud_bh: record.bud_bh, name: nameOf(record) };
-  area.onTap((at) => titleTap(fixture, at));
+  area.onTap((at) => titleTap(record, at));
   return true;
 }
 

@@ -123,7 +123,6 @@ export function keptLoad(which: "fixtures" | "devices"): {
   sent(): SentKey;
   onSent(key: SentKey): void;
   onAnswer(env: Envelope, bytes: BodyBytes, key: SentKey): void;
-  keepsBody: true;
   fallback(key: SentKey): void;
 } {
   const endpoint = which === "fixtures" ? "findUserEqus" : "findNoBudrelDevices";
@@ -139,7 +138,6 @@ export function keptLoad(which: "fixtures" | "devices"): {
     onSent: draw,
     onAnswer: (env, bytes, key) =>
       which === "fixtures" ? liveFixtures(env, bytes, key) : liveDevices(env, bytes, key),
-    keepsBody: true,
     fallback: draw,
   };
 }
