@@ -161,7 +161,7 @@ export class GroupImpl implements OverlayGroup {
     const now = this.members.live();
     const store = this.host.canvas.store;
     // Pins that a Marker object keeps go with their object.
-    const pins = store.idsOf(this.id, (slot) => store.tapOf(slot)?.tap === fireMarkerTap);
+    const pins = store.idsOf(this.id, (slot) => store.tapIs(slot, fireMarkerTap));
     return () => {
       for (const m of now) m.remove();
       for (const id of pins) {

@@ -1,10 +1,11 @@
 // One canvas that draws every plain (grouped, not draggable) marker of a map.
 // An L.Marker per fixture costs a DOM node and map listeners each, and adding them grows
-// quadratically; here a marker is a plain record and drawing touches only those in view.
+// quadratically; here a marker is a pin, a slot of flat storage (pin_store.ts), and drawing
+// touches only those in view. Zoom bands and group flags are read while drawing.
 // The canvas rides in a map pane, so a pan moves it for free; when the view leaves the drawn
 // margin, the drawing is shifted and only the newly exposed strips are drawn.
 // Taps are not taken by the canvas (pointer-events: none); the map asks `hit` for the topmost
-// icon under the finger.
+// icon under the finger and runs that pin's tap.
 // Markers added since the last draw, none below any drawn one, are painted over the drawing
 // without clearing it (a load's later kinds cost only themselves). Icons are decoded once,
 // ideally before the first answer (`preload`), and each keeps its scaled sprite.

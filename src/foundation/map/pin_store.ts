@@ -207,6 +207,12 @@ export class PinStore {
     return { tap: this.taps[index] as PinTapFn, data: this.data[slot] };
   }
 
+  /** Whether a pin's tap is this handler (no record made: this runs over whole groups). */
+  tapIs(slot: number, tap: PinTapFn): boolean {
+    const index = this.tap[slot] as number;
+    return index === PAIR_TAP ? (this.data[slot] as [PinTapFn, unknown])[0] === tap : this.taps[index] === tap;
+  }
+
   /** Runs a pin's tap; a throwing handler must not stop the map's own handlers. */
   fireTap(slot: number): void {
     const tap = this.tapOf(slot);
