@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Area, InfoWindow, Line, LngLat, MapView, Marker } from "../../src/foundation/map/types";
+import type { Area, InfoWindow, Line, LngLat, MapView, Marker, OverlayGroup } from "../../src/foundation/map/types";
 import { CONTRACT_VIEW, MAP_CONTRACT, type MapDriver } from "../contract/map_contract";
 import { launchBrowser } from "./harness";
 import type { MapLayerPage } from "./pages/map_layer";
@@ -17,6 +17,9 @@ interface Contract {
   log: string[];
   origin: string;
   markers: Record<string, Marker>;
+  /** Where each pin stands, and their group. */
+  pins: Record<string, LngLat>;
+  pinGroup: OverlayGroup;
   paths: Record<string, Line | Area>;
   windows: Record<string, InfoWindow>;
   vertices: () => LngLat[];
@@ -47,7 +50,8 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
       const { createLeafletMap, tiandituMapOptions, container } = w.mapLayer;
       const map = createLeafletMap(container, tiandituMapOptions(`${origin}/tianditu/`, key, view.center, view.zoom));
       const log: string[] = [];
-      w.contract = { map, log, origin, markers: {}, paths: {}, windows: {}, vertices: () => [] };
+      const pinGroup = map.createGroup();
+      w.contract = { map, log, origin, markers: {}, pins: {}, pinGroup, paths: {}, windows: {}, vertices: () => [] };
       map.on("touchstart", () => log.push("touchstart"));
       map.on("tap", () => log.push("map tap"));
       map.on("movestart", () => log.push("movestart"));
@@ -92,6 +96,21 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
         },
         { name, at, hidden: options.hidden === true },
       ),
+    pin: (name, at, band = {}) =>
+      inPage(
+        (c, { name, at, band }) => {
+          const icon = {
+            url: `${c.origin}/icon/red.svg`,
+            size: [20, 20] as [number, number],
+            anchor: [10, 20] as [number, number],
+          };
+          const tap = (data: string) => c.log.push(data);
+          c.map.addPin({ position: at, icon, group: c.pinGroup, tap, data: name, ...band });
+          c.pins[name] = at;
+        },
+        { name, at, band },
+      ),
+    showAllZooms: () => inPage((c) => c.pinGroup.showAllZooms(), null),
     line: (name, points) =>
       inPage(
         (c, { name, points }) => {
@@ -166,10 +185,10 @@ async function leafletDriver(page: Page): Promise<MapDriver> {
       }, kind),
     tap: (at) => clickAt(at),
     async tapMarker(name) {
-      const at = await page.evaluate(
-        (name) => (window as unknown as ContractWindow).contract.markers[name]?.getPosition(),
-        name,
-      );
+      const at = await page.evaluate((name) => {
+        const c = (window as unknown as ContractWindow).contract;
+        return c.markers[name]?.getPosition() ?? c.pins[name];
+      }, name);
       if (!at) throw new Error(`no marker ${name}`);
       await clickAt(at, 10);
     },

@@ -23,6 +23,13 @@ export const near = (east: number, north: number): LngLat => ({
 export interface MapDriver {
   /** A marker with a 20 x 20 icon standing on `at` (anchor at the middle of its bottom edge). */
   marker(name: string, at: LngLat, options?: { hidden?: boolean }): Promise<void>;
+  /**
+   * A pin like that marker, in one group shared by every pin of the map, whose one shared tap
+   * handler logs the pin's data (its name); shown only in its zoom band.
+   */
+  pin(name: string, at: LngLat, band?: { minZoom?: number; maxZoom?: number }): Promise<void>;
+  /** `showAllZooms` of the pins' group. */
+  showAllZooms(): Promise<void>;
   line(name: string, points: LngLat[]): Promise<void>;
   area(name: string, points: LngLat[]): Promise<void>;
   /** A window with a 200 x 60 px body; its closing is logged as `closed <name>`. */
@@ -43,7 +50,7 @@ export interface MapDriver {
   startDrawing(kind: "line" | "area"): Promise<void>;
   /** The user's finger on the map at a position, where nothing is drawn. */
   tap(at: LngLat): Promise<void>;
-  /** The user's finger on the middle of the marker's icon. */
+  /** The user's finger on the middle of the marker's (or pin's) icon. */
   tapMarker(name: string): Promise<void>;
   /** The user's finger on a line or area at a position on it. */
   tapOverlay(name: string, at: LngLat): Promise<void>;
@@ -102,6 +109,36 @@ export const MAP_CONTRACT: Scenario[] = [
       expect(await d.log()).toEqual(["touchstart", "on line"]);
       await d.tapMarker("hidden");
       expect(await d.log()).toEqual(TAP);
+    },
+  },
+  {
+    name: "a pin's tap hands its data to the shared handler, at any zoom; its band hides it, showAllZooms until the zoom changes",
+    async run(d) {
+      await d.pin("plain", near(0.05, 0));
+      await d.pin("from 11", near(-0.05, 0), { minZoom: 11 });
+      await d.pin("below 11", near(0, 0.05), { maxZoom: 11 });
+      const taps = async () => {
+        const out: string[][] = [];
+        for (const name of ["plain", "from 11", "below 11"]) {
+          await d.tapMarker(name);
+          out.push(await d.log());
+        }
+        return out;
+      };
+      const on = (name: string) => ["touchstart", name];
+      expect(await taps()).toEqual([on("plain"), TAP, on("below 11")]);
+      await d.setView(CONTRACT_VIEW.center, 11);
+      expect(await d.log()).toEqual(["zoomend 11"]);
+      expect(await taps()).toEqual([on("plain"), on("from 11"), TAP]);
+      await d.showAllZooms();
+      // A pin made now keeps to its band.
+      await d.pin("later below 11", near(0.05, -0.05), { maxZoom: 11 });
+      expect(await taps()).toEqual([on("plain"), on("from 11"), on("below 11")]);
+      await d.tapMarker("later below 11");
+      expect(await d.log()).toEqual(TAP);
+      await d.setView(CONTRACT_VIEW.center, 12);
+      await d.log();
+      expect(await taps()).toEqual([on("plain"), on("from 11"), TAP]);
     },
   },
   {

@@ -3,6 +3,7 @@ import { bridge, fixture, load, screen, serve } from "./display_harness";
 import { answered } from "./display_fakes";
 import { state } from "../../src/water_map/state";
 import { collectState } from "../../src/water_map/collect/state";
+import { showZoomHidden } from "../../src/water_map/display/gates";
 import type { MemoryMap, MarkerRecord } from "../../src/foundation/map/memory";
 
 let map: MemoryMap;
@@ -63,10 +64,14 @@ describe("gate zoom rule", () => {
     map.zoomTo(12);
     expect(visible(gates()).some(Boolean)).toBe(false);
     expect(visible(groups()).some(Boolean)).toBe(false);
-    state.groups.gate?.setVisible(true);
-    state.groups.gateGroup?.setVisible(true);
-    // Turned on again below 15: every gate shows until the next zoom change.
+    // The filter entries turned on again below 15 (as the filter panel does): every gate and
+    // every group marker shows until the next zoom change.
+    for (const kind of ["gate", "gateGroup"] as const) {
+      showZoomHidden(kind);
+      state.groups[kind]?.setVisible(true);
+    }
     expect(visible(gates())).toEqual([true, true, true, true, true]);
+    expect(visible(groups())).toEqual([true, true, true]);
     map.zoomTo(11);
     expect(visible(gates())).toEqual([true, false, false, false, true]);
     expect(visible(groups())).toEqual([true, true, true]);

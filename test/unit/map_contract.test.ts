@@ -21,6 +21,8 @@ function memoryDriver(): MapDriver {
   map.on("movestart", () => logged.push("movestart"));
   map.on("zoomend", (z) => logged.push(`zoomend ${z}`));
   const markers = new Map<string, Marker>();
+  const pins = map.createGroup();
+  const logData = (name: string) => logged.push(name);
   const paths = new Map<string, Line | Area>();
   const windows = new Map<string, InfoWindow>();
   const named = <T>(from: Map<string, T>, name: string): T => {
@@ -35,6 +37,13 @@ function memoryDriver(): MapDriver {
       m.onTap(() => logged.push(name));
       if (options.hidden) m.setVisible(false);
       markers.set(name, m);
+    },
+    async pin(name, at, band = {}) {
+      const id = map.addPin({ position: at, icon: ICON, group: pins, tap: logData, data: name, ...band });
+      markers.set(name, map.pin(id) as Marker);
+    },
+    async showAllZooms() {
+      pins.showAllZooms();
     },
     async line(name, points) {
       const l = map.addLine({ points, style });

@@ -21,8 +21,7 @@ import {
   MarkerImpl,
   latLng,
   lngLat,
-  type MarkerItem,
-  type OverlayBase,
+  type Held,
   OverlayList,
   type OverlayHost,
 } from "./leaflet_overlays";
@@ -225,7 +224,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     zoomend: new Handlers<[number]>(),
   };
   let drawing: DrawingImpl | null = null;
-  const canvas = new MarkerCanvas<MarkerItem>();
+  const canvas = new MarkerCanvas();
   canvas.addTo(map);
   const paths = new PathBatch(renderer);
   paths.addTo(map);
@@ -241,6 +240,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     whenEditable: (f) => editing.whenTools(() => f()),
     hit: (tap, data) => hits.set(tap, data),
     overlays: new OverlayList(),
+    groups: [],
     held: null,
   };
   // Only the windows that are open: title windows are made per tap and must not pile up here.
@@ -270,10 +270,10 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     if (drawing || fromChrome(e.target)) return;
     if (e.target instanceof Element && e.target.closest(".leaflet-marker-icon")) return;
     if ((map.dragging as unknown as { moved(): boolean } | undefined)?.moved()) return;
-    const item = canvas.hit(map.mouseEventToContainerPoint(e));
-    if (!item) return;
+    const slot = canvas.hit(map.mouseEventToContainerPoint(e));
+    if (slot < 0) return;
     e.stopPropagation();
-    item.fireTap();
+    canvas.store.fireTap(slot);
   };
   container.addEventListener("click", onClick, true);
 
@@ -313,11 +313,27 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
 
     createGroup: () => new GroupImpl(host),
     addMarker: (o) => new MarkerImpl(host, o, groupOf(o.group)),
+    addPin(o) {
+      const group = groupOf(o.group);
+      if (!group) throw new Error("a pin needs a group");
+      const store = canvas.store;
+      const band = o.minZoom === undefined && o.maxZoom === undefined ? 0 : store.bandId(o.minZoom, o.maxZoom);
+      const p = o.position;
+      const ok = isPosition(p);
+      const z = o.zIndex ?? 0;
+      const held = host.held;
+      const tap = o.tap as ((data: unknown) => void) | undefined;
+      const id = store.add(ok ? p.lng : NaN, ok ? p.lat : NaN, o.icon, group.id, z, band, tap, o.data, held !== null);
+      if (held) held.pins.push(id);
+      else canvas.placed(z);
+      return id;
+    },
+    pin: (id) => MarkerImpl.of(host, id),
     addLine: (o) => new LineImpl(host, o, groupOf(o.group)),
     addArea: (o) => new AreaImpl(host, o, groupOf(o.group)),
     addLabel: (o) => new LabelImpl(host, o, groupOf(o.group)),
     holdBack(make) {
-      const held: OverlayBase[] = [];
+      const held: Held = { overlays: [], pins: [] };
       const outer = host.held;
       host.held = held;
       try {
@@ -326,7 +342,16 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
         host.held = outer;
       }
       return () => {
-        for (const o of held) o.release();
+        for (const o of held.overlays) o.release();
+        const store = canvas.store;
+        for (const id of held.pins) {
+          const slot = store.slotOf(id);
+          if (slot < 0) continue;
+          store.place(slot);
+          canvas.placed(store.zIndexOf(slot));
+        }
+        held.overlays.length = 0;
+        held.pins.length = 0;
       };
     },
     preloadIcons(urls) {

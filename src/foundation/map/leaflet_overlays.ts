@@ -1,14 +1,16 @@
 // Markers, lines, areas, labels and groups of the Leaflet map layer.
 // An overlay is on the map while it is not removed, its own flag is on and its group is shown.
-// Grouped markers that cannot be dragged are records on the shared marker canvas; every other
-// marker is an L.Marker. Lines and areas are records of one batched path on a canvas renderer
-// with a finger-wide tolerance; a path that is edited becomes a Leaflet path of its own.
+// Grouped markers that cannot be dragged are pins of the shared marker canvas (a fixture's pin
+// is numbers only; a Marker object keeps its pin's slot); every other marker is an L.Marker.
+// Lines and areas are records of one batched path on a canvas renderer with a finger-wide
+// tolerance; a path that is edited becomes a Leaflet path of its own.
 // A path that takes a tap hands its `data` to the map through the tap's DOM event, which the
 // path's click and the map's click of that tap share.
 
 import { L } from "./leaflet_plugins";
 import { whenIdle } from "../idle";
-import type { CanvasItem, MarkerCanvas } from "./marker_canvas";
+import type { MarkerCanvas } from "./marker_canvas";
+import { OWN, positionOf, type PinTapFn } from "./pin_store";
 import { styleKey, type BatchItem, type BatchStyle, type PathBatch } from "./path_batch";
 import { isPosition } from "./position";
 import type {
@@ -32,7 +34,9 @@ import type {
 /** What overlays need from their map. */
 export interface OverlayHost {
   map: L.Map;
-  canvas: MarkerCanvas<MarkerItem>;
+  canvas: MarkerCanvas;
+  /** Every group of this map, by its id on the marker canvas. */
+  groups: GroupImpl[];
   renderer: L.Renderer;
   /** The plain lines and areas, drawn as one path of `renderer`. */
   paths: PathBatch;
@@ -45,7 +49,13 @@ export interface OverlayHost {
   /** Every overlay on this map, for clearOverlays. */
   overlays: OverlayList;
   /** While the map holds new overlays back (MapView.holdBack), they are collected here. */
-  held: OverlayBase[] | null;
+  held: Held | null;
+}
+
+/** What a holdBack keeps off the map: overlays, and pins by id. */
+export interface Held {
+  overlays: OverlayBase[];
+  pins: number[];
 }
 
 export class Handlers<A extends unknown[]> {
@@ -127,11 +137,18 @@ export const lngLat = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
 export class GroupImpl implements OverlayGroup {
   visible = true;
+  /** The overlays of the group that are objects (pins are the marker canvas's). */
   readonly members = new OverlayList();
-  constructor(private readonly host: OverlayHost) {}
+  /** The group's id on the marker canvas. */
+  readonly id: number;
+  constructor(private readonly host: OverlayHost) {
+    this.id = host.canvas.store.newGroup();
+    host.groups[this.id] = this;
+  }
   setVisible(visible: boolean): void {
     if (this.visible === visible) return;
     this.visible = visible;
+    this.host.canvas.store.setGroupShown(this.id, visible);
     for (const m of this.members.live()) m.sync();
     this.host.canvas.changed();
   }
@@ -139,13 +156,24 @@ export class GroupImpl implements OverlayGroup {
     return this.visible;
   }
   clear(): void {
-    for (const m of this.members.live()) m.remove();
+    this.clearLater()();
   }
   clearLater(): () => void {
     const now = this.members.live();
+    const store = this.host.canvas.store;
+    // Pins that a Marker object keeps go with their object.
+    const pins = store.idsOf(this.id, (slot) => store.tapIs(slot, fireMarkerTap));
     return () => {
       for (const m of now) m.remove();
+      for (const id of pins) {
+        const slot = store.slotOf(id);
+        if (slot >= 0) store.kill(slot);
+      }
+      if (pins.length > 0) this.host.canvas.changed();
     };
+  }
+  showAllZooms(): void {
+    this.host.canvas.showOutOfBand(this.id);
   }
 }
 
@@ -161,7 +189,7 @@ export abstract class OverlayBase {
     group?.members.add(this);
     host.overlays.add(this);
     this.held = host.held !== null;
-    host.held?.push(this);
+    host.held?.overlays.push(this);
   }
   /** Puts a held overlay on the map as it now stands. */
   release(): void {
@@ -200,25 +228,21 @@ function place(host: OverlayHost, layer: L.Layer, on: boolean): void {
   else if (!on && has) layer.remove();
 }
 
-/** A grouped marker is its own record on the marker canvas: no second object per marker. */
-export type MarkerItem = MarkerImpl;
-
 const leafletIcon = (icon: IconSpec): L.Icon =>
   L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor });
 
-export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
-  /** The position, read by the marker canvas: two numbers, not a record of them per marker. */
-  lng: number;
-  lat: number;
-  /** Read by the marker canvas. */
-  icon: IconSpec;
-  readonly zIndex: number;
-  /** The marker canvas's projection cache. */
-  nx = NaN;
-  ny = NaN;
+/** The tap of a pin that a Marker object keeps: the object's handlers. */
+const fireMarkerTap: PinTapFn = (marker) => (marker as MarkerImpl).fireTap();
+
+export class MarkerImpl extends OverlayBase implements Marker {
+  private lng: number;
+  private lat: number;
+  private icon: IconSpec;
+  private readonly zIndex: number;
   private draggable: boolean;
   private readonly passive: boolean;
-  private onCanvasNow = false;
+  /** The id of its pin on the marker canvas while it is one, else -1. */
+  private pin = -1;
   private leaf: L.Marker | null = null;
   /**
    * Most markers get one tap handler and no drag handler: the first tap handler is kept as it
@@ -228,7 +252,8 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   private taps: Handlers<[]> | null = null;
   private dragEnds: Handlers<[LngLat]> | null = null;
 
-  constructor(host: OverlayHost, o: MarkerOptions, group: GroupImpl | undefined) {
+  /** With `adopt`, the object of a pin that is already there (`MapView.pin`). */
+  constructor(host: OverlayHost, o: MarkerOptions, group: GroupImpl | undefined, adopt?: number) {
     super(host, group);
     this.lng = o.position.lng;
     this.lat = o.position.lat;
@@ -236,35 +261,70 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
     this.zIndex = o.zIndex ?? 0;
     this.draggable = o.draggable ?? false;
     this.passive = o.passive === true && !this.draggable;
-    this.sync();
+    if (adopt === undefined) {
+      this.sync();
+      return;
+    }
+    // The pin stands as it is (a held one is released with its holdBack); its tap becomes the
+    // object's first handler.
+    this.held = false;
+    this.pin = adopt;
+    const store = host.canvas.store;
+    const slot = store.slotOf(adopt);
+    this.own = ((store.flags[slot] as number) & OWN) !== 0;
+    const was = store.tapOf(slot);
+    if (was) this.tap = () => was.tap(was.data);
+    store.setTap(slot, fireMarkerTap, this);
+  }
+
+  /** The object of a pin, made on the first call; undefined for an id that names none. */
+  static of(host: OverlayHost, id: number): MarkerImpl | undefined {
+    const store = host.canvas.store;
+    const slot = store.slotOf(id);
+    if (slot < 0) return undefined;
+    const tap = store.tapOf(slot);
+    if (tap?.tap === fireMarkerTap) return tap.data as MarkerImpl;
+    const icon = store.icons[store.icon[slot] as number] as IconSpec;
+    const position = positionOf(store.nx[slot] as number, store.ny[slot] as number);
+    const group = host.groups[store.group[slot] as number];
+    return new MarkerImpl(host, { position, icon, zIndex: store.zIndexOf(slot), group }, group, id);
   }
 
   private onCanvas(): boolean {
     return this.group !== undefined && !this.draggable;
   }
 
+  /** Its pin's slot, or -1. */
+  private slot(): number {
+    return this.pin < 0 ? -1 : this.host.canvas.store.slotOf(this.pin);
+  }
+
   sync(): void {
     if (this.held) return;
     const canvas = this.onCanvas();
+    const store = this.host.canvas.store;
     // Switch representation when dragging is turned on or off.
     if (canvas && this.leaf) {
       this.leaf.remove();
       this.leaf = null;
     }
-    if (!canvas && this.onCanvasNow) {
-      this.host.canvas.delete(this);
-      this.onCanvasNow = false;
+    const slot = this.slot();
+    if ((!canvas || this.removed) && slot >= 0) {
+      store.kill(slot);
+      this.host.canvas.changed();
     }
+    if (!canvas || this.removed) this.pin = -1;
     if (canvas) {
-      if (this.removed) {
-        if (this.onCanvasNow) this.host.canvas.delete(this);
-        this.onCanvasNow = false;
-        return;
+      if (this.removed) return;
+      if (slot < 0) {
+        const group = (this.group as GroupImpl).id;
+        this.pin = store.add(this.lng, this.lat, this.icon, group, this.zIndex, 0, fireMarkerTap, this, false);
+        store.setOwn(store.slotOf(this.pin), this.own);
+        this.host.canvas.placed(this.zIndex);
+      } else {
+        store.setOwn(slot, this.own);
+        this.host.canvas.changed();
       }
-      if (!this.onCanvasNow) {
-        this.onCanvasNow = true;
-        this.host.canvas.add(this);
-      } else this.host.canvas.changed();
       return;
     }
     if (!this.leaf) this.leaf = this.makeLeaf();
@@ -318,13 +378,21 @@ export class MarkerImpl extends OverlayBase implements Marker, CanvasItem {
   setPosition(p: LngLat): void {
     this.lng = p.lng;
     this.lat = p.lat;
-    if (this.onCanvasNow) this.host.canvas.changed(this);
+    const slot = this.slot();
+    if (slot >= 0) {
+      this.host.canvas.store.setPosition(slot, p.lng, p.lat);
+      this.host.canvas.changed();
+    }
     if (this.leaf && isPosition(p)) this.leaf.setLatLng(latLng(p));
     if (this.leaf) this.sync();
   }
   setIcon(icon: IconSpec): void {
     this.icon = icon;
-    if (this.onCanvasNow) this.host.canvas.changed(this);
+    const slot = this.slot();
+    if (slot >= 0) {
+      this.host.canvas.store.setIcon(slot, icon);
+      this.host.canvas.changed();
+    }
     this.leaf?.setIcon(leafletIcon(icon));
   }
   setDraggable(draggable: boolean): void {

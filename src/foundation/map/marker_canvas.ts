@@ -1,10 +1,11 @@
 // One canvas that draws every plain (grouped, not draggable) marker of a map.
 // An L.Marker per fixture costs a DOM node and map listeners each, and adding them grows
-// quadratically; here a marker is a plain record and drawing touches only those in view.
+// quadratically; here a marker is a pin, a slot of flat storage (pin_store.ts), and drawing
+// touches only those in view. Zoom bands and group flags are read while drawing.
 // The canvas rides in a map pane, so a pan moves it for free; when the view leaves the drawn
 // margin, the drawing is shifted and only the newly exposed strips are drawn.
 // Taps are not taken by the canvas (pointer-events: none); the map asks `hit` for the topmost
-// icon under the finger.
+// icon under the finger and runs that pin's tap.
 // Markers added since the last draw, none below any drawn one, are painted over the drawing
 // without clearing it (a load's later kinds cost only themselves). Icons are decoded once,
 // ideally before the first answer (`preload`), and each keeps its scaled sprite.
@@ -12,37 +13,11 @@
 // once a move or a zoom out may show it (a load pays for what is on screen).
 
 import { L } from "./leaflet_plugins";
-import type { IconSpec } from "./types";
 import type { MapInternals } from "./leaflet_internals";
-
-export interface CanvasItem {
-  lat: number;
-  lng: number;
-  icon: IconSpec;
-  zIndex: number;
-  /** Drawn at all: its own flag and its group's. */
-  shown(): boolean;
-  /** Web Mercator position in world units (0..1 at any zoom; a cache, NaN when stale). */
-  nx: number;
-  ny: number;
-}
+import { PinStore, type PinLayer } from "./pin_store";
 
 /** Drawn margin around the view, as a share of its size: a pan redraws only on leaving it. */
 const PADDING = 0.2;
-/** How far outside an icon a finger still hits it, in px. */
-const FINGER_SLOP = 8;
-const MAX_LATITUDE = 85.0511287798;
-
-/**
- * Web Mercator position of an item in world units, once per position: times 256 * 2^zoom it is
- * the pixel `map.project` gives, so a zoom change costs no trigonometry.
- */
-function project(item: CanvasItem): void {
-  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, item.lat));
-  const sin = Math.sin((lat * Math.PI) / 180);
-  item.nx = item.lng / 360 + 0.5;
-  item.ny = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-}
 
 const worldScale = (zoom: number) => 256 * 2 ** zoom;
 
@@ -60,36 +35,14 @@ function around([x0, y0, x1, y1]: Box, width: number, height: number): Box[] {
   return strips.filter(([a, b, c, d]) => c > a && d > b);
 }
 
-/**
- * The items lower zIndex first, each zIndex in the order given. A load's later markers mix a
- * few zIndex values over thousands of markers: one pass per value, no sort.
- */
-function byZIndex<T extends CanvasItem>(items: T[]): T[] {
-  let sorted = true;
-  for (let i = 1; i < items.length && sorted; i++) sorted = (items[i - 1] as T).zIndex <= (items[i] as T).zIndex;
-  if (sorted) return items;
-  const buckets = new Map<number, T[]>();
-  for (const it of items) {
-    const bucket = buckets.get(it.zIndex);
-    if (bucket) bucket.push(it);
-    else buckets.set(it.zIndex, [it]);
-  }
-  const out: T[] = [];
-  for (const z of [...buckets.keys()].sort((a, b) => a - b)) for (const it of buckets.get(z) as T[]) out.push(it);
-  return out;
-}
-
-export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
-  /** Items by zIndex; a Set keeps insertion order, so later markers draw above earlier ones. */
-  private readonly layers = new Map<number, Set<T>>();
-  private order: number[] = [];
+export class MarkerCanvas extends L.Layer {
+  /** Every marker on this canvas, as numbers. */
+  readonly store = new PinStore();
   private readonly images = new Map<string, HTMLImageElement>();
-  /** Each icon's sprite at the ratio it was made for (icons are shared records). */
-  private readonly sprites = new WeakMap<IconSpec, { ratio: number; sprite: HTMLCanvasElement }>();
+  /** Each icon's sprite (by icon index) at the ratio it was made for. */
+  private sprites: ({ ratio: number; sprite: HTMLCanvasElement } | undefined)[] = [];
   /** Images still loading: one redraw once they all have. */
   private loading = 0;
-  /** Added since the last draw, in order, to be painted over it. */
-  private fresh: T[] = [];
   /** The next draw must start afresh (anything but additions on top changed). */
   private full = true;
   /** The highest zIndex drawn so far. */
@@ -97,9 +50,6 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private frame = 0;
-  /** How far (px) any icon reaches from its position in any direction; only grows. */
-  private reach = 0;
-  private lastWidened: IconSpec | null = null;
   /** What the last draw used: zoom, centre and the pixel offset from projected to canvas. */
   private drawnZoom = NaN;
   private drawnCenter: L.LatLng | null = null;
@@ -116,54 +66,35 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   /** A reset (setView) is under way: its zoom event shows nothing of the old drawing. */
   private resetting = false;
   private leafletMap: L.Map | null = null;
+  /** The zoom at which some pins were last shown outside their band. */
+  private outOfBandZoom = NaN;
 
-  add(item: T): void {
-    this.widen(item.icon);
-    let set = this.layers.get(item.zIndex);
-    if (!set) {
-      set = new Set();
-      this.layers.set(item.zIndex, set);
-      this.order = [...this.layers.keys()].sort((a, b) => a - b);
-    }
-    set.add(item);
-    if (item.zIndex >= this.topZ) this.fresh.push(item);
-    else this.full = true;
+  /** A pin went into its drawing list (added, or released from holding back). */
+  placed(zIndex: number): void {
+    if (zIndex < this.topZ) this.full = true;
     this.request(false);
   }
 
-  delete(item: T): void {
-    this.layers.get(item.zIndex)?.delete(item);
+  /** After a change of position, icon, visibility or removal. */
+  changed(): void {
     this.request();
   }
 
   clear(): void {
-    this.layers.clear();
-    this.order = [];
+    this.store.clear();
+    this.request();
+  }
+
+  /** Shows a group's pins outside their zoom band until the zoom changes. */
+  showOutOfBand(group: number): void {
+    this.store.showOutOfBand(group);
+    this.outOfBandZoom = this.leafletMap?.getZoom() ?? NaN;
     this.request();
   }
 
   /** Starts decoding icons before any marker needs them. */
   preload(urls: readonly string[]): void {
     for (const url of urls) this.image(url);
-  }
-
-  /** After a change of position, icon or visibility. */
-  changed(item?: T): void {
-    if (item) {
-      item.nx = NaN;
-      this.widen(item.icon);
-    }
-    this.request();
-  }
-
-  /** Keeps `reach` at least as far as any icon extends from its position. */
-  private widen(icon: IconSpec): void {
-    // Icons are shared records: most markers bring one seen before.
-    if (icon === this.lastWidened) return;
-    this.lastWidened = icon;
-    const [w, h] = icon.size;
-    const [ax, ay] = icon.anchor;
-    this.reach = Math.max(this.reach, Math.abs(ax), Math.abs(ay), Math.abs(w - ax), Math.abs(h - ay));
   }
 
   override onAdd(map: L.Map): this {
@@ -175,7 +106,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     this.canvas = canvas;
     this.ctx = canvas.getContext("2d");
     // An empty canvas is left unsized until a marker comes: the map is ready sooner.
-    if (this.layers.size > 0) this.draw();
+    if (this.store.top > 0) this.draw();
     return this;
   }
 
@@ -195,7 +126,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       moveend: () => this.onMove(),
       // One draw per change, before its frame: a reset fires zoomend and viewreset, and the
       // zoom rules of the screens change markers in between.
-      zoomend: () => this.request(),
+      zoomend: () => this.onZoomEnd(),
       viewprereset: () => {
         this.resetting = true;
       },
@@ -209,39 +140,20 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     };
   }
 
-  /** The topmost shown marker under a container pixel, or within a finger's slop of it. */
-  hit(point: L.Point): T | undefined {
+  /** The slot of the topmost shown marker under a container pixel, or within a finger's slop of it; -1 for none. */
+  hit(point: L.Point): number {
     const map = this.leafletMap;
-    if (!map) return undefined;
-    const scale = worldScale(map.getZoom());
+    if (!map) return -1;
     const lp = map.containerPointToLayerPoint(point);
     const origin = map.getPixelOrigin();
     // The tap in projected pixels at the current zoom.
-    const x = lp.x + origin.x;
-    const y = lp.y + origin.y;
-    let exact: T | undefined;
-    let near: T | undefined;
-    let nearDistance = FINGER_SLOP;
-    // In drawing order, so the last exact hit is the topmost icon.
-    for (const z of this.order) {
-      for (const item of this.layers.get(z) ?? []) {
-        if (!item.shown()) continue;
-        if (Number.isNaN(item.nx)) project(item);
-        const left = item.nx * scale - item.icon.anchor[0];
-        const top = item.ny * scale - item.icon.anchor[1];
-        const dx = Math.max(left - x, 0, x - (left + item.icon.size[0]));
-        const dy = Math.max(top - y, 0, y - (top + item.icon.size[1]));
-        if (dx === 0 && dy === 0) exact = item;
-        else if (!exact) {
-          const d = Math.hypot(dx, dy);
-          if (d <= nearDistance) {
-            near = item;
-            nearDistance = d;
-          }
-        }
-      }
-    }
-    return exact ?? near;
+    return this.store.hit(lp.x + origin.x, lp.y + origin.y, map.getZoom());
+  }
+
+  private onZoomEnd(): void {
+    // Pins shown outside their band keep to it again once the zoom has changed.
+    if (this.store.outOfBand && this.leafletMap?.getZoom() !== this.outOfBandZoom) this.store.inBandAgain();
+    this.request();
   }
 
   /**
@@ -266,6 +178,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   }
 
   private drawPending(): void {
+    if (this.store.compacted) this.full = true;
     if (this.full || !this.drawnMin || this.loading > 0) this.draw();
     else this.paintFresh();
   }
@@ -273,18 +186,15 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
   /** Paints the markers added since the last draw over it, lower zIndex first. */
   private paintFresh(): void {
     const ctx = this.ctx;
-    const added = this.fresh;
-    this.fresh = [];
-    if (!ctx || added.length === 0) return;
-    const ordered = byZIndex(added);
+    if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const painted = this.painted;
     if (!painted) {
-      this.paintItems(ctx, ordered, [[0, 0, this.drawnWidth, this.drawnHeight]]);
+      this.paint(ctx, [[0, 0, this.drawnWidth, this.drawnHeight]], true);
       return;
     }
     // Only over what is painted: the margin gets them with the rest of it.
-    this.clipped(ctx, [painted], () => this.paintItems(ctx, ordered, [painted]));
+    this.clipped(ctx, [painted], () => this.paint(ctx, [painted], true));
   }
 
   /** Paints the margin that a draw afresh left out, before a move or a zoom out shows it. */
@@ -379,16 +289,18 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
    * The icon scaled once to its device pixels: copying a ready bitmap 1:1 is several times
    * cheaper than resampling the image on every draw. Null until the image has loaded.
    */
-  private sprite(icon: IconSpec, ratio: number): CanvasImageSource | null {
-    const ready = this.sprites.get(icon);
+  private sprite(index: number, ratio: number): CanvasImageSource | null {
+    const ready = this.sprites[index];
     if (ready && ready.ratio === ratio) return ready.sprite;
+    const icon = this.store.icons[index];
+    if (!icon) return null;
     const img = this.image(icon.url);
     if (!img.complete || img.naturalWidth === 0) return null;
     const sprite = document.createElement("canvas");
     sprite.width = Math.max(1, Math.round(icon.size[0] * ratio));
     sprite.height = Math.max(1, Math.round(icon.size[1] * ratio));
     sprite.getContext("2d")?.drawImage(img, 0, 0, sprite.width, sprite.height);
-    this.sprites.set(icon, { ratio, sprite });
+    this.sprites[index] = { ratio, sprite };
     return sprite;
   }
 
@@ -408,8 +320,10 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.full = false;
-    this.fresh = [];
-    this.topZ = this.order.length > 0 ? (this.order[this.order.length - 1] as number) : -Infinity;
+    this.store.compacted = false;
+    const layers = this.store.layers;
+    this.topZ = -Infinity;
+    for (const layer of layers) if (layer.length > 0) this.topZ = layer.z;
     const map = this.leafletMap;
     const canvas = this.canvas;
     const ctx = this.ctx;
@@ -471,7 +385,7 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     ctx.drawImage(canvas, -dx * ratio, -dy * ratio);
     ctx.globalCompositeOperation = "source-over";
     this.moveTo(map, min, width, height, ratio);
-    const strips: [number, number, number, number][] = [];
+    const strips: Box[] = [];
     if (dx > 0) strips.push([width - dx, 0, width, height]);
     if (dx < 0) strips.push([0, 0, -dx, height]);
     if (dy > 0) strips.push([0, height - dy, width, height]);
@@ -499,27 +413,36 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
     this.drawnRatio = ratio;
   }
 
-  /** Paints, in stacking order, every shown marker that touches one of the boxes (CSS px). */
-  private paint(ctx: CanvasRenderingContext2D, boxes: [number, number, number, number][]): void {
-    for (const z of this.order) {
-      const set = this.layers.get(z);
-      if (set) this.paintItems(ctx, set, boxes);
+  /**
+   * Paints, in stacking order, every shown marker that touches one of the boxes (CSS px); only
+   * those added since the last draw with `fresh`. Either way all count as painted afterwards.
+   */
+  private paint(ctx: CanvasRenderingContext2D, boxes: Box[], fresh = false): void {
+    const bands = this.store.bandsAt(this.drawnZoom);
+    for (const layer of this.store.layers) {
+      this.paintLayer(ctx, layer, fresh ? layer.painted : 0, bands, boxes);
+      layer.painted = layer.length;
     }
   }
 
-  /** Paints the shown items that touch one of the boxes (CSS px), in the order given. */
-  private paintItems(
+  /** Paints the shown pins of a layer from `from` on that touch one of the boxes (CSS px). */
+  private paintLayer(
     ctx: CanvasRenderingContext2D,
-    items: Iterable<T>,
-    boxes: [number, number, number, number][],
+    layer: PinLayer,
+    from: number,
+    bands: Uint8Array,
+    boxes: Box[],
   ): void {
+    const store = this.store;
+    const { nx, ny, icon: iconOf, icons } = store;
+    const order = layer.order;
     const scale = worldScale(this.drawnZoom);
     const ratio = this.drawnRatio;
     const ox = this.ox;
     const oy = this.oy;
     // First a cheap test on the position alone against all boxes widened by the largest icon
     // reach: most markers are far out of view and are skipped before anything else is read.
-    const reach = this.reach;
+    const reach = store.reach;
     let ux0 = Infinity;
     let uy0 = Infinity;
     let ux1 = -Infinity;
@@ -530,15 +453,17 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       ux1 = Math.max(ux1, x1 + reach + ox);
       uy1 = Math.max(uy1, y1 + reach + oy);
     }
-    let lastIcon: IconSpec | null = null;
+    let lastIcon = -1;
     let sprite: CanvasImageSource | null = null;
-    for (const item of items) {
-      if (Number.isNaN(item.nx)) project(item);
-      const cx = item.nx * scale;
-      const cy = item.ny * scale;
-      if (cx < ux0 || cx > ux1 || cy < uy0 || cy > uy1) continue;
-      if (!item.shown()) continue;
-      const icon = item.icon;
+    for (let i = from; i < layer.length; i++) {
+      const s = order[i] as number;
+      const cx = (nx[s] as number) * scale;
+      const cy = (ny[s] as number) * scale;
+      // A pin without a position (NaN) fails every test.
+      if (!(cx >= ux0 && cx <= ux1 && cy >= uy0 && cy <= uy1)) continue;
+      if (!store.shown(s, bands)) continue;
+      const index = iconOf[s] as number;
+      const icon = icons[index] as (typeof icons)[number];
       const w = icon.size[0];
       const h = icon.size[1];
       const x = cx - icon.anchor[0] - ox;
@@ -554,9 +479,9 @@ export class MarkerCanvas<T extends CanvasItem = CanvasItem> extends L.Layer {
       }
       if (!touches) continue;
       // Markers of one kind come in runs: their sprite is looked up once per run.
-      if (icon !== lastIcon) {
-        lastIcon = icon;
-        sprite = this.sprite(icon, ratio);
+      if (index !== lastIcon) {
+        lastIcon = index;
+        sprite = this.sprite(index, ratio);
       }
       if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
     }

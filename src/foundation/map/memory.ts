@@ -33,6 +33,8 @@ import type {
   Marker,
   MarkerOptions,
   OverlayGroup,
+  PinId,
+  PinOptions,
   Pixel,
   Unsubscribe,
   WindowOptions,
@@ -171,6 +173,9 @@ class MemGroup implements OverlayGroup {
       for (const o of now) o.remove();
     };
   }
+  showAllZooms(): void {
+    for (const o of this.members) if (o instanceof MemPin) o.outOfBand = true;
+  }
 }
 
 /** What every overlay shares: own visibility, group and removal from the map's list. */
@@ -238,6 +243,30 @@ class MemMarker extends MemOverlay implements Marker {
   }
   onDragEnd(handler: (p: LngLat) => void): Unsubscribe {
     return this.dragEnds.add(handler);
+  }
+}
+
+/** A pin: a marker whose tap hands its data to a shared handler, shown only in its zoom band. */
+class MemPin extends MemMarker {
+  /** Shown outside its band until the next zoom change (`showAllZooms`). */
+  outOfBand = false;
+  private readonly minZoom: number;
+  private readonly maxZoom: number;
+  constructor(
+    o: PinOptions<unknown>,
+    group: MemGroup | undefined,
+    detach: (o: MemOverlay) => void,
+    private readonly zoom: () => number,
+  ) {
+    super(o, group, detach);
+    this.minZoom = o.minZoom ?? -Infinity;
+    this.maxZoom = o.maxZoom ?? Infinity;
+    const { tap, data } = o;
+    if (tap) this.taps.add(() => tap(data));
+  }
+  override shown(): boolean {
+    const z = this.zoom();
+    return super.shown() && (this.outOfBand || (z >= this.minZoom && z < this.maxZoom));
   }
 }
 
@@ -366,10 +395,13 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
   const fire = <K extends keyof MapEvents>(event: K, ...args: Parameters<MapEvents[K]>) => {
     for (const h of [...handlers[event]]) (h as (...a: Parameters<MapEvents[K]>) => void)(...args);
   };
+  const pins = new Map<PinId, MemPin>();
+  let nextPin = 0;
   const setZoom = (z: number) => {
     const next = clamp(z);
     if (next === zoom) return;
     zoom = next;
+    for (const p of pins.values()) p.outOfBand = false;
     fire("zoomend", zoom);
   };
   const live = <T extends MemOverlay>(kind: new (...a: never[]) => T): T[] =>
@@ -489,6 +521,25 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
 
     createGroup: () => new MemGroup(),
     addMarker: (o) => put(new MemMarker(o, groupOf(o.group), detach)),
+    addPin(o) {
+      const group = groupOf(o.group);
+      if (!group) throw new Error("a pin needs a group");
+      const id = nextPin++;
+      const pin = put(
+        new MemPin(
+          o as PinOptions<unknown>,
+          group,
+          (p) => {
+            pins.delete(id);
+            detach(p);
+          },
+          () => zoom,
+        ),
+      );
+      pins.set(id, pin);
+      return id;
+    },
+    pin: (id) => pins.get(id),
     addLine: (o) => put(new MemLine(o, groupOf(o.group), detach)),
     addArea: (o) => put(new MemArea(o, groupOf(o.group), detach)),
     addLabel: (o) => put(new MemLabel(o, groupOf(o.group), detach)),

@@ -116,6 +116,11 @@ export interface OverlayGroup {
    * (what joined since stays). The old picture of a kind stays until its replacement is on.
    */
   clearLater(): () => void;
+  /**
+   * Shows the group's pins that their zoom band hides now, whatever the zoom, until the next
+   * zoom change (pins added meanwhile keep to their band).
+   */
+  showAllZooms(): void;
 }
 
 interface OverlayBase {
@@ -150,6 +155,29 @@ export interface Marker extends OverlayBase {
   onTap(handler: () => void): Unsubscribe;
   onDragEnd(handler: (p: LngLat) => void): Unsubscribe;
 }
+
+/**
+ * A fixture marker: drawn on the shared marker canvas and kept by the map as a few numbers, not
+ * as an object (tens of thousands stay light). A tap on it runs `tap(data)`: one handler serves
+ * every pin of a kind, and `data` (the fixture's record) says which. A pin without a tap still
+ * takes the tap (it never reaches the map).
+ */
+export interface PinOptions<D> {
+  position: LngLat;
+  icon: IconSpec;
+  group: OverlayGroup;
+  /** As for a marker. */
+  zIndex?: number;
+  /** Shown only from this zoom on (see `OverlayGroup.showAllZooms`). */
+  minZoom?: number;
+  /** Shown only below this zoom. */
+  maxZoom?: number;
+  tap?: (data: D) => void;
+  data?: D;
+}
+
+/** Names a pin; after the pin is removed it names nothing (`MapView.pin` gives undefined). */
+export type PinId = number;
 
 export interface LineOptions {
   points: LngLat[];
@@ -285,6 +313,13 @@ export interface MapView {
 
   createGroup(): OverlayGroup;
   addMarker(options: MarkerOptions): Marker;
+  addPin<D>(options: PinOptions<D>): PinId;
+  /**
+   * A marker object for a pin, made on the first call and the same one after, for a caller that
+   * changes the pin (its icon, say); undefined once the pin is removed. Its position reads back
+   * from the map's projection, to within 1e-9 degrees.
+   */
+  pin(id: PinId): Marker | undefined;
   addLine(options: LineOptions): Line;
   addArea(options: AreaOptions): Area;
   addLabel(options: LabelOptions): Label;

@@ -3,7 +3,7 @@
 
 import { el, shown } from "../../foundation/dom";
 import { handOver } from "../../foundation/host";
-import type { Marker } from "../../foundation/map/types";
+import type { LngLat, PinId } from "../../foundation/map/types";
 import { nameOf, pointOf } from "../../foundation/catalogue";
 import { passed, unboundDeviceText, type NodeItem } from "../../foundation/records";
 import { isObject, numericValue } from "../../foundation/service";
@@ -12,7 +12,7 @@ import { state } from "../state";
 import { collectState } from "../collect/state";
 import { DEVICE_FRAME_WIDTH, onArmedTap, onMarker, openAt, titleBar } from "./frame";
 import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
-import { fixtureMarker } from "./points";
+import { fixturePin } from "./points";
 
 /** "离线" for 0, "在线" for 1, any other value as it comes. */
 export function commStatusText(v: unknown): string {
@@ -26,40 +26,51 @@ export function commStatusText(v: unknown): string {
 
 const DEVICE_TAPS_AFTER_MS = 500;
 
-function drawDevice(record: unknown, icon: string, kind: "gateController" | "dataSensor"): Marker | undefined {
+/** What a device's window shows, kept as the answer said it. */
+interface HeldDevice {
+  dev_name: string;
+  dev_sn: unknown;
+  comm_status: unknown;
+  last_time: unknown;
+  at: LngLat;
+}
+
+function drawDevice(record: unknown, icon: string, kind: "gateController" | "dataSensor"): PinId | undefined {
   if (!isObject(record)) return undefined;
   const at = pointOf(record);
   if (!at) return undefined;
-  const marker = fixtureMarker(at, icon, kind);
-  if (!marker) return undefined;
-  const held = {
+  const held: HeldDevice = {
     dev_name: nameOf(record, "dev_name"),
     dev_sn: record.dev_sn,
     comm_status: record.comm_status,
     last_time: record.last_time,
+    at,
   };
-  marker.onTap(() => {
-    const win = state.shared;
-    if (!win) return;
-    const content = el(
-      "div",
-      { className: "wm-device" },
-      titleBar(held.dev_name),
-      el("div", { className: "wm-line", text: DEVICE_LABELS.uid + shown(held.dev_sn) }),
-      el("div", { className: "wm-line", text: DEVICE_LABELS.comm + commStatusText(held.comm_status) }),
-      el("div", { className: "wm-line", text: DEVICE_LABELS.last + shown(held.last_time) }),
-      el("div", { className: "wm-line", text: UNBOUND_NOTICE }),
-    );
-    onArmedTap(content, armAfter(DEVICE_TAPS_AFTER_MS), () => {
-      if (!collectState.collectionEntered) return;
-      // Members of the node in the order the host reads them.
-      const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as NodeItem;
-      handOver("addBud_bh", unboundDeviceText(passed(held.dev_sn), [n]));
-    });
-    win.setContent(content);
-    openAt(win, at, onMarker(10), DEVICE_FRAME_WIDTH);
+  return fixturePin(at, icon, kind, deviceTap, held);
+}
+
+/** A device's tap: its window, which hands the device over with collection entered. */
+function deviceTap(held: HeldDevice): void {
+  const { at } = held;
+  const win = state.shared;
+  if (!win) return;
+  const content = el(
+    "div",
+    { className: "wm-device" },
+    titleBar(held.dev_name),
+    el("div", { className: "wm-line", text: DEVICE_LABELS.uid + shown(held.dev_sn) }),
+    el("div", { className: "wm-line", text: DEVICE_LABELS.comm + commStatusText(held.comm_status) }),
+    el("div", { className: "wm-line", text: DEVICE_LABELS.last + shown(held.last_time) }),
+    el("div", { className: "wm-line", text: UNBOUND_NOTICE }),
+  );
+  onArmedTap(content, armAfter(DEVICE_TAPS_AFTER_MS), () => {
+    if (!collectState.collectionEntered) return;
+    // Members of the node in the order the host reads them.
+    const n = { coor_y: passed(at.lat), coor_x: passed(at.lng), bud_bh: "", number: 1 } as NodeItem;
+    handOver("addBud_bh", unboundDeviceText(passed(held.dev_sn), [n]));
   });
-  return marker;
+  win.setContent(content);
+  openAt(win, at, onMarker(10), DEVICE_FRAME_WIDTH);
 }
 
 export const zm_controller = (record: unknown) => drawDevice(record, ICONS.gateController, "gateController");

@@ -1,15 +1,17 @@
 // Gates and gate groups: at overview zooms a group's marker stands for its gates; from zoom 15
-// on the grouped gates show and the group markers hide. A tap on a group marker marks its
+// on the grouped gates show and the group markers hide (each pin's zoom band, read as the map
+// draws: a zoom change touches no marker). A tap on a group marker marks its
 // gates and zooms in to them.
 
 import { BudType, fixtureIcon, pointIcon } from "../../foundation/catalogue";
-import type { Marker } from "../../foundation/map/types";
-import { numericValue } from "../../foundation/service";
+import type { FixtureRecord } from "../../foundation/catalogue";
+import type { PinId } from "../../foundation/map/types";
+import { isObject, numericValue } from "../../foundation/service";
 import { state, type OverlayKind } from "../state";
-import { displayState, type GateEntry } from "./state";
+import { displayState } from "./state";
 import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
-import { liveTap, placePoint, type KindLook } from "./points";
+import { firstPoint, fixturePin, liveTap, type KindLook } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -30,92 +32,68 @@ function isGrouped(flag: unknown): boolean {
   return !(flag === "" || numericValue(flag) === 0);
 }
 
-function zoomNow(): number {
-  return state.map?.getZoom() ?? 0;
-}
-
-export function zhamen(raw: unknown, look: KindLook): Marker | undefined {
-  const placed = placePoint(look, raw);
-  if (!placed) return undefined;
-  const { marker, record } = placed;
-  const entry: GateEntry = { marker, grouped: isGrouped(record.is_bt_gate_group), group: record.gate_group_bh };
-  displayState.gateMarkers.push(entry);
-  // The zoom rule for the new gate; the others already follow the current zoom.
-  if (entry.grouped && zoomNow() < DETAIL_ZOOM) marker.setVisible(false);
-  if (look.live) marker.onTap(liveTap(look.live, record));
-  return marker;
+export function zhamen(raw: unknown, look: KindLook): PinId | undefined {
+  if (!isObject(raw)) return undefined;
+  const at = firstPoint(raw as FixtureRecord);
+  if (!at) return undefined;
+  // Grouped gates show from zoom 15 on; the group markers stand for them below.
+  const from = isGrouped(raw.is_bt_gate_group) ? DETAIL_ZOOM : undefined;
+  const pin = fixturePin(at, look.icon, look.group, look.live && liveTap(look.live), raw, undefined, from);
+  if (pin === undefined) return undefined;
+  displayState.gatePins.push(pin);
+  displayState.gateCodes.push(raw.gate_group_bh);
+  return pin;
 }
 
 /** The gates of a group code; the index takes in the gates drawn since it was last read. */
-function gatesOf(key: string): readonly GateEntry[] {
-  const all = displayState.gateMarkers;
-  for (; displayState.gatesIndexed < all.length; displayState.gatesIndexed++) {
-    const entry = all[displayState.gatesIndexed] as GateEntry;
-    const k = codeKey(entry.group);
+function gatesOf(key: string): readonly PinId[] {
+  const pins = displayState.gatePins;
+  for (; displayState.gatesIndexed < pins.length; displayState.gatesIndexed++) {
+    const i = displayState.gatesIndexed;
+    const k = codeKey(displayState.gateCodes[i]);
     if (k === undefined) continue;
     const list = displayState.gatesByGroup.get(k);
-    if (list) list.push(entry);
-    else displayState.gatesByGroup.set(k, [entry]);
+    if (list) list.push(pins[i] as PinId);
+    else displayState.gatesByGroup.set(k, [pins[i] as PinId]);
   }
   return displayState.gatesByGroup.get(key) ?? [];
 }
 
-export function zhaqun(raw: unknown, look: KindLook): Marker | undefined {
-  const placed = placePoint(look, raw, GATE_GROUP_Z);
-  if (!placed) return undefined;
-  const { marker, record, at } = placed;
-  displayState.gateGroupMarkers.push(marker);
-  if (zoomNow() >= DETAIL_ZOOM) marker.setVisible(false);
+/** A gate group's tap: marks its gates and zooms in to them, or moves it with collection entered. */
+function gateGroupTap(record: Record<string, unknown>): void {
   const bud_bh = record.bud_bh;
-  marker.onTap(() => {
-    if (collectState.collectionEntered) {
-      positionChange(bud_bh);
-      return;
-    }
-    markGroup(bud_bh);
-    state.map?.setView(at, DETAIL_ZOOM);
-  });
-  return marker;
+  if (collectState.collectionEntered) {
+    positionChange(bud_bh);
+    return;
+  }
+  markGroup(bud_bh);
+  const at = firstPoint(record as FixtureRecord);
+  if (at) state.map?.setView(at, DETAIL_ZOOM);
+}
+
+export function zhaqun(raw: unknown, look: KindLook): PinId | undefined {
+  if (!isObject(raw)) return undefined;
+  const at = firstPoint(raw as FixtureRecord);
+  // Shown below zoom 15, above every other marker.
+  return at && fixturePin(at, look.icon, look.group, gateGroupTap, raw, GATE_GROUP_Z, undefined, DETAIL_ZOOM);
 }
 
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */
 export function markGroup(groupCode: unknown): void {
+  const map = state.map;
   const normal = fixtureIcon(pointIcon(BudType.Gate));
-  for (const g of displayState.markedGates) g.marker.setIcon(normal);
+  for (const id of displayState.markedGates) map?.pin(id)?.setIcon(normal);
   const key = codeKey(groupCode);
   const gates = key === undefined ? [] : gatesOf(key);
   const marked = fixtureIcon(ICONS.gateMarked);
-  for (const g of gates) g.marker.setIcon(marked);
+  for (const id of gates) map?.pin(id)?.setIcon(marked);
   displayState.markedGates = gates.slice();
 }
 
 /**
- * The zoom rules after a zoom change, in one pass per list, skipped for a list whose filter
- * entry is off (its markers stay hidden) or whose markers already follow this side of 15.
- */
-export function applyZoomRules(zoom: number): void {
-  const detail = zoom >= DETAIL_ZOOM;
-  const side = displayState.gateRuleSide;
-  if (state.groups.gate?.isVisible() !== false && side.gates !== detail) {
-    side.gates = detail;
-    for (const g of displayState.gateMarkers) if (g.grouped) g.marker.setVisible(detail);
-  }
-  if (state.groups.gateGroup?.isVisible() !== false && side.groups !== detail) {
-    side.groups = detail;
-    for (const m of displayState.gateGroupMarkers) m.setVisible(!detail);
-  }
-}
-
-/**
- * A filter entry turned on again shows every marker of `kind` that the zoom rules hid one by
- * one, whatever the zoom; the next zoom change applies the rule afresh.
+ * A filter entry turned on again shows every marker of `kind` that the zoom rules hide (grouped
+ * gates below 15, gate groups from 15 on), whatever the zoom, until the next zoom change.
  */
 export function showZoomHidden(kind: OverlayKind): void {
-  if (kind === "gate") {
-    for (const g of displayState.gateMarkers) g.marker.setVisible(true);
-    displayState.gateRuleSide.gates = undefined;
-  } else if (kind === "gateGroup") {
-    for (const m of displayState.gateGroupMarkers) m.setVisible(true);
-    displayState.gateRuleSide.groups = undefined;
-  }
+  state.groups[kind]?.showAllZooms();
 }

@@ -5,13 +5,11 @@ import { hasCode, isSuccess, responseList, type Envelope } from "../../foundatio
 import { announceFixtureLoad, state } from "../state";
 import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
-import { applyZoomRules } from "./gates";
 import { firstPoint, MARKER_ICONS } from "./points";
 import type { FixtureRecord } from "../../foundation/catalogue";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
 export function installDisplay(): void {
-  state.map?.on("zoomend", (zoom) => applyZoomRules(zoom));
   // Decoded while the answer is on its way: the first draw then has every icon (an icon that
   // comes later redraws every marker).
   state.map?.preloadIcons(MARKER_ICONS);

@@ -3,13 +3,13 @@
 
 import { fixturePoints, nameOf } from "../../foundation/catalogue";
 import { lineData } from "../../foundation/collect/line_hit";
-import type { LineStyle, LngLat, Marker } from "../../foundation/map/types";
+import type { LineStyle, LngLat } from "../../foundation/map/types";
 import { isObject } from "../../foundation/service";
 import { state } from "../state";
 import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker } from "./frame";
-import { fixtureMarker, type KindLook } from "./points";
+import { fixturePin, type KindLook } from "./points";
 import { openPlainName, openTitle } from "./title";
 import { hasOwn } from "../../foundation/compat";
 
@@ -85,29 +85,32 @@ export function jianzhuwu(record: unknown, look: KindLook): boolean {
   // One bad point would turn a connector into a one-point structure: draw neither.
   const stored = Array.isArray(record.coor_x_ys) ? record.coor_x_ys.length : 0;
   if (points.length !== stored) return false;
+  if (points.length === 1)
+    return fixturePin(points[0] as LngLat, look.icon, look.group, structureTap, record) !== undefined;
+  if (points.length !== 2) return false;
   const bud_bh = record.bud_bh;
   const name = nameOf(record);
   const movable = { bud_bh };
-  if (points.length === 1) {
-    const at = points[0] as LngLat;
-    const marker = fixtureMarker(at, look.icon, look.group);
-    marker?.onTap(() => {
-      if (!collectState.collecting) openTitle(name, at, onMarker(), { movable });
-    });
-    return marker !== undefined;
-  }
-  if (points.length !== 2) return false;
   const [a, b] = points as [LngLat, LngLat];
-  fixtureMarker(a, look.icon, "structureConnector");
-  const end: Marker | undefined = fixtureMarker(b, look.icon, "structureConnector");
+  fixturePin(a, look.icon, "structureConnector");
+  fixturePin(b, look.icon, "structureConnector", connectorEndTap, record);
   const group = state.groups.structureConnector;
   const line = map.addLine({ points: [a, b], style: { color: "#ffffff", weight: 9 }, group });
   line.onTap((at) => {
     if (!collectState.collecting) openTitle(name, at, AT_POINT, { movable });
   });
-  end?.onTap(() => {
-    openPlainName(name, b);
-    if (updatable(record.is_update) && collectState.collectionEntered) positionChange(bud_bh);
-  });
   return true;
+}
+
+/** A one-point structure's tap: its title, which moves it with collection entered. */
+function structureTap(record: Record<string, unknown>): void {
+  const at = fixturePoints(record)[0];
+  if (at && !collectState.collecting) openTitle(nameOf(record), at, onMarker(), { movable: { bud_bh: record.bud_bh } });
+}
+
+/** A tap on a connector's second end: its name, and its position change where allowed. */
+function connectorEndTap(record: Record<string, unknown>): void {
+  const b = fixturePoints(record)[1];
+  if (b) openPlainName(nameOf(record), b);
+  if (updatable(record.is_update) && collectState.collectionEntered) positionChange(record.bud_bh);
 }

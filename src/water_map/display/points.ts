@@ -11,7 +11,7 @@ import {
   type FixtureRecord,
 } from "../../foundation/catalogue";
 import { isObject } from "../../foundation/service";
-import type { IconSpec, LngLat, Marker, OverlayGroup } from "../../foundation/map/types";
+import type { IconSpec, LngLat, OverlayGroup, PinId } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
 import { valveGroupOf } from "./state";
 import { collectState } from "../collect/state";
@@ -38,15 +38,21 @@ export interface KindLook {
 }
 
 /**
- * A live-data tap on a record's marker. The handler keeps only the record (the stored answer
- * holds it anyway) and reads its name and point when the tap comes: no copies per marker.
+ * The live-data tap of a kind's pins: one handler per kind, handed the record (the stored answer
+ * holds it anyway), which reads the name and point when the tap comes: nothing per marker.
  */
-export function liveTap(kind: LiveKind, record: Record<string, unknown>): () => void {
-  return () => {
-    const at = firstPoint(record as FixtureRecord);
-    if (at) tapLive(kind, { bud_bh: record.bud_bh, bud_name: nameOf(record) }, at);
-  };
+export function liveTap(kind: LiveKind): (record: Record<string, unknown>) => void {
+  let tap = liveTaps.get(kind);
+  if (!tap) {
+    tap = (record) => {
+      const at = firstPoint(record as FixtureRecord);
+      if (at) tapLive(kind, { bud_bh: record.bud_bh, bud_name: nameOf(record) }, at);
+    };
+    liveTaps.set(kind, tap);
+  }
+  return tap;
 }
+const liveTaps = new Map<LiveKind, (record: Record<string, unknown>) => void>();
 
 /** Every marker picture of the facility map: the point kinds' and the screen's own. */
 export const MARKER_ICONS: readonly string[] = [
@@ -58,48 +64,44 @@ export const MARKER_ICONS: readonly string[] = [
 const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(MARKER_ICONS.map((url) => [url, fixtureIcon(url)]));
 
 /**
- * A fixture marker at `at` in the kind's overlay group. Valves are in no filter list but get a
- * group of their own: a marker outside any group costs the map a DOM marker of its own.
+ * A fixture's pin at `at` in the kind's overlay group, handing `data` to `tap` when tapped.
+ * Valves are in no filter list but get a group of their own. Plain arguments, no options
+ * record to copy: this runs for every fixture.
  */
-export function fixtureMarker(
+export function fixturePin<D>(
   at: LngLat,
   icon: string | undefined,
   kind: OverlayKind | undefined,
+  tap?: (data: D) => void,
+  data?: D,
   zIndex?: number,
-): Marker | undefined {
+  minZoom?: number,
+  maxZoom?: number,
+): PinId | undefined {
   const map = state.map;
   if (!map || icon === undefined) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : valveGroupOf(map);
-  // One options record per marker, without the spread copies: this runs for every fixture.
-  return map.addMarker({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex });
-}
-
-/** A point fixture's record, marker and position, once its marker stands on the map. */
-export interface PlacedPoint {
-  record: Record<string, unknown>;
-  marker: Marker;
-  at: LngLat;
-}
-
-/**
- * The marker of a point record at its first point, with the row's icon and group; undefined
- * when the record is not an object or has no usable first point.
- */
-export function placePoint(look: KindLook, record: unknown, zIndex?: number): PlacedPoint | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  const marker = at && fixtureMarker(at, look.icon, look.group, zIndex);
-  return at && marker ? { record, marker, at } : undefined;
+  if (!group) return undefined;
+  return map.addPin({
+    position: at,
+    icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon),
+    group,
+    zIndex,
+    minZoom,
+    maxZoom,
+    tap,
+    data,
+  });
 }
 
 /**
  * Draws one live-data point fixture (water source, measuring section, valve, control point) as
- * its row says; returns its marker (undefined when not drawable).
+ * its row says; returns its pin (undefined when not drawable).
  */
-export function drawLivePoint(look: KindLook, record: unknown): Marker | undefined {
-  const placed = placePoint(look, record);
-  if (placed && look.live) placed.marker.onTap(liveTap(look.live, placed.record));
-  return placed?.marker;
+export function drawLivePoint(look: KindLook, record: unknown): PinId | undefined {
+  if (!isObject(record)) return undefined;
+  const at = firstPoint(record as FixtureRecord);
+  return at && fixturePin(at, look.icon, look.group, look.live && liveTap(look.live), record);
 }
 
 export const shuiyuan = (record: unknown, look: KindLook) => drawLivePoint(look, record);
@@ -110,16 +112,19 @@ export const guandao_jcz = (record: unknown, look: KindLook) => drawLivePoint(lo
 /** Title of a monitoring station answers taps from this long after opening. */
 const STATION_TITLE_AFTER_MS = 300;
 
-/** A monitoring station: marker and title window; the title moves it with collection entered. */
-export function jiancezhan(record: unknown, look: KindLook): Marker | undefined {
-  const placed = placePoint(look, record);
-  if (!placed) return undefined;
-  const { marker, at } = placed;
-  const bud_bh = placed.record.bud_bh;
-  const name = nameOf(placed.record);
-  marker.onTap(() => {
-    if (collectState.collecting) return;
-    openTitle(name, at, onMarker(), { movable: { bud_bh }, tapsAfterMs: STATION_TITLE_AFTER_MS });
+/** A station's tap: its title window, which moves it with collection entered. */
+function stationTap(record: Record<string, unknown>): void {
+  const at = firstPoint(record as FixtureRecord);
+  if (!at || collectState.collecting) return;
+  openTitle(nameOf(record), at, onMarker(), {
+    movable: { bud_bh: record.bud_bh },
+    tapsAfterMs: STATION_TITLE_AFTER_MS,
   });
-  return marker;
+}
+
+/** A monitoring station: marker and title window; the title moves it with collection entered. */
+export function jiancezhan(record: unknown, look: KindLook): PinId | undefined {
+  if (!isObject(record)) return undefined;
+  const at = firstPoint(record as FixtureRecord);
+  return at && fixturePin(at, look.icon, look.group, stationTap, record);
 }

@@ -1,17 +1,8 @@
-// The display's part of the facility map's state: what has been drawn, and the gates' zoom and
-// marking bookkeeping. Written only by display/; the search reads the stored list, "全区" the
+// The display's part of the facility map's state: what has been drawn, and the gates' marking
+// bookkeeping. Written only by display/; the search reads the stored list, "全区" the
 // drawn answers, and collection hides the valves' group through `valveGroupOf`.
 
-import type { MapView, Marker, OverlayGroup } from "../../foundation/map/types";
-
-/** A gate marker with what its record says for the zoom rule and the group marking. */
-export interface GateEntry {
-  marker: Marker;
-  /** False only for a group flag of 0 (or empty text): such a gate shows at every zoom. */
-  grouped: boolean;
-  /** The record's `gate_group_bh` as it came. */
-  group: unknown;
-}
+import type { MapView, OverlayGroup, PinId } from "../../foundation/map/types";
 
 export interface DisplayState {
   /** `response` of the first `findUserEqus` answer since page load, for the search. */
@@ -20,23 +11,20 @@ export interface DisplayState {
   drawnAnswers: (readonly unknown[])[];
   /** Stops the delayed drawing of the last fixture answer. */
   cancelDelayed: (() => void) | undefined;
-  /** Every gate marker with the values the zoom rule and the group marking read. */
-  gateMarkers: GateEntry[];
-  /** Every gate-group marker. */
-  gateGroupMarkers: Marker[];
+  /** Every gate's pin, and beside it its record's `gate_group_bh` as it came (for the marking). */
+  gatePins: PinId[];
+  gateCodes: unknown[];
   /** Valves are in no filter list; their own group only keeps them on the fast marker layer. */
   valveGroup: OverlayGroup | undefined;
   /**
    * Gate markers by group code, for the marking of a tapped gate group: made by the first such
    * tap (only a tap needs it), and brought up to date by the next one after more gates came.
    */
-  gatesByGroup: Map<string, GateEntry[]>;
-  /** How many entries of `gateMarkers` are in `gatesByGroup`. */
+  gatesByGroup: Map<string, PinId[]>;
+  /** How many entries of `gatePins` are in `gatesByGroup`. */
   gatesIndexed: number;
   /** Gates now showing the marked icon. */
-  markedGates: GateEntry[];
-  /** Side of zoom 15 (true: 15 and above) that the gate and gate-group flags last got. */
-  gateRuleSide: { gates: boolean | undefined; groups: boolean | undefined };
+  markedGates: PinId[];
 }
 
 function initialDisplayState(): DisplayState {
@@ -44,13 +32,12 @@ function initialDisplayState(): DisplayState {
     storedFixtures: undefined,
     drawnAnswers: [],
     cancelDelayed: undefined,
-    gateMarkers: [],
-    gateGroupMarkers: [],
+    gatePins: [],
+    gateCodes: [],
     valveGroup: undefined,
     gatesByGroup: new Map(),
     gatesIndexed: 0,
     markedGates: [],
-    gateRuleSide: { gates: undefined, groups: undefined },
   };
 }
 

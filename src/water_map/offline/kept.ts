@@ -37,8 +37,8 @@ function dropKeptFixtures(replaced: boolean): () => void {
     else group?.clear();
   }
   displayState.valveGroup?.clear();
-  displayState.gateMarkers = [];
-  displayState.gateGroupMarkers = [];
+  displayState.gatePins = [];
+  displayState.gateCodes = [];
   displayState.gatesByGroup.clear();
   displayState.gatesIndexed = 0;
   displayState.markedGates = [];
