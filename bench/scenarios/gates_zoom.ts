@@ -92,12 +92,12 @@ export const gatesZoomScenario: Scenario = {
         note: `${GATES} gates (${grouped} in ${GROUPS} groups); worst ${Math.max(...ours).toFixed(1)} ms vs ${Math.max(...floor).toFixed(1)} ms`,
       },
       {
-        metric: "  of which gate zoom rules",
+        metric: "  of which marker canvas, gate zoom rules included",
         unit: "ms",
         fixtures: fixtures.length,
-        ours: share.applyZoomRules,
+        ours: share.draw,
         target: { max: 16 },
-        note: `CPU profile, unminified build; marker canvas drawing ${share.draw.toFixed(1)} ms`,
+        note: "CPU profile, unminified build; the gates' zoom rules are read while drawing",
       },
     ];
   },

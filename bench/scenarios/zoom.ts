@@ -31,12 +31,16 @@ export async function zoomChanges(p: BenchPage, runs: number): Promise<number[]>
   return out;
 }
 
-/** Functions of ours whose inclusive time a zoom change is split into (unminified names). */
-export const ZOOM_SHARES = ["applyZoomRules", "draw"] as const;
+/**
+ * Functions of ours whose inclusive time a zoom change is split into (unminified names). The
+ * gates' zoom rules are zoom bands of their pins, read by the marker canvas as it draws: their
+ * share is inside `draw`.
+ */
+export const ZOOM_SHARES = ["draw"] as const;
 
 /**
  * The display's own share of a zoom change, from a CPU profile of the unminified page (ms per
- * change, inclusive): the gate and gate-group rules and the marker canvas drawing. `district`
+ * change, inclusive): the marker canvas drawing, the gates' zoom rules included. `district`
  * replaces the generated district's fixtures where given.
  */
 export async function ourShare(
@@ -57,7 +61,7 @@ export async function ourShare(
       }
     });
     await p.close();
-    return { applyZoomRules: (times.applyZoomRules ?? 0) / changes, draw: (times.draw ?? 0) / changes };
+    return { draw: (times.draw ?? 0) / changes };
   } finally {
     await demo.close();
   }
@@ -95,10 +99,10 @@ export const zoomScenario: Scenario = {
     if (ctx.size <= 20_000) {
       const share = await ourShare(ctx);
       out.push({
-        metric: "  of which gate zoom rules",
+        metric: "  of which marker canvas, gate zoom rules included",
         unit: "ms",
-        ours: share.applyZoomRules,
-        note: `CPU profile, unminified build; marker canvas drawing ${share.draw.toFixed(1)} ms`,
+        ours: share.draw,
+        note: "CPU profile, unminified build; the gates' zoom rules are read while drawing",
       });
     }
     if (ctx.size >= 20_000) out.push(...(await zoomRows(ctx, 4)));
