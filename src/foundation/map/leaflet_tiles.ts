@@ -2,8 +2,9 @@
 // answers with an error. Each tile is downloaded once: its bytes are fetched, shown from a data
 // address and kept, so nothing counts on the browser's HTTP cache for a second read (a service
 // that sends `no-store`, a web view whose cache is small, full or off). The store is looked up
-// only once the network has answered: for a refresh after a good answer, for the copy after a
-// failed one. Tiles are kept by tile service, layer and z/x/y, never by address (which carries `tk`).
+// only once the network has answered: for a refresh after a good answer (a view's tiles together,
+// in one transaction), for the copy after a failed one. Tiles are kept by tile service, layer and
+// z/x/y, never by address (which carries `tk`).
 //
 // A tile taken off the map after it came from the network is kept a while with its picture
 // (RecentTiles): when its cell is asked for again it goes back as it was.
@@ -101,13 +102,6 @@ export function keptTileLayer(
     reader.abort();
   }
 
-  function keepFresh(key: string, blob: Blob): void {
-    void store.keptAt(key).then((time) => {
-      if (time === undefined || Date.now() - time >= REFRESH_AFTER_MS) return store.put(key, blob);
-      return undefined;
-    });
-  }
-
   const Kept = L.TileLayer.extend({
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
       if (!readable) return base.createTile.call(this, coords, done);
@@ -146,7 +140,7 @@ export function keptTileLayer(
           loading.delete(tile);
           downloaded.set(tile, { key, at: Date.now() });
           show(tile, got.blob);
-          keepFresh(key, got.blob);
+          void store.keepFresh(key, got.blob);
           return;
         }
         const kept = await store.get(key);
