@@ -8,8 +8,6 @@ import { committed, reportStoreUnusable, result, store, within, type OfflineDb }
 export const LOOKUP_LIMIT_MS = 1000;
 /** A kept tile seen online again is stored anew (and counts as new) once it is this old. */
 export const REFRESH_AFTER_MS = 24 * 3600 * 1000;
-/** Eviction goes down to this share of the budget, so that it does not run on every tile. */
-const EVICT_TO = 0.9;
 /**
  * Tiles fresh from the network wait this long to be kept together: a view's tiles then cost
  * one transaction, not a look-up and a write each while the view is still being drawn.
@@ -83,7 +81,7 @@ export function tileStore(
   // Writes run one after the other, so that each counts the bytes the one before left.
   let writes: Promise<void> = Promise.resolve();
   /** Tiles waiting to be kept together, and the write that will keep them. */
-  let batch: Map<string, Blob> | null = null;
+  let batch: Map<string, { blob: Blob; time: number }> | null = null;
   let batchWritten: Promise<void> = Promise.resolve();
 
   const sum = (db: OfflineDb): Promise<number> => {
@@ -93,7 +91,10 @@ export function tileStore(
     return total;
   };
 
-  /** Deletes the oldest tiles until the kept bytes are down to EVICT_TO of the budget. */
+  /**
+   * Deletes the oldest tiles until the kept bytes are within the budget (a view's tiles come in
+   * one write, so this runs at most once a view).
+   */
   async function evict(db: OfflineDb, bytes: number): Promise<number> {
     const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
     const tiles = store(tx, "tiles");
@@ -101,7 +102,7 @@ export function tileStore(
     let left = bytes;
     walk.onsuccess = () => {
       const c = walk.result;
-      if (!c || left <= budget * EVICT_TO) return;
+      if (!c || left <= budget) return;
       left -= (c.value as { size: number }).size;
       tiles.delete(c.primaryKey);
       c.delete();
@@ -135,7 +136,7 @@ export function tileStore(
 
     keepFresh(key, blob) {
       if (!batch) {
-        const waiting = new Map<string, Blob>();
+        const waiting = new Map<string, { blob: Blob; time: number }>();
         batch = waiting;
         batchWritten = new Promise<void>((done) => {
           setTimeout(() => {
@@ -145,7 +146,8 @@ export function tileStore(
           }, KEEP_BATCH_MS);
         });
       }
-      batch.set(key, blob);
+      // Each counts from its arrival, so that the oldest still go first.
+      batch.set(key, { blob, time: now() });
       return batchWritten;
     },
 
@@ -170,7 +172,7 @@ export function tileStore(
   }
 
   /** Keeps the tiles in one transaction, less those whose kept copy is younger than REFRESH_AFTER_MS. */
-  async function write(tiles: [string, Blob][]): Promise<void> {
+  async function write(tiles: [string, { blob: Blob; time: number }][]): Promise<void> {
     const db = await opening;
     if (!db || full || closed || tiles.length === 0) return;
     try {
@@ -178,11 +180,10 @@ export function tileStore(
       const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
       const done = committed(tx);
       done.catch(ignore);
-      const time = now();
       let change = 0;
       const written: string[] = [];
       await Promise.all(
-        tiles.map(async ([key, blob]) => {
+        tiles.map(async ([key, { blob, time }]) => {
           const old = await result(store(tx, "tileMeta").get(key));
           const kept = old && Number.isFinite(old.time) && !damaged.has(key) ? old.time : undefined;
           if (kept !== undefined && time - kept < REFRESH_AFTER_MS) return;
