@@ -4,7 +4,17 @@
 
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { callMapdata, hostContext, openPage, pan, useDemoAndBrowser, waitForMapIdle, type PageName } from "./harness";
+import {
+  callMapdata,
+  callSetlonlat,
+  hostContext,
+  openPage,
+  pan,
+  useDemoAndBrowser,
+  waitForFixturesDrawn,
+  waitForMapIdle,
+  type PageName,
+} from "./harness";
 import { PHONE } from "./phone";
 
 const rig = useDemoAndBrowser();
@@ -64,6 +74,39 @@ describe("one download per tile", () => {
     expect(cells.every((c) => /^(tianditu-(img|cia)|street)\/\d+\/\d+\/\d+$/.test(c))).toBe(true);
     // At least every tile shown was asked for, and nothing twice.
     expect(counts.size).toBeGreaterThanOrEqual(cells.length);
+    expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a view that comes back (a zoom in and out) shows its tiles again, none fetched twice", async () => {
+    const counts = new Map<string, number>();
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      viewport: PHONE,
+      beforeOpen: (p) => noStoreTiles(p, counts),
+    });
+    await callMapdata(page, hostContext());
+    // The answer's jump to its first fixture is over before the view is set.
+    await waitForFixturesDrawn(page, 1, 30_000);
+    const at12 = async () => {
+      await waitForMapIdle(page, 30_000);
+      await tilesSettled(page);
+      return (await shownCells(page)).filter((c) => c.includes("/12/")).sort();
+    };
+    await callSetlonlat(page, hostContext({ zoom: 12 }));
+    const first = await at12();
+    await callSetlonlat(page, hostContext({ zoom: 13 }));
+    await waitForMapIdle(page, 30_000);
+    await tilesSettled(page);
+    await callSetlonlat(page, hostContext({ zoom: 12 }));
+    expect(await at12()).toEqual(first);
+    expect(first.length).toBeGreaterThan(4);
+    // Back on show with their pictures, at their own cells.
+    const back = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile-loaded"))
+        .filter((t) => t.dataset.tile?.includes("/12/"))
+        .every((t) => t.naturalWidth === 256 && t.src.startsWith("data:image/") && t.style.opacity !== "0"),
+    );
+    expect(back).toBe(true);
     expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
     await page.context().close();
   });

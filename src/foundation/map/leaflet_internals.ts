@@ -16,6 +16,10 @@ export interface TileLayerInternals {
   _getZoomForUrl(): number;
   _tileOnLoad(done: TileDone, tile: HTMLImageElement): void;
   _tileOnError(done: TileDone, tile: HTMLImageElement, e: unknown): void;
+  /** The tiles in the layer by Leaflet's own key. */
+  _tiles: Record<string, { el: HTMLElement } | undefined>;
+  /** Takes a tile out (TileLayer's blanks its image first; GridLayer's only removes it). */
+  _removeTile(key: string): void;
 }
 
 /** `L.Canvas` as the path batch draws on it. */
@@ -69,6 +73,8 @@ export const LEAFLET_PRIVATE_MEMBERS = {
     "_getZoomForUrl",
     "_tileOnLoad",
     "_tileOnError",
+    "_tiles",
+    "_removeTile",
     "_ctx",
     "_bounds",
     "_redrawBounds",

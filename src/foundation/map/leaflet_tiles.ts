@@ -2,8 +2,12 @@
 // answers with an error. Each tile is downloaded once: its bytes are fetched, shown from a data
 // address and kept, so nothing counts on the browser's HTTP cache for a second read (a service
 // that sends `no-store`, a web view whose cache is small, full or off). The store is looked up
-// only once the network has answered: for a refresh after a good answer, for the copy after a
-// failed one. Tiles are kept by tile service, layer and z/x/y, never by address (which carries `tk`).
+// only once the network has answered: for a refresh after a good answer (a view's tiles together,
+// in one transaction), for the copy after a failed one. Tiles are kept by tile service, layer and
+// z/x/y, never by address (which carries `tk`).
+//
+// A tile taken off the map after it came from the network is kept a while with its picture
+// (RecentTiles): when its cell is asked for again it goes back as it was.
 //
 // A tile service that refuses reading its tiles (no CORS, a policy without `connect-src` for
 // it) still shows them: the first refused read falls back to a plain image, the layer says so
@@ -12,10 +16,16 @@
 import { L } from "./leaflet_plugins";
 import type { TileDone, TileLayerInternals } from "./leaflet_internals";
 import { REFRESH_AFTER_MS, tileKey, tileService, type TileStore } from "../offline/tile_store";
+import { RecentTiles } from "./recent_tiles";
 
 type Done = TileDone;
 
 const base = L.TileLayer.prototype as unknown as TileLayerInternals;
+/** L.GridLayer's, below the tile layer's own. */
+const grid = Object.getPrototypeOf(base) as TileLayerInternals;
+
+/** Tiles off the map kept per layer: a few views' worth (a view is about 12 tiles a layer). */
+const RECENT_TILES = 60;
 
 /** What the network gave for a tile. */
 type Fetched = { kind: "image"; blob: Blob } | { kind: "refused" } | { kind: "unread" };
@@ -53,6 +63,11 @@ export function keptTileLayer(
   const reading = new WeakMap<HTMLImageElement, FileReader>();
   /** Tiles tried as plain images after a failed read: one that loads shows reads are refused. */
   const probing = new WeakMap<HTMLImageElement, string>();
+  /** The load callback of each tile's present turn on the map (a kept tile comes back anew). */
+  const doneOf = new WeakMap<HTMLImageElement, Done>();
+  /** Tiles showing what the network gave, with their key and when it came. */
+  const downloaded = new WeakMap<HTMLImageElement, { key: string; at: number }>();
+  const recent = new RecentTiles<HTMLImageElement>(RECENT_TILES, REFRESH_AFTER_MS);
   // Another deployment's tiles in the same store (all file:// pages share one) never show here.
   const service = tileService(urlTemplate);
   let readable = true;
@@ -87,25 +102,34 @@ export function keptTileLayer(
     reader.abort();
   }
 
-  function keepFresh(key: string, blob: Blob): void {
-    void store.keptAt(key).then((time) => {
-      if (time === undefined || Date.now() - time >= REFRESH_AFTER_MS) return store.put(key, blob);
-      return undefined;
-    });
-  }
-
   const Kept = L.TileLayer.extend({
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
       if (!readable) return base.createTile.call(this, coords, done);
+      const z = this._getZoomForUrl();
+      const key = tileKey(service, layer, z, coords.x, coords.y);
+      const again = recent.take(key);
+      if (again) {
+        doneOf.set(again, done);
+        // Leaflet takes a tile's arrival only once createTile has returned.
+        void Promise.resolve().then(() => {
+          if (doneOf.get(again) === done) this._tileOnLoad(done, again);
+        });
+        return again;
+      }
       // Leaflet's own tile, but its source comes from the download below.
       const tile = document.createElement("img");
-      L.DomEvent.on(tile, "load", () => this._tileOnLoad(done, tile));
-      L.DomEvent.on(tile, "error", (e) => this._tileOnError(done, tile, e));
+      doneOf.set(tile, done);
+      L.DomEvent.on(tile, "load", () => {
+        const now = doneOf.get(tile);
+        if (now) this._tileOnLoad(now, tile);
+      });
+      L.DomEvent.on(tile, "error", (e) => {
+        const now = doneOf.get(tile);
+        if (now) this._tileOnError(now, tile, e);
+      });
       tile.alt = "";
       tile.setAttribute("role", "presentation");
       const url = this.getTileUrl(coords);
-      const z = this._getZoomForUrl();
-      const key = tileKey(service, layer, z, coords.x, coords.y);
       // Its source is a data address: the tile names its cell itself.
       tile.dataset.tile = `${layer}/${z}/${coords.x}/${coords.y}`;
       const abort = typeof AbortController === "function" ? new AbortController() : undefined;
@@ -114,8 +138,9 @@ export function keptTileLayer(
         if (!loading.has(tile)) return;
         if (got.kind === "image") {
           loading.delete(tile);
+          downloaded.set(tile, { key, at: Date.now() });
           show(tile, got.blob);
-          keepFresh(key, got.blob);
+          void store.keepFresh(key, got.blob);
           return;
         }
         const kept = await store.get(key);
@@ -140,6 +165,16 @@ export function keptTileLayer(
         console.warn(`Tiles of layer ${layer} cannot be kept offline (their service refuses reading them back).`);
       }
       base._tileOnLoad.call(this, done, tile);
+    },
+    _removeTile(this: TileLayerInternals, id: string) {
+      const tile = this._tiles[id]?.el as HTMLImageElement | undefined;
+      const came = tile && downloaded.get(tile);
+      // Only a tile whose picture is in: Leaflet's own removal blanks it (calling its load off).
+      if (!tile || !came || !tile.complete || tile.naturalWidth === 0) return base._removeTile.call(this, id);
+      doneOf.delete(tile);
+      L.DomUtil.removeClass(tile, "leaflet-tile-loaded");
+      grid._removeTile.call(this, id);
+      recent.put(came.key, tile, came.at);
     },
   });
   const tiles = new (Kept as unknown as new (url: string, o: L.TileLayerOptions) => L.TileLayer)(urlTemplate, options);

@@ -8,8 +8,11 @@ import { committed, reportStoreUnusable, result, store, within, type OfflineDb }
 export const LOOKUP_LIMIT_MS = 1000;
 /** A kept tile seen online again is stored anew (and counts as new) once it is this old. */
 export const REFRESH_AFTER_MS = 24 * 3600 * 1000;
-/** Eviction goes down to this share of the budget, so that it does not run on every tile. */
-const EVICT_TO = 0.9;
+/**
+ * Tiles fresh from the network wait this long to be kept together: a view's tiles then cost
+ * one transaction, not a look-up and a write each while the view is still being drawn.
+ */
+const KEEP_BATCH_MS = 250;
 
 const ignore = (): void => undefined;
 
@@ -22,12 +25,11 @@ export interface TileStore {
   /** The kept tile, or undefined (not kept, store unusable, lookup too slow). Never rejects. */
   get(key: string): Promise<KeptTile | undefined>;
   /**
-   * When the tile was kept, or undefined as for `get`: its time alone, without its image (a
-   * tile fresh from the network only asks whether its kept copy wants refreshing). Never rejects.
+   * Keeps a tile fetched online unless its kept copy is younger than REFRESH_AFTER_MS, with the
+   * others that come within KEEP_BATCH_MS in one transaction; the oldest tiles go when the
+   * budget is passed. Never rejects.
    */
-  keptAt(key: string): Promise<number | undefined>;
-  /** Keeps a tile fetched online; the oldest tiles go when the budget is passed. Never rejects. */
-  put(key: string, blob: Blob): Promise<void>;
+  keepFresh(key: string, blob: Blob): Promise<void>;
   /** Bytes kept, as this page counts them. */
   bytes(): Promise<number>;
   /** Stops reading and writing (the map it served is gone); the page's connection stays open. */
@@ -78,6 +80,9 @@ export function tileStore(
   const damaged = new Set<string>();
   // Writes run one after the other, so that each counts the bytes the one before left.
   let writes: Promise<void> = Promise.resolve();
+  /** Tiles waiting to be kept together, and the write that will keep them. */
+  let batch: Map<string, { blob: Blob; time: number }> | null = null;
+  let batchWritten: Promise<void> = Promise.resolve();
 
   const sum = (db: OfflineDb): Promise<number> => {
     total ??= result(store(db.transaction("tileMeta"), "tileMeta").getAll())
@@ -86,7 +91,10 @@ export function tileStore(
     return total;
   };
 
-  /** Deletes the oldest tiles until the kept bytes are down to EVICT_TO of the budget. */
+  /**
+   * Deletes the oldest tiles until the kept bytes are within the budget (a view's tiles come in
+   * one write, so this runs at most once a view).
+   */
   async function evict(db: OfflineDb, bytes: number): Promise<number> {
     const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
     const tiles = store(tx, "tiles");
@@ -94,7 +102,7 @@ export function tileStore(
     let left = bytes;
     walk.onsuccess = () => {
       const c = walk.result;
-      if (!c || left <= budget * EVICT_TO) return;
+      if (!c || left <= budget) return;
       left -= (c.value as { size: number }).size;
       tiles.delete(c.primaryKey);
       c.delete();
@@ -126,20 +134,21 @@ export function tileStore(
       return within(read(), LOOKUP_LIMIT_MS);
     },
 
-    async keptAt(key) {
-      const db = await opening;
-      if (!db || closed) return undefined;
-      const read = async (): Promise<number | undefined> => {
-        const meta: unknown = await result(store(db.transaction("tileMeta", "readonly"), "tileMeta").get(key));
-        const time = typeof meta === "object" && meta !== null ? (meta as { time?: unknown }).time : undefined;
-        return typeof time === "number" && Number.isFinite(time) && !damaged.has(key) ? time : undefined;
-      };
-      return within(read(), LOOKUP_LIMIT_MS);
-    },
-
-    put(key, blob) {
-      writes = writes.then(() => write(key, blob));
-      return writes;
+    keepFresh(key, blob) {
+      if (!batch) {
+        const waiting = new Map<string, { blob: Blob; time: number }>();
+        batch = waiting;
+        batchWritten = new Promise<void>((done) => {
+          setTimeout(() => {
+            batch = null;
+            writes = writes.then(() => write([...waiting]));
+            void writes.then(done);
+          }, KEEP_BATCH_MS);
+        });
+      }
+      // Each counts from its arrival, so that the oldest still go first.
+      batch.set(key, { blob, time: now() });
+      return batchWritten;
     },
 
     async bytes() {
@@ -162,20 +171,31 @@ export function tileStore(
     await committed(tx).catch(ignore);
   }
 
-  async function write(key: string, blob: Blob): Promise<void> {
+  /** Keeps the tiles in one transaction, less those whose kept copy is younger than REFRESH_AFTER_MS. */
+  async function write(tiles: [string, { blob: Blob; time: number }][]): Promise<void> {
     const db = await opening;
-    if (!db || full || closed) return;
+    if (!db || full || closed || tiles.length === 0) return;
     try {
       const before = await sum(db);
       const tx = db.transaction(["tiles", "tileMeta"], "readwrite");
       const done = committed(tx);
       done.catch(ignore);
-      const old = await result(store(tx, "tileMeta").get(key));
-      store(tx, "tiles").put({ blob }, key);
-      store(tx, "tileMeta").put({ size: blob.size, time: now() }, key);
+      let change = 0;
+      const written: string[] = [];
+      await Promise.all(
+        tiles.map(async ([key, { blob, time }]) => {
+          const old = await result(store(tx, "tileMeta").get(key));
+          const kept = old && Number.isFinite(old.time) && !damaged.has(key) ? old.time : undefined;
+          if (kept !== undefined && time - kept < REFRESH_AFTER_MS) return;
+          store(tx, "tiles").put({ blob }, key);
+          store(tx, "tileMeta").put({ size: blob.size, time }, key);
+          change += blob.size - (old && Number.isFinite(old.size) ? old.size : 0);
+          written.push(key);
+        }),
+      );
       await done;
-      damaged.delete(key);
-      let after = before - (old?.size ?? 0) + blob.size;
+      for (const key of written) damaged.delete(key);
+      let after = before + change;
       if (after > budget) after = await evict(db, after);
       total = Promise.resolve(after);
     } catch (err) {
