@@ -19,6 +19,8 @@ export interface LaterPart<T> {
   use(f: (part: T) => void, failed?: () => void): void;
   /** Fetches the part (once at a time); rejects when its script does not come. */
   load(): Promise<T>;
+  /** Runs `f` when the part comes (at once when it is here), without fetching it. */
+  whenHere(f: (part: T) => void): void;
 }
 
 /** `what` names the part in the fault log ("The search list"). */
@@ -33,6 +35,7 @@ export function laterPart<T>(fetch: () => Promise<T>, what: string): LaterPart<T
       logFault(`${what} failed in use`, err);
     }
   };
+  const here: ((part: T) => void)[] = [];
   const load = (): Promise<T> => {
     if (ready !== undefined) return Promise.resolve(ready);
     if (!loading) {
@@ -40,6 +43,7 @@ export function laterPart<T>(fetch: () => Promise<T>, what: string): LaterPart<T
         (part) => {
           ready = part;
           loading = undefined;
+          for (const f of here.splice(0)) guarded(() => f(part));
           return part;
         },
         (err: unknown) => {
@@ -55,6 +59,10 @@ export function laterPart<T>(fetch: () => Promise<T>, what: string): LaterPart<T
       return ready;
     },
     load,
+    whenHere(f) {
+      if (ready !== undefined) f(ready);
+      else here.push(f);
+    },
     use(f, failed) {
       if (ready !== undefined) {
         f(ready);

@@ -28,13 +28,16 @@ describe("a later part", () => {
     const s = script<{ n: number }>();
     const part = laterPart(s.fetch, "The part");
     const ran: string[] = [];
+    part.whenHere((p) => ran.push(`here ${p.n}`));
+    expect(s.fetch).not.toHaveBeenCalled();
     part.use((p) => ran.push(`first ${p.n}`));
     part.use((p) => ran.push(`second ${p.n}`));
     expect(ran).toEqual([]);
     s.calls[0]!.resolve({ n: 1 });
-    await vi.waitFor(() => expect(ran).toEqual(["first 1", "second 1"]));
+    await vi.waitFor(() => expect(ran).toEqual(["here 1", "first 1", "second 1"]));
     part.use((p) => ran.push(`third ${p.n}`));
-    expect(ran).toEqual(["first 1", "second 1", "third 1"]);
+    part.whenHere((p) => ran.push(`here again ${p.n}`));
+    expect(ran).toEqual(["here 1", "first 1", "second 1", "third 1", "here again 1"]);
     expect(s.fetch).toHaveBeenCalledTimes(1);
   });
 

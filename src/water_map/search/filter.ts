@@ -44,8 +44,8 @@ export function createFilter(peers: FilterPeers): FilterControls {
   }
   showMark();
 
-  // The panel comes with its script: at once when that is here, else at the first tap, when
-  // it joins the page next to the button.
+  // The panel comes with its script, hidden next to the button (at once when the script is
+  // here already: index.ts then places it).
   let panel: HTMLElement | undefined;
   const panelOf = (t: SearchParts): HTMLElement => {
     if (!panel) {
@@ -54,7 +54,7 @@ export function createFilter(peers: FilterPeers): FilterControls {
     }
     return panel;
   };
-  if (searchParts.ready) panelOf(searchParts.ready);
+  searchParts.whenHere(panelOf);
 
   // An open information window stays open. A tap before the panel's script came opens it once
   // it comes, unless browsing has moved on (the button hidden) meanwhile.

@@ -72,7 +72,7 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
   const wrap = el("div", { className: "search-field-wrap" }, field, clear);
   const root = el("div", { id: SEARCH_IDS.box, className: "search-box" }, wrap, button);
   setShown(clear, false);
-  // The list joins the box with its script: at once when that is here, else at the first use.
+  // The list joins the box with its script (the first use may come before it and build it).
   let list: ListView | undefined;
   const listOf = (t: SearchParts): ListView => {
     if (!list) {
@@ -82,7 +82,7 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
     }
     return list;
   };
-  if (searchParts.ready) listOf(searchParts.ready);
+  searchParts.whenHere(listOf);
   const hideList = () => {
     if (list) setShown(list.root, false);
   };
