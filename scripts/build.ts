@@ -34,10 +34,28 @@ const classicScripts: Plugin = {
       let rest = page;
       for (const sheet of sheets) rest = rest.replace(sheet, "");
       const at = rest.indexOf("<script defer src=");
-      return rest.slice(0, at) + sheets.map((t) => t.trim()).join("\n    ") + "\n    " + rest.slice(at);
+      return (
+        rest.slice(0, at) +
+        preload(rest.slice(at)) +
+        sheets.map((t) => t.trim()).join("\n    ") +
+        "\n    " +
+        rest.slice(at)
+      );
     },
   },
 };
+
+/**
+ * A preload of the page's script, asked for beside the stylesheet. Chromium fetches a deferred
+ * script at low priority, and on a slow link holds a low-priority request back while two
+ * requests of the head (url.js, the stylesheet) are on their way: the script, the largest file,
+ * would start only when url.js has come. A preload is fetched at once, at high priority, and the
+ * deferred script then runs what it fetched (the same request: no crossorigin on either).
+ */
+function preload(scriptTag: string): string {
+  const src = /^<script defer src="([^"]+)"/.exec(scriptTag)?.[1];
+  return src ? `<link rel="preload" as="script" href="${src}">\n    ` : "";
+}
 
 export interface BuildOptions {
   outDir?: string;

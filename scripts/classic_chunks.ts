@@ -58,11 +58,22 @@ window.__irrigationChunks = chunks;`;
 const DYNAMIC_IMPORT = /Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((["'`])(\.\/[^"'`]+)\1\)\s*\)/g;
 
 /**
+ * Vite wraps each such import in its preload helper, which fetches a chunk's own imports ahead
+ * as modules and reports a failure as a `vite:preloadError` event: neither applies to these
+ * chunks (the loader fetches one classic script; a failure rejects). The wrap goes, and with
+ * it the helper, which the minifier then leaves out.
+ */
+const PRELOAD_WRAP =
+  /[\w$]+\(\s*\(\)\s*=>\s*(Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((["'`])\.\/[^"'`]+\2\)\s*\))\s*,\s*void 0\s*,\s*\{\}\.url\s*\)/g;
+
+/**
  * One chunk's code as a classic script; the page's own chunk also brings the loader, unless
  * nothing comes later (`alone`).
  */
 export function classicChunk(code: string, fileName: string, isEntry: boolean, alone = false): string {
-  const body = code.replace(DYNAMIC_IMPORT, (_, q: string, path: string) => `__loadChunk(${q}${path}${q})`);
+  const body = code
+    .replace(PRELOAD_WRAP, (_, load: string) => load)
+    .replace(DYNAMIC_IMPORT, (_, q: string, path: string) => `__loadChunk(${q}${path}${q})`);
   if (/\.then\(\s*\(\)\s*=>\s*require\(/.test(body))
     throw new Error(`${fileName}: a dynamic import is written in a form this build does not know`);
   if (alone) return `(function () {\nvar exports = {}, module = { exports: exports };\n${body}\n})();\n`;

@@ -55,6 +55,18 @@ const LEAFLET_CUTS: readonly Cut[] = [
   { why: "line GeoJSON", starts: "Polyline.include({\n\ttoGeoJSON:" },
   { why: "area GeoJSON", starts: "Polygon.include({\n\ttoGeoJSON:" },
   { why: "group GeoJSON", starts: "LayerGroup.include({\n\ttoMultiPoint:" },
+  // Nor reads it: without its statics the GeoJSON layer is unused and left out.
+  {
+    why: "GeoJSON statics",
+    starts:
+      "GeoJSON.geometryToLayer = geometryToLayer;\nGeoJSON.coordsToLatLng = coordsToLatLng;\n" +
+      "GeoJSON.coordsToLatLngs = coordsToLatLngs;\nGeoJSON.latLngToCoords = latLngToCoords;\n" +
+      "GeoJSON.latLngsToCoords = latLngsToCoords;\nGeoJSON.getFeature = getFeature;\nGeoJSON.asFeature = asFeature;",
+  },
+  // Windows open on the map (`openOn`), never bound to a layer; Leaflet checks for these
+  // methods before it calls them.
+  { why: "layer popups", starts: "Layer.include({\n\n\t// @method bindPopup" },
+  { why: "layer overlay maker", starts: "Layer.include({\n\t_initOverlay:" },
   { why: "map tooltips", starts: "Map.include({\n\n\t// @method openTooltip" },
   { why: "layer tooltips", starts: "Layer.include({\n\n\t// @method bindTooltip" },
   // Shift-drag box zoom is a mouse gesture; the pages run on touch screens.
@@ -67,6 +79,23 @@ const LEAFLET_CUTS: readonly Cut[] = [
   // Probing for VML throws in every browser of today, at each page start.
   { why: "VML probe", starts: "var vmlCreate = (function () {" },
   { why: "SVG element maker", starts: "var create = Browser.vml ? vmlCreate : svgCreate;" },
+];
+
+/**
+ * Methods cut from Leaflet's classes, each named by its first line (one tab in); a cut runs to
+ * the method's closing line (`\t},`). Neither the pages nor Leaflet.Editable call them, and
+ * Leaflet itself only after a check (`stopLocate` once a watch was started).
+ */
+const METHOD_CUTS: readonly Cut[] = [
+  // The view moves at once (setView, fitBounds); it never flies.
+  { why: "map flight", starts: "\tflyTo: function (targetCenter, targetZoom, options) {" },
+  { why: "map flight to bounds", starts: "\tflyToBounds: function (bounds, options) {" },
+  { why: "world view", starts: "\tfitWorld: function (options) {" },
+  // The own position comes from the host (`setlonlat`), never from the browser's geolocation.
+  { why: "geolocation", starts: "\tlocate: function (options) {" },
+  { why: "geolocation stop", starts: "\tstopLocate: function () {" },
+  { why: "geolocation error", starts: "\t_handleGeolocationError: function (error) {" },
+  { why: "geolocation answer", starts: "\t_handleGeolocationResponse: function (pos) {" },
 ];
 
 /**
@@ -86,6 +115,7 @@ export function trimLeaflet(
   source: string,
   cuts: readonly Cut[] = LEAFLET_CUTS,
   replacements: readonly Replacement[] = CANVAS_ONLY,
+  methods: readonly Cut[] = METHOD_CUTS,
 ): string {
   // A leading newline puts the first line at a line start too.
   let code = `\n${source.replace(/\r\n/g, "\n")}`;
@@ -107,6 +137,17 @@ export function trimLeaflet(
     const found = end.exec(code);
     if (!found) throw new Error(`Leaflet trim: "${cut.why}" has no end`);
     code = code.slice(0, at) + code.slice(found.index + found[0].length + 1);
+  }
+  for (const cut of methods) {
+    const line = `\n${cut.starts}\n`;
+    const at = code.indexOf(line) + 1;
+    if (at === 0 || code.indexOf(line, at) >= 0)
+      throw new Error(`Leaflet trim: method "${cut.why}" is not found once; check this Leaflet release`);
+    const end = code.indexOf("\n\t},\n", at);
+    // A method's lines are indented; a line at the left margin means the cut left its class.
+    if (end < 0 || /\n[^\t\n]/.test(code.slice(at, end)))
+      throw new Error(`Leaflet trim: method "${cut.why}" has no end in its class`);
+    code = code.slice(0, at) + code.slice(end + "\n\t},\n".length);
   }
   // `X.extend(...)` builds a new class and `extend({}, ...)` a new object; neither touches
   // anything else.

@@ -52,8 +52,14 @@ async function readyAt(browser: Browser, url: string): Promise<number> {
   }
 }
 
-function scriptSize(distDir: string, name: RegExp = /^water_map-.*\.js$/): { raw: number; gzip: number } {
-  const file = readdirSync(join(distDir, "assets")).find((f) => name.test(f));
+/** The file of the page's own script, as water_map.html names it (not one of its later chunks). */
+function pageScript(distDir: string): string | undefined {
+  const html = readFileSync(join(distDir, "water_map.html"), "utf8");
+  return /<script defer src="\.\/assets\/([^"]+)"/.exec(html)?.[1];
+}
+
+function scriptSize(distDir: string, name?: RegExp): { raw: number; gzip: number } {
+  const file = name ? readdirSync(join(distDir, "assets")).find((f) => name.test(f)) : pageScript(distDir);
   if (!file) return { raw: NaN, gzip: NaN };
   const body = readFileSync(join(distDir, "assets", file));
   return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };

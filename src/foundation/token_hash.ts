@@ -1,9 +1,12 @@
 // Whose data a kept record is: the SHA-256 of the user's token as 64 hexadecimal digits. The
 // token itself is never stored. The browser's own digest is used where the page has one; plain
 // http pages and old web views have no `crypto.subtle`, and there a small audited library does
-// the same sum.
+// the same sum. The library comes as a script of its own: most pages have the digest and never
+// load it, and those without fetch it once the page is idle after its load.
 
-import { sha256 } from "@noble/hashes/sha2.js";
+import { whenIdleAfterLoad } from "./idle";
+
+const library = () => import("@noble/hashes/sha2.js");
 
 function hex(bytes: Uint8Array): string {
   let out = "";
@@ -11,8 +14,9 @@ function hex(bytes: Uint8Array): string {
   return out;
 }
 
-function librarySum(data: Uint8Array): string {
-  return hex(sha256(data));
+/** Rejects only when the library's script does not load. */
+function librarySum(data: Uint8Array): Promise<string> {
+  return library().then((m) => hex(m.sha256(data)));
 }
 
 function subtleDigest(): SubtleCrypto | undefined {
@@ -22,7 +26,10 @@ function subtleDigest(): SubtleCrypto | undefined {
 
 let last: { token: string; sum: Promise<string> } | undefined;
 
-/** The SHA-256 of `token` (UTF-8) in hexadecimal; never rejects. The last one is remembered. */
+/**
+ * The SHA-256 of `token` (UTF-8) in hexadecimal. Rejects only in a page without the browser's
+ * digest whose library does not load; the next call tries again. The last sum is remembered.
+ */
 export function tokenHash(token: string): Promise<string> {
   if (last && last.token === token) return last.sum;
   const data = new TextEncoder().encode(token);
@@ -35,10 +42,18 @@ export function tokenHash(token: string): Promise<string> {
           (d) => hex(new Uint8Array(d)),
           () => librarySum(data),
         )
-      : Promise.resolve(librarySum(data));
+      : librarySum(data);
   } catch {
-    sum = Promise.resolve(librarySum(data));
+    sum = librarySum(data);
   }
-  last = { token, sum };
+  const mine = { token, sum };
+  last = mine;
+  sum.catch(() => {
+    if (last === mine) last = undefined;
+  });
   return sum;
 }
+
+// A page without the digest fetches the library ahead, so that a sum seldom waits for it; a
+// failure here is tried again when a sum is needed.
+if (typeof window !== "undefined" && !subtleDigest()) whenIdleAfterLoad(() => void library().catch(() => undefined));

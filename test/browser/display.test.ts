@@ -15,6 +15,7 @@ import {
   viewCenter,
   waitForMapIdle,
   type LngLat,
+  type OpenOptions,
   waitForFixturesDrawn,
 } from "./harness";
 
@@ -128,8 +129,8 @@ const DEVICES = [
 const rig = useDemoAndBrowser({ district: { fixtures: FIXTURES, live: LIVE, devices: DEVICES } });
 
 /** The facility map with the district drawn, at `zoom` over `center`. */
-async function open(center: LngLat = C, zoom = 16): Promise<Page> {
-  const page = await openPage(rig.browser, rig.demo.origin, "water_map");
+async function open(center: LngLat = C, zoom = 16, options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(rig.browser, rig.demo.origin, "water_map", options);
   await callMapdata(page, hostContext({ longitude: 0, latitude: 0 }));
   await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");
   await waitForFixturesDrawn(page);
@@ -335,5 +336,41 @@ describe("facility map display in Chromium", () => {
       JSON.stringify({ response: [{ bud_type: "", dev_sn: "000123", nodeList: [node] }] }),
     ]);
     expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+// What builds a live-data window's content comes as a script of its own, fetched once the page
+// is idle after its load.
+describe("the live-data windows' script", () => {
+  const BUILDERS = "**/assets/water_map-live_content-*.js";
+
+  it("comes late: a tap meanwhile shows 加载中... and fills once it is here", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open(C, 16, {
+      beforeOpen: (p) => p.route(BUILDERS, async (route) => held.then(() => route.continue())),
+    });
+    await tapIcon(page, GATE_AT);
+    await expect.poll(() => page.locator(".leaflet-popup .wm-loading").textContent()).toBe("加载中...");
+    release();
+    await expect.poll(() => popupLines(page)).toContain("当前开度：30%");
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fails: the tap's window goes with 加载失败; the next tap loads it and fills", async () => {
+    let failing = true;
+    const page = await open(C, 16, {
+      beforeOpen: (p) => p.route(BUILDERS, (route) => (failing ? route.abort() : route.continue())),
+    });
+    await tapIcon(page, GATE_AT);
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
+    await expect.poll(() => page.locator(".leaflet-popup").isVisible()).toBe(false);
+    failing = false;
+    await page.waitForTimeout(250);
+    await tapIcon(page, GATE_AT);
+    await expect.poll(() => popupLines(page)).toContain("当前开度：30%");
+    expect(pageErrors(page)).toEqual([expect.stringMatching(/^The live-data window did not load/)]);
+    await page.context().close();
   });
 });

@@ -230,3 +230,44 @@ describe("fixture search in Chromium", () => {
     await page.context().close();
   });
 });
+
+// The list, the matching and the filter panel come as a script of their own, fetched once the
+// page is idle after its load: a use before it came waits for it, and a script that does not
+// come says so.
+describe("the search's later script", () => {
+  const PARTS = "**/assets/water_map-parts-*.js";
+
+  it("comes late: the typing and a filter tap meanwhile act once it is here", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open(13, {
+      beforeOpen: (p) => p.route(PARTS, async (route) => held.then(() => route.continue())),
+    });
+    await type(page, "测试一");
+    await page.waitForTimeout(250);
+    expect(await page.locator("#search-list").count()).toBe(0);
+    release();
+    await expect.poll(() => listNames(page)).toEqual(["测试一号闸"]);
+    expect(await visible(page, "#search-list")).toBe(true);
+    await page.click("#search-clear");
+    await page.click("#filter-button");
+    await expect.poll(() => visible(page, "#filter-panel")).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fails: a keystroke says 加载失败; the next one loads it and lists", async () => {
+    let failing = true;
+    const page = await open(13, {
+      beforeOpen: (p) => p.route(PARTS, (route) => (failing ? route.abort() : route.continue())),
+    });
+    await type(page, "测");
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
+    expect(await page.locator("#search-list").count()).toBe(0);
+    failing = false;
+    await page.locator("#search-field").pressSequentially("试一");
+    await expect.poll(() => listNames(page)).toEqual(["测试一号闸"]);
+    expect(pageErrors(page)).toEqual([expect.stringMatching(/^The search and the filter did not load/)]);
+    await page.context().close();
+  });
+});

@@ -68,6 +68,18 @@ describe("classic chunks", () => {
     expect("__irrigationChunks" in window).toBe(false);
   });
 
+  it.each([
+    [
+      "as written",
+      'x = __vitePreload(() => Promise.resolve().then(() => require("./page-tools-1.js")), void 0, {}.url);',
+    ],
+    ["minified", "x=iy(()=>Promise.resolve().then(()=>require(`./page-tools-1.js`)),void 0,{}.url);"],
+  ])("drops Vite's preload wrap around a later chunk's load (%s)", (_, code) => {
+    const out = classicChunk(code, "assets/page-1.js", true);
+    expect(out).toMatch(/x ?= ?__loadChunk\(["`]\.\/page-tools-1\.js["`]\);/);
+    expect(out).not.toMatch(/void 0|\.url/);
+  });
+
   it("stops the build on a dynamic import it cannot rewrite", () => {
     expect(() => classicChunk(`x.then(() => require("./a.js"))`, "assets/p.js", true)).toThrow(/dynamic import/);
   });

@@ -10,6 +10,15 @@ import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory
 import type { LngLat, MapOptions } from "../../src/foundation/map/types";
 import { attachView, resetState } from "../../src/water_map/state";
 import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
+import { liveBuilders } from "../../src/water_map/display/live";
+import { searchParts } from "../../src/water_map/search/later";
+import { beforeAll } from "vitest";
+
+// The parts a page fetches once idle after its load are here, as on a page that has settled
+// (a use before they come is tested in the browser, against the built chunks).
+beforeAll(async () => {
+  await Promise.all([liveBuilders.load(), searchParts.load()]);
+});
 
 export { backend, dialogs };
 export { answered } from "./display_fakes";

@@ -19,10 +19,16 @@ describe("trimming Leaflet", () => {
       "Marker.include(PointToGeoJSON);",
       "TileLayer.WMS =",
       "document.namespaces.add",
+      "bindPopup: function",
+      "GeoJSON.geometryToLayer =",
+      "flyTo: function",
+      "locate: function",
     ])
       expect(trimmed).not.toContain(gone);
     for (const kept of [
-      "bindPopup: function",
+      "openPopup: function (popup, latlng, options)",
+      "setMaxBounds: function (bounds)",
+      "panInside: function (latlng, options)",
       "Map.addInitHook('addHandler', 'dragging', Drag);",
       "Map.addInitHook('addHandler', 'touchZoom', TouchZoom);",
       "CRS.EPSG3857 = EPSG3857;",
@@ -41,7 +47,7 @@ describe("trimming Leaflet", () => {
       { why: "hook", starts: "Map.addInitHook(function () {\n\tif (x)" },
       { why: "line", starts: "X.Y = Y;" },
     ];
-    expect(trimLeaflet(source, cuts, [])).toBe("a();\nb();\nc();\n");
+    expect(trimLeaflet(source, cuts, [], [])).toBe("a();\nb();\nc();\n");
   });
 
   it.each([
@@ -49,12 +55,27 @@ describe("trimming Leaflet", () => {
     ["found twice", "X.Y = Y;\nX.Y = Y;\n"],
     ["only inside another line", "AX.Y = Y;\n"],
   ])("stops when a cut is %s", (_, source) => {
-    expect(() => trimLeaflet(source, [{ why: "the Y part", starts: "X.Y = Y;" }], [])).toThrow(/"the Y part"/);
+    expect(() => trimLeaflet(source, [{ why: "the Y part", starts: "X.Y = Y;" }], [], [])).toThrow(/"the Y part"/);
+  });
+
+  it("cuts a method to its closing line, and stops where that would leave its class", () => {
+    const cls = (last: string) =>
+      `var A = B.extend({\n\tf: function () {\n\t\tif (x) {\n\t\t\ty();\n\t\t}\n\t},\n${last}});\nc();\n`;
+    const f = [{ why: "f", starts: "\tf: function () {" }];
+    expect(trimLeaflet(cls("\tg: function () {}\n"), [], [], f)).toBe(
+      "var A = /*#__PURE__*/ B.extend({\n\tg: function () {}\n});\nc();\n",
+    );
+    // The last method closes without a comma: its cut would run into the next class.
+    const last = "var A = B.extend({\n\tf: function () {\n\t\ty();\n\t}\n});\nvar C = D.extend({\n\tg: 1\n\t},\n";
+    expect(() => trimLeaflet(last, [], [], f)).toThrow(/"f" has no end in its class/);
+    expect(() => trimLeaflet("a();\n", [], [], f)).toThrow(/"f" is not found once/);
   });
 
   it("stops when a text to replace is not found once", () => {
     for (const source of ["a();\n", "z();\nz();\n"])
-      expect(() => trimLeaflet(source, [], [{ why: "the z call", text: "z();", by: "y();" }])).toThrow(/"the z call"/);
+      expect(() => trimLeaflet(source, [], [{ why: "the z call", text: "z();", by: "y();" }], [])).toThrow(
+        /"the z call"/,
+      );
   });
 });
 

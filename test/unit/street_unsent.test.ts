@@ -99,9 +99,14 @@ const saves = () => bed.requests.filter((r) => r.url.endsWith(SAVE_PATH));
 
 beforeEach(() => {
   bed = freshBed();
-  // The library's sum, which settles within the test's promise steps (the browser's own digest
-  // is checked against it in token_hash.test.ts).
-  vi.stubGlobal("crypto", {});
+  // A digest that settles within the test's promise steps (the browser's own digest and the
+  // library's sum are checked in token_hash.test.ts).
+  vi.stubGlobal("crypto", {
+    subtle: {
+      digest: (_: string, data: Uint8Array) =>
+        Promise.resolve(new Uint8Array(createHash("sha256").update(data).digest())),
+    },
+  });
 });
 afterEach(tearDownBed);
 

@@ -44,6 +44,25 @@ describe("tokenHash", () => {
     for (const t of TOKENS) expect(await tokenHash(t)).toBe(sha(t));
   });
 
+  it("rejects while the library's script does not load, and tries it again on the next call", async () => {
+    vi.stubGlobal("crypto", {});
+    const real = await vi.importActual<typeof import("@noble/hashes/sha2.js")>("@noble/hashes/sha2.js");
+    let fails = true;
+    vi.doMock("@noble/hashes/sha2.js", () => {
+      if (fails) throw new Error("chunk water_map-sha2.js did not load");
+      return real;
+    });
+    try {
+      const tokenHash = await freshHash();
+      await expect(tokenHash("abc")).rejects.toThrow();
+      fails = false;
+      vi.resetModules();
+      expect(await tokenHash("abc")).toBe(sha("abc"));
+    } finally {
+      vi.doUnmock("@noble/hashes/sha2.js");
+    }
+  });
+
   it("uses the browser's digest where there is one", async () => {
     const digest = vi.spyOn(crypto.subtle, "digest");
     const tokenHash = await freshHash();

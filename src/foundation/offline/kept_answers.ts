@@ -8,6 +8,7 @@
 import { endpointUrl, isObject, isSuccess, type BodyBytes, type EndpointName, type Envelope } from "../service";
 import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
+import { logFault } from "../faults";
 import { tokenHash } from "../token_hash";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
@@ -38,10 +39,21 @@ export interface AnswerStore {
   kept(key: AnswerKey): Promise<KeptAnswer | undefined>;
 }
 
-/** The key of an endpoint's request sent now; undefined without a base address. Never rejects. */
+/**
+ * The key of an endpoint's request sent now; undefined without a base address, or when the
+ * user's sum cannot be made (its library did not load): that load keeps and reads nothing.
+ * Never rejects.
+ */
 export function answerKey(name: EndpointName, dep_bh: string, tn: string): Promise<AnswerKey | undefined> {
   const url = endpointUrl(name);
-  return url === undefined ? Promise.resolve(undefined) : tokenHash(tn).then((user) => ({ url, dep_bh, user }));
+  if (url === undefined) return Promise.resolve(undefined);
+  return tokenHash(tn).then(
+    (user) => ({ url, dep_bh, user }),
+    (err: unknown) => {
+      logFault("A kept answer's key could not be made", err);
+      return undefined;
+    },
+  );
 }
 
 /** The store's key: a JSON list, so that no part's value can pass for another part. */

@@ -26,13 +26,8 @@ import { state } from "../state";
 import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
 import { AT_POINT, onMarker, openAt, refit } from "./frame";
-import {
-  controlPointContent,
-  readingsContent,
-  type ConfigControl,
-  type FixtureRef,
-  type Reading,
-} from "./live_content";
+import type { ConfigControl, FixtureRef, Reading } from "./live_content";
+import { laterPart, type LaterPart } from "../../foundation/later";
 import { LOADING_TEXT, RECONFIGURE_CONFIRM } from "./texts";
 
 export type LiveKindName = "gate" | "waterSource" | "measuringSection" | "valve" | "controlPoint";
@@ -101,6 +96,11 @@ export const LIVE_KINDS: Readonly<Record<LiveKindName, LiveKind>> = {
   },
 };
 
+type Builders = typeof import("./live_content");
+
+/** What builds the windows' content: a script of its own, which only a tap needs. */
+export const liveBuilders: LaterPart<Builders> = laterPart(() => import("./live_content"), "The live-data window");
+
 /** Controls answer taps from this long after the reply. */
 export const CONTROLS_AFTER_MS = 500;
 
@@ -158,7 +158,15 @@ function configControlOf(kind: LiveKind, live: JsonObject, fixture: FixtureRef):
  * The window content for a reply, or undefined when the reply builds none (no first element,
  * or a code other than 1 where the kind needs it). Controls are armed from now + 500 ms.
  */
-export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope): HTMLElement | undefined {
+export function liveContent(
+  kind: LiveKind,
+  fixture: FixtureRef,
+  env: Envelope,
+  builders: Builders | undefined = liveBuilders.ready,
+): HTMLElement | undefined {
+  // Every caller waits for the builders first (liveBuilders.use).
+  if (!builders) throw new Error("the live-data window's script is not loaded");
+  const { controlPointContent, readingsContent } = builders;
   const live = responseList(env)[0];
   if (!isObject(live)) return undefined;
   if (kind.needsSuccess && !isSuccess(env)) return undefined;
@@ -199,15 +207,20 @@ export function tapLive(kind: LiveKind, fixture: FixtureRef, at: LngLat): void {
   const loading = el("div", { className: "wm-loading", text: LOADING_TEXT });
   const wait = showWaiting(win, fixtureKey(kind.budType, fixture.bud_bh), loading);
   if (opens) openAt(win, at, onMarker(10));
-  void requestLive(wait, bud_bh, state.ctx.tn, (env) => {
-    if (collectState.collecting && !kind.fillsWhileCollecting) return false;
-    const content = liveContent(kind, fixture, env);
-    if (!content || !wait.fill(content)) return false;
-    if (kind.reopensOnReply) openAt(win, at, AT_POINT);
-    // The live-data frame comes with the content: a late reply may land in a device's wider one.
-    else refit(win);
-    return true;
-  });
+  // A tap before the builders came sends once they are here; without them the window goes.
+  liveBuilders.use(
+    (builders) =>
+      void requestLive(wait, bud_bh, state.ctx.tn, (env) => {
+        if (collectState.collecting && !kind.fillsWhileCollecting) return false;
+        const content = liveContent(kind, fixture, env, builders);
+        if (!content || !wait.fill(content)) return false;
+        if (kind.reopensOnReply) openAt(win, at, AT_POINT);
+        // The live-data frame comes with the content: a late reply may land in a device's wider one.
+        else refit(win);
+        return true;
+      }),
+    () => wait.closeIfWaiting(),
+  );
 }
 
 /**
@@ -221,13 +234,15 @@ export function openLiveAt(
   at: LngLat,
   onOpen?: (win: InfoWindow) => void,
 ): void {
-  request(bud_bh, (env) => {
-    if (collectState.collecting || !state.map) return;
-    const content = liveContent(kind, fixture, env);
-    if (!content) return;
-    const win = state.map.createWindow();
-    win.setContent(content);
-    openAt(win, at, { x: 0, y: -35 });
-    onOpen?.(win);
-  });
+  liveBuilders.use((builders) =>
+    request(bud_bh, (env) => {
+      if (collectState.collecting || !state.map) return;
+      const content = liveContent(kind, fixture, env, builders);
+      if (!content) return;
+      const win = state.map.createWindow();
+      win.setContent(content);
+      openAt(win, at, { x: 0, y: -35 });
+      onOpen?.(win);
+    }),
+  );
 }

@@ -1,13 +1,10 @@
-// The type filter panel: one tile per fixture kind; a tap hides or shows every overlay of the
-// kind's groups. It loads nothing and removes nothing.
+// The type filter's button: it opens the panel (filter_panel.ts, one of the search's later
+// parts) and, while any kind is hidden, says how many.
 
-import { CATALOGUE, UNBOUND_DEVICE_NAME, UNBOUND_DEVICE_TILE } from "../../foundation/catalogue";
 import { tileButton } from "../../foundation/collect/controls";
 import { el, setShown } from "../../foundation/dom";
-import { KINDS, MENU_ORDER } from "../kinds";
-import { state, type OverlayKind } from "../state";
-import { showZoomHidden } from "../display/gates";
 import { searchState } from "./state";
+import { searchParts, type SearchParts } from "./later";
 
 export const FILTER_TEXT = "筛选";
 export const FILTER_HINT = "点选固定物可切换隐藏显示";
@@ -16,42 +13,6 @@ export const BACK_TEXT = "返回";
 export const FILTER_IDS = { button: "filter-button", panel: "filter-panel", mark: "filter-mark" } as const;
 /** What the filter button's mark says to a screen reader. */
 export const FILTER_MARK_TEXT = (off: number): string => `（已隐藏${off}类）`;
-
-const ON_COLOUR = "#FFFFFF";
-const OFF_COLOUR = "#999999";
-
-export interface FilterEntry {
-  label: string;
-  icon: string;
-  kinds: readonly OverlayKind[];
-}
-
-/** The panel's entries in order, from the kinds' rows; valves have none and stay visible. */
-export const FILTER_ENTRIES: readonly FilterEntry[] = [
-  ...MENU_ORDER.flatMap((type) => {
-    const kinds = KINDS[type].filter;
-    const t = CATALOGUE[type];
-    return kinds ? [{ label: t.name ?? String(type), icon: t.tile, kinds }] : [];
-  }),
-  { label: UNBOUND_DEVICE_NAME, icon: UNBOUND_DEVICE_TILE, kinds: ["gateController", "dataSensor"] },
-];
-
-export function isEntryOn(label: string): boolean {
-  return !searchState.filterOff.includes(label);
-}
-
-/** Flips an entry: off hides every overlay of its groups, on shows them again. */
-export function toggleEntry(entry: FilterEntry): boolean {
-  const on = !isEntryOn(entry.label);
-  searchState.filterOff = on
-    ? searchState.filterOff.filter((l) => l !== entry.label)
-    : [...searchState.filterOff, entry.label];
-  for (const kind of entry.kinds) {
-    if (on) showZoomHidden(kind);
-    state.groups[kind]?.setVisible(on);
-  }
-  return on;
-}
 
 /** What the panel needs from the controls around it. */
 export interface FilterPeers {
@@ -65,38 +26,11 @@ export interface FilterPeers {
 
 export interface FilterControls {
   button: HTMLElement;
-  panel: HTMLElement;
+  /** The panel, when its script was here already: it goes next to the button. */
+  panel: HTMLElement | undefined;
 }
 
 export function createFilter(peers: FilterPeers): FilterControls {
-  const tile = (label: string, icon: string, onTap: (node: HTMLElement) => void): HTMLElement => {
-    const node: HTMLElement = el(
-      "div",
-      { className: "filter-entry", attrs: { role: "button", "data-label": label }, on: { click: () => onTap(node) } },
-      el("img", { attrs: { src: icon, alt: "" } }),
-      el("span", { text: label }),
-    );
-    return node;
-  };
-  const paint = (node: HTMLElement, on: boolean) =>
-    node.style.setProperty("background-color", on ? ON_COLOUR : OFF_COLOUR);
-
-  const tiles = FILTER_ENTRIES.map((entry) => {
-    const node = tile(entry.label, entry.icon, (n) => {
-      paint(n, toggleEntry(entry));
-      showMark();
-    });
-    paint(node, isEntryOn(entry.label));
-    return node;
-  });
-  const panel = el(
-    "div",
-    { id: FILTER_IDS.panel, className: "filter-panel" },
-    ...tiles,
-    tile(BACK_TEXT, "img/return1.png", close),
-  );
-  setShown(panel, false);
-
   const button = tileButton(FILTER_IDS.button, "img/xsyc.png", FILTER_TEXT, open, "filter-button");
   // While any entry is off, the button says how many: a pin missing from the map has a reason.
   const mark = el("span", { id: FILTER_IDS.mark, className: "filter-mark" });
@@ -110,15 +44,32 @@ export function createFilter(peers: FilterPeers): FilterControls {
   }
   showMark();
 
-  // An open information window stays open.
+  // The panel comes with its script, hidden next to the button (at once when the script is
+  // here already: index.ts then places it).
+  let panel: HTMLElement | undefined;
+  const panelOf = (t: SearchParts): HTMLElement => {
+    if (!panel) {
+      panel = t.createFilterPanel(showMark, close);
+      button.parentNode?.insertBefore(panel, button.nextSibling);
+    }
+    return panel;
+  };
+  searchParts.whenHere(panelOf);
+
+  // An open information window stays open. A tap before the panel's script came opens it once
+  // it comes, unless browsing has moved on (the button hidden) meanwhile.
   function open(): void {
-    peers.setBrowsingControlsShown(false);
-    setShown(panel, true);
-    peers.setHint(FILTER_HINT);
+    searchParts.use((t) => {
+      if (button.hidden) return;
+      const shown = panelOf(t);
+      peers.setBrowsingControlsShown(false);
+      setShown(shown, true);
+      peers.setHint(FILTER_HINT);
+    });
   }
 
   function close(): void {
-    setShown(panel, false);
+    if (panel) setShown(panel, false);
     peers.setHint(undefined);
     peers.setBrowsingControlsShown(true);
     peers.closeWindows();

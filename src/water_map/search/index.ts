@@ -14,7 +14,7 @@ import { logFault } from "../../foundation/faults";
 import { closeWindows, onFixtureLoad, state } from "../state";
 import { offlineState } from "../offline/state";
 import { createFilter, FILTER_IDS } from "./filter";
-import { focusEntry } from "./focus";
+import { searchParts, type SearchParts } from "./later";
 import { createSearchBox, SEARCH_IDS, searchSource } from "./search_box";
 import "./search.css";
 
@@ -31,12 +31,17 @@ export function enableSearch(): void {
  * pay for it (a keystroke without a focus first indexes itself).
  */
 function indexOnFocus(field: HTMLInputElement): void {
-  field.addEventListener("focus", () => {
+  const index = (t: SearchParts) => {
     try {
-      searchSource();
+      searchSource(t);
     } catch (err) {
       logFault("The search index could not be built", err);
     }
+  };
+  // Before the search's parts came, a focus only fetches them: a keystroke says when they fail.
+  field.addEventListener("focus", () => {
+    if (searchParts.ready) index(searchParts.ready);
+    else searchParts.load().then(index, () => undefined);
   });
 }
 
@@ -54,7 +59,8 @@ function setHint(text: string | undefined): void {
 /** Wires the filter button, panel and search box (runs once the map view exists). */
 export function installSearch(): void {
   if (document.getElementById(SEARCH_IDS.box)) return;
-  const box = createSearchBox(focusEntry);
+  // A choice comes from the list, which the parts built: they are here.
+  const box = createSearchBox((entry) => searchParts.use((t) => t.focusEntry(entry)));
   indexOnFocus(box.field);
   const filter = createFilter({
     setBrowsingControlsShown(visible) {
@@ -64,7 +70,7 @@ export function installSearch(): void {
     setHint,
     closeWindows,
   });
-  document.body.append(box.root, filter.button, filter.panel);
+  document.body.append(box.root, filter.button, ...(filter.panel ? [filter.panel] : []));
   // A kept district drawn while the live answer comes enables the search too; a refusal that
   // then takes it off leaves the field as on a fresh page: disabled.
   let byKept = false;

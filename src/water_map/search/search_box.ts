@@ -5,8 +5,8 @@ import { el, setShown } from "../../foundation/dom";
 import { state } from "../state";
 import { displayState } from "../display/state";
 import { searchState, type SearchEntry } from "./state";
-import { createListView, type ListView } from "./list";
-import { buildEntries, matchEntries } from "./match";
+import type { ListView } from "./list";
+import { searchParts, type SearchParts } from "./later";
 
 export const SEARCH_PLACEHOLDER = "搜固定物名称";
 
@@ -45,10 +45,10 @@ function writeField(field: HTMLInputElement, text: string): void {
 }
 
 /** The indexed search source; indexed again only if the stored list is another array. */
-export function searchSource(): readonly SearchEntry[] {
+export function searchSource(t: SearchParts): readonly SearchEntry[] {
   const source = displayState.storedFixtures;
   if (!Array.isArray(source)) return [];
-  if (searchState.index?.source !== source) searchState.index = { source, entries: buildEntries(source) };
+  if (searchState.index?.source !== source) searchState.index = { source, entries: t.buildEntries(source) };
   return searchState.index.entries;
 }
 
@@ -69,58 +69,74 @@ export function createSearchBox(choose: (entry: SearchEntry) => void): SearchBox
     { id: SEARCH_IDS.button, className: "search-button", attrs: { role: "button" } },
     el("img", { attrs: { src: "img/fdj1.png", alt: "" } }),
   );
-  const list: ListView = createListView((entry) => chooseEntry(entry));
-  const root = el(
-    "div",
-    { id: SEARCH_IDS.box, className: "search-box" },
-    el("div", { className: "search-field-wrap" }, field, clear, list.root),
-    button,
-  );
+  const wrap = el("div", { className: "search-field-wrap" }, field, clear);
+  const root = el("div", { id: SEARCH_IDS.box, className: "search-box" }, wrap, button);
   setShown(clear, false);
-  setShown(list.root, false);
+  // The list joins the box with its script (the first use may come before it and build it).
+  let list: ListView | undefined;
+  const listOf = (t: SearchParts): ListView => {
+    if (!list) {
+      list = t.createListView((entry) => chooseEntry(entry));
+      setShown(list.root, false);
+      wrap.appendChild(list.root);
+    }
+    return list;
+  };
+  searchParts.whenHere(listOf);
+  const hideList = () => {
+    if (list) setShown(list.root, false);
+  };
 
-  function searchFixtures(): void {
+  // A keystroke or a press before the list's script came is run once it comes, on the field's
+  // text then.
+  const searchFixtures = (): void => searchParts.use(search);
+
+  function search(t: SearchParts): void {
+    const view = listOf(t);
     const text = field.value;
     if (text === "") {
-      setShown(list.root, false);
+      setShown(view.root, false);
     } else {
       setShown(clear, true);
-      list.fill(matchEntries(searchSource(), text));
-      setShown(list.root, true);
+      view.fill(t.matchEntries(searchSource(t), text));
+      setShown(view.root, true);
     }
     searchState.touchArmed = true;
   }
 
   function chooseEntry(entry: SearchEntry): void {
     writeField(field, entry.name);
-    setShown(list.root, false);
+    hideList();
     choose(entry);
   }
 
-  function pressButton(): void {
+  function press(t: SearchParts): void {
     if (field.value === "") return;
-    if (list.lineCount() === 1) {
-      const only = list.entryAt(0);
+    const view = listOf(t);
+    if (view.lineCount() === 1) {
+      const only = view.entryAt(0);
       if (only) chooseEntry(only);
-      setShown(list.root, false);
+      setShown(view.root, false);
       return;
     }
-    searchFixtures();
+    search(t);
     const hide = searchState.listFlag === "hide";
-    setShown(list.root, !hide);
+    setShown(view.root, !hide);
     searchState.listFlag = hide ? "show" : "hide";
   }
 
   field.addEventListener("input", searchFixtures);
-  button.addEventListener("click", pressButton);
+  button.addEventListener("click", () => {
+    if (field.value !== "") searchParts.use(press);
+  });
   clear.addEventListener("click", () => {
     setShown(clear, false);
     writeField(field, "");
-    setShown(list.root, false);
+    hideList();
   });
   state.map?.on("touchstart", () => {
     if (!searchState.touchArmed) return;
-    setShown(list.root, false);
+    hideList();
     searchState.listFlag = "show";
   });
 
