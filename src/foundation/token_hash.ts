@@ -2,11 +2,24 @@
 // token itself is never stored. The browser's own digest is used where the page has one; plain
 // http pages and old web views have no `crypto.subtle`, and there a small audited library does
 // the same sum. The library comes as a script of its own: most pages have the digest and never
-// load it, and those without fetch it once the page is idle after its load.
+// load it, and those without fetch it once the page is idle after its load. A page whose kept
+// records are the user's own work (unsent points) bundles it instead (`bundleHashLibrary`): a
+// sum there must not hang on a script that may fail to come.
 
 import { whenIdleAfterLoad } from "./idle";
 
-const library = () => import("@noble/hashes/sha2.js");
+interface HashLibrary {
+  sha256(data: Uint8Array): Uint8Array;
+}
+
+let bundled: HashLibrary | undefined;
+
+/** The library, as the page's own script carries it. */
+export function bundleHashLibrary(lib: HashLibrary): void {
+  bundled = lib;
+}
+
+const library = (): Promise<HashLibrary> => (bundled ? Promise.resolve(bundled) : import("@noble/hashes/sha2.js"));
 
 function hex(bytes: Uint8Array): string {
   let out = "";
@@ -56,4 +69,5 @@ export function tokenHash(token: string): Promise<string> {
 
 // A page without the digest fetches the library ahead, so that a sum seldom waits for it; a
 // failure here is tried again when a sum is needed.
-if (typeof window !== "undefined" && !subtleDigest()) whenIdleAfterLoad(() => void library().catch(() => undefined));
+if (typeof window !== "undefined" && !subtleDigest())
+  whenIdleAfterLoad(() => void (bundled ? undefined : library().catch(() => undefined)));

@@ -2,6 +2,7 @@
 // `mapdata`.
 
 import "../foundation/map/map.css";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { exposeEntry } from "../foundation/host";
 import { createLeafletMap } from "../foundation/map/leaflet";
 import { whenReady } from "../foundation/page_start";
@@ -10,6 +11,10 @@ import { buildControls } from "./page";
 import { mapdata } from "./start";
 import { state } from "./state";
 import { installUnsent } from "./unsent";
+import { bundleHashLibrary } from "../foundation/token_hash";
+
+// Unsent points are kept under the user's sum: it never waits for a later script here.
+bundleHashLibrary({ sha256 });
 
 function onLoad(): void {
   state.createMap = createLeafletMap;

@@ -63,6 +63,22 @@ describe("tokenHash", () => {
     }
   });
 
+  it("a page that bundles the library sums without the script that may not come", async () => {
+    vi.stubGlobal("crypto", {});
+    const real = await vi.importActual<typeof import("@noble/hashes/sha2.js")>("@noble/hashes/sha2.js");
+    vi.doMock("@noble/hashes/sha2.js", () => {
+      throw new Error("chunk map-sha2.js did not load");
+    });
+    try {
+      vi.resetModules();
+      const mod = await import("../../src/foundation/token_hash");
+      mod.bundleHashLibrary(real);
+      expect(await mod.tokenHash("令牌-ü")).toBe(sha("令牌-ü"));
+    } finally {
+      vi.doUnmock("@noble/hashes/sha2.js");
+    }
+  });
+
   it("uses the browser's digest where there is one", async () => {
     const digest = vi.spyOn(crypto.subtle, "digest");
     const tokenHash = await freshHash();
