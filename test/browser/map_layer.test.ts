@@ -1035,17 +1035,16 @@ describe("drawing and editing", () => {
   });
 });
 
+/** The start of a drag that shows the margin around the view (the mouse stays down). */
+async function beginDrag(page: Page): Promise<void> {
+  await page.mouse.move(200, 400);
+  await page.mouse.down();
+  await page.mouse.move(230, 430, { steps: 3 });
+}
+
 /** What shows the margin around the view: a drag, or a zoom out while it animates. */
 const MARGIN_SHOWN = [
-  {
-    name: "a drag begins",
-    start: async (page: Page) => {
-      await page.mouse.move(200, 400);
-      await page.mouse.down();
-      await page.mouse.move(230, 430, { steps: 3 });
-    },
-    zooming: false,
-  },
+  { name: "a drag begins", start: beginDrag, zooming: false },
   {
     name: "a zoom out animates",
     start: async (page: Page) => {
@@ -1214,6 +1213,36 @@ describe("the marker canvas", () => {
     }, margin);
     await expect.poll(() => alphaAt(page, [{ x: 200, y: 400 }])).toEqual([255]);
     expect(await alphaOnceShown(page, ".map-marker-canvas", margin, start, zooming)).toEqual([255, 255, 255, 255]);
+    await page.close();
+  });
+
+  // Markers added once the margin is painted go on the view alone; the margin is painted again
+  // when it shows: with the later markers, and with the earlier ones once (not over themselves).
+  it("paints the margin again, once, for markers added after it was painted", async () => {
+    const page = await openMap(CENTER, 10);
+    const [early, late] = [at(440, 400), at(-40, 400)];
+    const add = (places: LngLat[]) =>
+      page.evaluate((places) => {
+        const w = window as unknown as TestWindow;
+        const group = w.map.createGroup();
+        const icon = {
+          url: `${w.origin}/icon/red-half.svg`,
+          size: [20, 20] as [number, number],
+          anchor: [10, 10] as [number, number],
+        };
+        for (const p of places) w.map.addMarker({ position: p, icon, group });
+      }, places);
+    await add([early, CENTER]);
+    await expect.poll(() => alphaAt(page, [{ x: 200, y: 400 }])).toEqual([128]);
+    // A short drag within the margin: the margin is painted, and the view stays inside it.
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(210, 410, { steps: 3 });
+    await page.mouse.up();
+    await frames(page);
+    await add([late, at(150, 300)]);
+    await expect.poll(() => alphaAt(page, [{ x: 160, y: 310 }])).toEqual([128]);
+    expect(await alphaOnceShown(page, ".map-marker-canvas", [early, late], beginDrag, false)).toEqual([128, 128]);
     await page.close();
   });
 });

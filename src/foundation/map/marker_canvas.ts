@@ -63,6 +63,8 @@ export class MarkerCanvas extends L.Layer {
   private drawnOrigin: L.Point | null = null;
   /** The part of the canvas painted while the margin around it is not; null once all is. */
   private painted: Box | null = null;
+  /** The margin outside `painted` holds an older drawing (not blank) that must be cleared. */
+  private marginStale = false;
   /** A reset (setView) is under way: its zoom event shows nothing of the old drawing. */
   private resetting = false;
   private leafletMap: L.Map | null = null;
@@ -188,13 +190,21 @@ export class MarkerCanvas extends L.Layer {
     const ctx = this.ctx;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const painted = this.painted;
+    let painted = this.painted;
     if (!painted) {
-      this.paint(ctx, [[0, 0, this.drawnWidth, this.drawnHeight]], true);
-      return;
+      // The margin is painted already, but nobody sees it yet: the new markers go on the view
+      // only, and the margin is painted again (cleared first) once a move or a zoom out may
+      // show it. A load's kinds then cost what is on screen, not 1.4 views squared.
+      const map = this.leafletMap;
+      const min = this.drawnMin;
+      if (!map || !min) return;
+      painted = this.viewBox(map, min, this.drawnWidth, this.drawnHeight, this.drawnRatio);
+      this.painted = painted;
+      this.marginStale = true;
     }
     // Only over what is painted: the margin gets them with the rest of it.
-    this.clipped(ctx, [painted], () => this.paint(ctx, [painted], true));
+    const box = painted;
+    this.clipped(ctx, [box], () => this.paint(ctx, [box], true));
   }
 
   /** Paints the margin that a draw afresh left out, before a move or a zoom out shows it. */
@@ -208,7 +218,13 @@ export class MarkerCanvas extends L.Layer {
     if (!ctx || !painted) return;
     const strips = around(painted, this.drawnWidth, this.drawnHeight);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.clipped(ctx, strips, () => this.paint(ctx, strips));
+    const stale = this.marginStale;
+    this.marginStale = false;
+    this.clipped(ctx, strips, () => {
+      // A margin painted before markers were added to the view alone holds an older drawing.
+      if (stale) ctx.clearRect(0, 0, this.drawnWidth * this.drawnRatio, this.drawnHeight * this.drawnRatio);
+      this.paint(ctx, strips);
+    });
   }
 
   /** Runs `paint` with drawing held to the boxes (whole device pixels, so no seam shows). */
@@ -340,6 +356,7 @@ export class MarkerCanvas extends L.Layer {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const view = this.viewBox(map, min, width, height, ratio);
     this.painted = view;
+    this.marginStale = false;
     this.clipped(ctx, [view], () => this.paint(ctx, [view]));
   }
 

@@ -101,6 +101,9 @@ export class PinStore {
   /** Zoom bands by index: [from, below); 0 is every zoom. */
   private bands: [number, number][] = [[-Infinity, Infinity]];
   private bandIndex = new Map<string, number>();
+  private lastBandFrom: number | undefined = undefined;
+  private lastBandBelow: number | undefined = undefined;
+  private lastBand = NO_BAND;
 
   /** Whether each group is shown, by group id. */
   groupShown = new Uint8Array(16);
@@ -434,6 +437,8 @@ export class PinStore {
 
   bandId(minZoom: number | undefined, maxZoom: number | undefined): number {
     if (minZoom === undefined && maxZoom === undefined) return NO_BAND;
+    // Most pins bring the band of the one before: no key to build for them.
+    if (minZoom === this.lastBandFrom && maxZoom === this.lastBandBelow) return this.lastBand;
     const from = minZoom ?? -Infinity;
     const below = maxZoom ?? Infinity;
     const key = `${from}|${below}`;
@@ -444,6 +449,9 @@ export class PinStore {
       this.bands.push([from, below]);
       this.bandIndex.set(key, id);
     }
+    this.lastBandFrom = minZoom;
+    this.lastBandBelow = maxZoom;
+    this.lastBand = id;
     return id;
   }
 }

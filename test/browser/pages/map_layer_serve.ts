@@ -20,9 +20,9 @@ const TILE = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==",
   "base64",
 );
-/** Icons by name: `/icon/<colour>.svg`, 20 x 20 px. */
-const icon = (colour: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="${colour}"/></svg>`;
+/** Icons by name: `/icon/<colour>.svg`, 20 x 20 px; `/icon/<colour>-half.svg` half transparent. */
+const icon = (colour: string, half: boolean) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="${colour}"${half ? ' fill-opacity="0.5"' : ""}/></svg>`;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -62,9 +62,11 @@ export async function serveMapLayerPage(): Promise<MapLayerServer> {
       res.writeHead(200, { "content-type": "image/png" }).end(TILE);
       return;
     }
-    const iconMatch = /^\/icon\/(\w+)\.svg$/.exec(url);
+    const iconMatch = /^\/icon\/(\w+)(-half)?\.svg$/.exec(url);
     if (iconMatch) {
-      res.writeHead(200, { "content-type": "image/svg+xml" }).end(icon(iconMatch[1] ?? "red"));
+      res
+        .writeHead(200, { "content-type": "image/svg+xml" })
+        .end(icon(iconMatch[1] ?? "red", iconMatch[2] !== undefined));
       return;
     }
     const file = decodeURIComponent(url.split("?")[0] ?? "/");
