@@ -41,6 +41,12 @@ export function installTiming(): void {
         marks.bodyRead ??= performance.now();
         return t;
       };
+      const bytes0 = res.arrayBuffer.bind(res);
+      res.arrayBuffer = async () => {
+        const b = await bytes0();
+        marks.bodyRead ??= performance.now();
+        return b;
+      };
       const json0 = res.json.bind(res);
       res.json = async () => {
         const j: unknown = await json0();

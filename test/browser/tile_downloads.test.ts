@@ -136,6 +136,43 @@ describe("one download per tile", () => {
   });
 });
 
+describe("tiles show whole as they come", () => {
+  it.each<[string, string]>([
+    ["kept tiles", ""],
+    ["plain tiles (tileCacheMB 0)", `window.settings.tileCacheMB = "0";`],
+  ])("%s: no fade-in, each tile opaque two frames after it loaded", async (_, setting) => {
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      viewport: PHONE,
+      beforeOpen: async (p) => {
+        await p.route("**/url.js", async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, body: `${await res.text()}\n${setting}` });
+        });
+        await p.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { __opacity: string[] }).__opacity = seen;
+          document.addEventListener(
+            "load",
+            (e) => {
+              const t = e.target;
+              if (!(t instanceof HTMLImageElement) || !t.classList.contains("leaflet-tile")) return;
+              requestAnimationFrame(() => requestAnimationFrame(() => seen.push(t.style.opacity)));
+            },
+            true,
+          );
+        });
+      },
+    });
+    await waitForMapIdle(page, 30_000);
+    await tilesSettled(page);
+    await page.waitForFunction(() => (window as unknown as { __opacity: string[] }).__opacity.length > 0);
+    const opacities = await page.evaluate(() => (window as unknown as { __opacity: string[] }).__opacity);
+    // Faded in, a tile is at about 0.17 then (two frames of a 200 ms fade).
+    expect(opacities.filter((o) => o !== "1")).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe("tiles never hold back the load event", () => {
   it.each<[string, string]>([
     ["kept tiles", ""],

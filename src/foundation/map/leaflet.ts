@@ -30,7 +30,7 @@ import { isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
-import { keptTileLayer } from "./leaflet_tiles";
+import { keptTileLayer, plainTileLayer } from "./leaflet_tiles";
 import { addScaleBar } from "./leaflet_scale";
 import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
@@ -209,7 +209,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     const tiles =
       store && layer.keepAs !== undefined
         ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
-        : L.tileLayer(layer.urlTemplate, o);
+        : plainTileLayer(layer.urlTemplate, o);
     void tilesGo.then(() => {
       if (!removed) tiles.addTo(map);
     });

@@ -20,6 +20,9 @@ export interface TileLayerInternals {
   _tiles: Record<string, { el: HTMLElement } | undefined>;
   /** Takes a tile out (TileLayer's blanks its image first; GridLayer's only removes it). */
   _removeTile(key: string): void;
+  /** A tile came (or failed): GridLayer notes when (`loaded`) and fades it in from then. */
+  _tileReady(coords: L.Coords, err: unknown, tile: HTMLElement): void;
+  _tileCoordsToKey(coords: L.Coords): string;
 }
 
 /** `L.Canvas` as the path batch draws on it. */
@@ -75,6 +78,8 @@ export const LEAFLET_PRIVATE_MEMBERS = {
     "_tileOnError",
     "_tiles",
     "_removeTile",
+    "_tileReady",
+    "_tileCoordsToKey",
     "_ctx",
     "_bounds",
     "_redrawBounds",

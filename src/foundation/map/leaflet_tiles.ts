@@ -27,6 +27,31 @@ const grid = Object.getPrototypeOf(base) as TileLayerInternals;
 /** Tiles off the map kept per layer: a few views' worth (a view is about 12 tiles a layer). */
 const RECENT_TILES = 60;
 
+/** Leaflet's fade-in of a tile, in ms. */
+const TILE_FADE_MS = 200;
+
+/**
+ * The grid layer's tile arrival, with the tile shown whole on the next frame instead of faded in
+ * over 200 ms: the fade is a style change, a frame and a commit per frame for every tile that
+ * comes, most of them while a load draws (tens of frames on a weak phone). The map keeps its
+ * other fades (windows).
+ */
+function tileReadyAtOnce(this: TileLayerInternals, coords: L.Coords, err: unknown, tile: HTMLElement): void {
+  grid._tileReady.call(this, coords, err, tile);
+  const entry = this._tiles[this._tileCoordsToKey(coords)] as { loaded?: number } | undefined;
+  if (entry && entry.loaded) entry.loaded -= TILE_FADE_MS;
+}
+
+const PlainTiles = L.TileLayer.extend({ _tileReady: tileReadyAtOnce }) as unknown as new (
+  url: string,
+  o: L.TileLayerOptions,
+) => L.TileLayer;
+
+/** A tile layer that keeps nothing, its tiles shown whole as they come. */
+export function plainTileLayer(urlTemplate: string, options: L.TileLayerOptions): L.TileLayer {
+  return new PlainTiles(urlTemplate, options);
+}
+
 /** What the network gave for a tile. */
 type Fetched = { kind: "image"; blob: Blob } | { kind: "refused" } | { kind: "unread" };
 
@@ -103,6 +128,7 @@ export function keptTileLayer(
   }
 
   const Kept = L.TileLayer.extend({
+    _tileReady: tileReadyAtOnce,
     createTile(this: TileLayerInternals, coords: L.Coords, done: Done): HTMLElement {
       if (!readable) return base.createTile.call(this, coords, done);
       const z = this._getZoomForUrl();
