@@ -2,7 +2,6 @@
 // the arming of the chosen type's placement or drawing. A script of its own (most visits never
 // collect), fetched once the page is idle after its load; collect/index.ts makes the button.
 
-import { confirmBox } from "../../foundation/alert";
 import { hintBar, showHint, tileButton } from "../../foundation/collect/controls";
 import { CollectionPrompt } from "../../foundation/collect/prompt";
 import { el, setShown } from "../../foundation/dom";
@@ -10,7 +9,7 @@ import { logFault } from "../../foundation/faults";
 import { whenIdleAfterLoad } from "../../foundation/idle";
 import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import type { MapView } from "../../foundation/map/types";
-import { briefNotice } from "../../foundation/notice";
+import { briefNotice, withDialogs } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
 import { closeWindows, dropOwnPosition, OVERLAY_KINDS, state } from "../state";
 import { valveGroupOf } from "../display/state";
@@ -122,10 +121,12 @@ export function collectionMode({ map, button, reload }: ModePeers): CollectionMo
 
   // The tools stay as they are until the exit is confirmed: "取消" keeps a drawing in progress.
   function exit(): void {
-    confirmBox(EXIT_CONFIRM, () => {
-      for (const d of collectState.drawings.splice(0)) d.cancel();
-      reload();
-    });
+    withDialogs((kit) =>
+      kit.confirmBox(EXIT_CONFIRM, () => {
+        for (const d of collectState.drawings.splice(0)) d.cancel();
+        reload();
+      }),
+    );
   }
 
   return { enter };

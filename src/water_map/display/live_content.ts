@@ -4,10 +4,10 @@
 // its own, which only a tap needs (live.ts opens the window and asks for the record). Every
 // value is set as text; picture addresses are set as attributes.
 
-import { confirmBox } from "../../foundation/alert";
 import { armAfter } from "../../foundation/arming";
 import { el, shown } from "../../foundation/dom";
 import { handOver } from "../../foundation/host";
+import { withDialogs } from "../../foundation/notice";
 import { asStored, deviceControlText, passed, type ControlTarget, type Json } from "../../foundation/records";
 import {
   isObject,
@@ -194,7 +194,7 @@ function configControlOf(kind: LiveKind, live: JsonObject, fixture: FixtureRef):
   if (configurationHidden()) return undefined;
   const bound = equipmentBound(live);
   const act = () => controlOrMove(handoverNode(kind, live, fixture, 0), fixture.bud_bh);
-  return { bound, tap: () => (bound ? confirmBox(RECONFIGURE_CONFIRM, act) : act()) };
+  return { bound, tap: () => (bound ? withDialogs((kit) => kit.confirmBox(RECONFIGURE_CONFIRM, act)) : act()) };
 }
 
 /**
