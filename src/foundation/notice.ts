@@ -31,10 +31,13 @@ export function provideDialogKit(kit: DialogKit): void {
   shown.kit = kit;
 }
 
+/** The kit's script. */
+const fetchKit = () => import("./alert");
+
 /** Fetches the kit's script (once at a time); rejects when it does not come, and the next need tries again. */
 function loadKit(): Promise<DialogKit> {
   if (shown.kit) return Promise.resolve(shown.kit);
-  shown.loading ??= import("./alert").then(
+  shown.loading ??= fetchKit().then(
     (kit) => {
       shown.loading = undefined;
       shown.kit = kit;

@@ -5,6 +5,7 @@
 import { tileButton } from "../../foundation/collect/controls";
 import { lineOfTap } from "../../foundation/collect/line_hit";
 import { setShown } from "../../foundation/dom";
+import { whenIdleAfterLoad } from "../../foundation/idle";
 import { laterPart, type LaterPart } from "../../foundation/later";
 import { onFixtureLoad, state } from "../state";
 import { collectState } from "./state";
@@ -13,6 +14,15 @@ import "./collect.css";
 
 export const COLLECT_TEXT = "采集";
 export const COLLECT_BUTTON_ID = "collect-button";
+
+/**
+ * The tools of the chosen type, a script of their own (arm.ts) that the mode arms. Asked for
+ * here, not in the mode's script: a later script's own `import()` would keep Vite's import
+ * helper in this one. Fetched ahead, so that a type chosen later seldom waits; a failure here is
+ * tried again then.
+ */
+export const collectionTools = () => import("./arm");
+whenIdleAfterLoad(() => void collectionTools().catch(() => undefined));
 
 /** The collection mode's script. */
 export const collectionMode: LaterPart<typeof import("./mode")> = laterPart(

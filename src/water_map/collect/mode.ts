@@ -6,13 +6,13 @@ import { hintBar, showHint, tileButton } from "../../foundation/collect/controls
 import { CollectionPrompt } from "../../foundation/collect/prompt";
 import { el, setShown } from "../../foundation/dom";
 import { logFault } from "../../foundation/faults";
-import { whenIdleAfterLoad } from "../../foundation/idle";
 import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
 import type { MapView } from "../../foundation/map/types";
 import { briefNotice, withDialogs } from "../../foundation/notice";
 import { setSearchControlsShown } from "../search";
 import { closeWindows, dropOwnPosition, OVERLAY_KINDS, state } from "../state";
 import { valveGroupOf } from "../display/state";
+import { collectionTools as tools } from "./index";
 import { collectState } from "./state";
 import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
 
@@ -20,12 +20,6 @@ export const ENTER_HINT = "请选择需要添加的固定物类型";
 export const EXIT_TEXT = "返回";
 export const EXIT_CONFIRM = "您是否要退出采集？";
 export const MODE_IDS = { types: "collect-types", exit: "collect-exit" } as const;
-
-/** The tools of the chosen type, a script of their own (arm.ts). */
-const tools = () => import("./arm");
-
-// Fetched ahead, so that a type chosen later seldom waits; a failure here is tried again then.
-whenIdleAfterLoad(() => void tools().catch(() => undefined));
 
 export interface ModePeers {
   map: MapView;
