@@ -61,10 +61,11 @@ const DYNAMIC_IMPORT = /Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((
  * Vite wraps each such import in its preload helper, which fetches a chunk's own imports ahead
  * as modules and reports a failure as a `vite:preloadError` event: neither applies to these
  * chunks (the loader fetches one classic script; a failure rejects). The wrap goes, and with
- * it the helper, which the minifier then leaves out.
+ * it the helper, which the minifier then leaves out. So does the wrap of an import the bundler
+ * found in the page's script already (`Promise.resolve().then(() => ns)`, no chunk to load).
  */
 const PRELOAD_WRAP =
-  /[\w$]+\(\s*\(\)\s*=>\s*(Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*require\((["'`])\.\/[^"'`]+\2\)\s*\))\s*,\s*void 0\s*,\s*\{\}\.url\s*\)/g;
+  /[\w$]+\(\s*\(\)\s*=>\s*(Promise\.resolve\(\)\s*\.then\(\s*\(\)\s*=>\s*(?:require\((["'`])\.\/[^"'`]+\2\)|[\w$]+)\s*\))\s*,\s*void 0\s*,\s*\{\}\.url\s*\)/g;
 
 /**
  * One chunk's code as a classic script; the page's own chunk also brings the loader, unless

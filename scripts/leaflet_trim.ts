@@ -47,6 +47,13 @@ const LEAFLET_CUTS: readonly Cut[] = [
   { why: "EPSG:3395", starts: "CRS.EPSG3395 = EPSG3395;" },
   { why: "EPSG:4326", starts: "CRS.EPSG4326 = EPSG4326;" },
   { why: "Simple CRS", starts: "CRS.Simple = Simple;" },
+  // With those three go their definitions and projections, whose set-up calls (a bounds, a
+  // transformation) would otherwise stay as statements of their own.
+  { why: "EPSG:3395 definition", starts: "var EPSG3395 = extend({}, Earth, {" },
+  { why: "EPSG:4326 definition", starts: "var EPSG4326 = extend({}, Earth, {" },
+  { why: "Simple CRS definition", starts: "var Simple = extend({}, CRS, {" },
+  { why: "plain projection", starts: "var LonLat = {" },
+  { why: "elliptic Mercator projection", starts: "var Mercator = {" },
   { why: "WMS tiles", starts: "TileLayer.WMS = TileLayerWMS;\ntileLayer.wms = tileLayerWMS;" },
   // Nothing exports GeoJSON or binds a tooltip.
   { why: "marker GeoJSON", starts: "Marker.include(PointToGeoJSON);" },
@@ -73,7 +80,7 @@ const LEAFLET_CUTS: readonly Cut[] = [
   { why: "box zoom default", starts: "Map.mergeOptions({\n\t// @option boxZoom" },
   { why: "box zoom hook", starts: "Map.addInitHook('addHandler', 'boxZoom', BoxZoom);" },
   { why: "box zoom handler", starts: "Map.BoxZoom = BoxZoom;" },
-  // Every vector is drawn on a canvas (see CANVAS_ONLY): SVG and its VML variant go.
+  // Every vector is drawn on a canvas (see REPLACEMENTS): SVG and its VML variant go.
   { why: "VML", starts: "if (Browser.vml) {\n\tSVG.include(vmlMixin);" },
   { why: "SVG statics", starts: "SVG.create = create;\nSVG.pointsToPath = pointsToPath;" },
   // Probing for VML throws in every browser of today, at each page start.
@@ -100,13 +107,19 @@ const METHOD_CUTS: readonly Cut[] = [
 
 /**
  * Text replaced in Leaflet, found exactly once. Each line, area and drawing has our canvas
- * renderer; a path without one would get a canvas as well, never an SVG element.
+ * renderer; a path without one would get a canvas as well, never an SVG element. The list of
+ * projections names only the one the tiles use, Spherical Mercator.
  */
-const CANVAS_ONLY: readonly Replacement[] = [
+const REPLACEMENTS: readonly Replacement[] = [
   {
     why: "canvas as the default renderer",
     text: "return (this.options.preferCanvas && canvas(options)) || svg(options);",
     by: "return canvas(options);",
+  },
+  {
+    why: "projections list",
+    text: "  LonLat: LonLat,\n  Mercator: Mercator,\n",
+    by: "",
   },
 ];
 
@@ -114,7 +127,7 @@ const CANVAS_ONLY: readonly Replacement[] = [
 export function trimLeaflet(
   source: string,
   cuts: readonly Cut[] = LEAFLET_CUTS,
-  replacements: readonly Replacement[] = CANVAS_ONLY,
+  replacements: readonly Replacement[] = REPLACEMENTS,
   methods: readonly Cut[] = METHOD_CUTS,
 ): string {
   // A leading newline puts the first line at a line start too.

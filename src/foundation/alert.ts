@@ -2,6 +2,7 @@
 // Content is text or a DOM node, never markup.
 
 import "./alert.css";
+import { provideDialogKit } from "./notice";
 
 export interface AlertButton {
   label: string;
@@ -450,3 +451,6 @@ export function loadingDialog(text: string): LoadingHandle {
     },
   };
 }
+
+// Words and dialogs asked for before this script ran wait for it (notice.ts).
+provideDialogKit({ showAlert, alertBox, confirmBox, loadingDialog });

@@ -543,3 +543,43 @@ describe("the collection tools' script", () => {
     await page.context().close();
   });
 });
+
+// What "采集" brings up comes as a script of its own too (fetched when the page is idle).
+describe("the collection mode's script", () => {
+  const MODE = "**/assets/water_map-mode-*.js";
+  const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+  it("comes late: a tap on 采集 meanwhile brings up the type list once it is here", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(MODE, async (route) => held.then(() => route.continue())),
+    });
+    await page.tap("#collect-button");
+    await page.waitForTimeout(250);
+    expect(await page.locator("#collect-types").count()).toBe(0);
+    release();
+    await expect.poll(() => shown(page, "#collect-types")).toBe(true);
+    expect(await shown(page, "#collect-button")).toBe(false);
+    expect(await page.locator("#hint-bar").textContent()).toBe("请选择需要添加的固定物类型");
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fails: says 加载失败 and keeps browsing; the next tap on 采集 loads it", async () => {
+    let failing = true;
+    const page = await open({
+      phone: true,
+      beforeOpen: (p) => p.route(MODE, (route) => (failing ? route.abort() : route.continue())),
+    });
+    await page.tap("#collect-button");
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
+    expect(await shown(page, "#collect-button")).toBe(true);
+    failing = false;
+    await page.tap("#collect-button");
+    await expect.poll(() => shown(page, "#collect-types")).toBe(true);
+    expect(pageErrors(page)).toEqual([expect.stringMatching(/^The collection mode did not load/)]);
+    await page.context().close();
+  });
+});

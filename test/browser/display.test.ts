@@ -374,3 +374,56 @@ describe("the live-data windows' script", () => {
     await page.context().close();
   });
 });
+
+// The dialog kit comes as a script of its own, fetched once the page is idle after its load.
+describe("the dialog kit's script", () => {
+  const KIT = "**/assets/water_map-alert-*.js";
+  const BUILDERS = "**/assets/water_map-live_content-*.js";
+
+  it("comes late: a dialog asked for meanwhile shows once it is here", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = await open(C, 16, {
+      beforeOpen: (p) => p.route(KIT, async (route) => held.then(() => route.continue())),
+    });
+    await tapIcon(page, GATE_AT);
+    const config = page.locator(".leaflet-popup .wm-config");
+    await config.waitFor();
+    await page.waitForTimeout(550); // the window's controls answer taps only from 500 ms after its content came
+    await config.click();
+    await page.waitForTimeout(250);
+    expect(await page.locator(".alert-box").count()).toBe(0);
+    release();
+    await page.locator(".alert-text", { hasText: "确定要重新配置吗?" }).waitFor();
+    await page.locator(".alert-button:visible", { hasText: "确定" }).click();
+    await expect.poll(() => handed(page)).toEqual(['{"nodeList":[{"dev_bh":0,"bud_bh":143,"bud_type":5}]}']);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fails: a failure still says 加载失败, in a stand-in box; the next word tries the kit again", async () => {
+    let failing = true;
+    const page = await open(C, 16, {
+      beforeOpen: async (p) => {
+        await p.route(KIT, (route) => (failing ? route.abort() : route.continue()));
+        await p.route(BUILDERS, (route) => (failing ? route.abort() : route.continue()));
+      },
+    });
+    await tapIcon(page, GATE_AT);
+    await expect.poll(() => page.locator(".alert-brief").textContent()).toBe("加载失败");
+    // The stand-in leaves the page after its time.
+    await expect.poll(() => page.locator(".alert-brief").count(), { timeout: 10_000 }).toBe(0);
+    failing = false;
+    await tapIcon(page, GATE_AT);
+    const config = page.locator(".leaflet-popup .wm-config");
+    await config.waitFor();
+    await page.waitForTimeout(550);
+    await config.click();
+    await page.locator(".alert-text", { hasText: "确定要重新配置吗?" }).waitFor();
+    expect(pageErrors(page)).toEqual([
+      expect.stringMatching(/^The live-data window did not load/),
+      expect.stringMatching(/^The dialog kit did not load/),
+    ]);
+    await page.context().close();
+  });
+});

@@ -80,6 +80,15 @@ describe("classic chunks", () => {
     expect(out).not.toMatch(/void 0|\.url/);
   });
 
+  it("drops the wrap around an import of a module already in the page's script", () => {
+    const out = classicChunk(
+      "x = __vitePreload(() => Promise.resolve().then(() => alert_exports), void 0, {}.url);",
+      "assets/page-1.js",
+      true,
+    );
+    expect(out).toContain("x = Promise.resolve().then(() => alert_exports);");
+  });
+
   it("stops the build on a dynamic import it cannot rewrite", () => {
     expect(() => classicChunk(`x.then(() => require("./a.js"))`, "assets/p.js", true)).toThrow(/dynamic import/);
   });

@@ -1,11 +1,17 @@
 // A facility map screen on the in-memory map, with collection installed, for the collection tests.
-import { vi } from "vitest";
+import { beforeAll, vi } from "vitest";
 import { lineData } from "../../src/foundation/collect/line_hit";
 import { createMemoryMap, type MemoryMap } from "../../src/foundation/map/memory";
 import type { Line } from "../../src/foundation/map/types";
-import { installCollection } from "../../src/water_map/collect";
+import { collectionMode, installCollection } from "../../src/water_map/collect";
 import { attachView, resetState, state } from "../../src/water_map/state";
 import { collectState } from "../../src/water_map/collect/state";
+
+// The collection mode's script is here, as on a page that has settled (a tap before it comes is
+// tested in the browser, against the built chunks).
+beforeAll(async () => {
+  await collectionMode.load();
+});
 
 export interface Screen {
   map: MemoryMap;

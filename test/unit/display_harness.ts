@@ -12,12 +12,14 @@ import { attachView, resetState } from "../../src/water_map/state";
 import { installDisplay, onDevices, onFixtures } from "../../src/water_map/display";
 import { liveBuilders } from "../../src/water_map/display/live";
 import { searchParts } from "../../src/water_map/search/later";
+import { collectionMode } from "../../src/water_map/collect";
+import { positionChangePart } from "../../src/water_map/display/actions";
 import { beforeAll } from "vitest";
 
 // The parts a page fetches once idle after its load are here, as on a page that has settled
 // (a use before they come is tested in the browser, against the built chunks).
 beforeAll(async () => {
-  await Promise.all([liveBuilders.load(), searchParts.load()]);
+  await Promise.all([liveBuilders.load(), searchParts.load(), collectionMode.load(), positionChangePart.load()]);
 });
 
 export { backend, dialogs };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BudType, CATALOGUE } from "../../src/foundation/catalogue";
 import { deviceControlText, passed } from "../../src/foundation/records";
-import { LIVE_KINDS, deviceNode, handoverNode } from "../../src/water_map/display/live";
+import { LIVE_KINDS } from "../../src/water_map/display/live";
+import { deviceNode, handoverNode } from "../../src/water_map/display/live_content";
 import { KINDS, LIVE_BY_TYPE, kindOf } from "../../src/water_map/kinds";
 
 describe("facility map kind table", () => {

@@ -2,8 +2,8 @@
 // drawing. They come as a script of their own the first time a type is chosen, since most
 // visits never collect; the page fetches it when idle, so a choice seldom waits for it.
 
-import { alertBox } from "../../foundation/alert";
 import { showHint } from "../../foundation/collect/controls";
+import { withDialogs } from "../../foundation/notice";
 import { PointPlacement } from "../../foundation/collect/placement";
 import { pointKind } from "../../foundation/collect/point_kinds";
 import type { CollectionPrompt } from "../../foundation/collect/prompt";
@@ -30,7 +30,14 @@ export function arm(tile: TypeTile, { map, prompt, emptyMap }: ArmPeers): void {
   }
   const kind = pointKind(tile.type);
   if (!kind) return;
-  const peers = { map, hits: collectState, prompt, alert: (text: string) => void alertBox(text), emptyMap, showHint };
+  const peers = {
+    map,
+    hits: collectState,
+    prompt,
+    alert: (text: string) => withDialogs((kit) => void kit.alertBox(text)),
+    emptyMap,
+    showHint,
+  };
   const placement =
     tile.collects === "structure" ? new StructurePlacement(kind, peers) : new PointPlacement(kind, peers);
   collectState.collectTap = (at, hit) => placement.tap(at, hit);

@@ -1,75 +1,52 @@
-// Collection mode of the facility map: the collection button, the type list, the exit, and the
-// arming of the chosen type's placement or drawing.
+// Collection on the facility map: the collection button and the map taps' line hit test. What
+// "采集" brings up (the type list, the exit, the chosen type's tools) is a script of its own
+// (mode.ts), fetched once the page is idle after its load; a tap before it comes waits for it.
 
-import { confirmBox } from "../../foundation/alert";
-import { hintBar, showHint, tileButton } from "../../foundation/collect/controls";
+import { tileButton } from "../../foundation/collect/controls";
 import { lineOfTap } from "../../foundation/collect/line_hit";
-import { CollectionPrompt } from "../../foundation/collect/prompt";
-import { el, setShown } from "../../foundation/dom";
-import { logFault } from "../../foundation/faults";
+import { setShown } from "../../foundation/dom";
 import { whenIdleAfterLoad } from "../../foundation/idle";
-import { FAILED_TEXT, LOADING_TEXT } from "../../foundation/load/status";
-import { briefNotice } from "../../foundation/notice";
-import { setSearchControlsShown } from "../search";
-import { closeWindows, dropOwnPosition, onFixtureLoad, OVERLAY_KINDS, state } from "../state";
-import { valveGroupOf } from "../display/state";
+import { laterPart, type LaterPart } from "../../foundation/later";
+import { onFixtureLoad, state } from "../state";
 import { collectState } from "./state";
-import { BACK_TILE, TYPE_TILES, type TypeTile } from "./tiles";
+import type { CollectionMode } from "./mode";
 import "./collect.css";
 
 export const COLLECT_TEXT = "采集";
-export const ENTER_HINT = "请选择需要添加的固定物类型";
-export const EXIT_TEXT = "返回";
-export const EXIT_CONFIRM = "您是否要退出采集？";
-export const COLLECT_IDS = { button: "collect-button", types: "collect-types", exit: "collect-exit" } as const;
+export const COLLECT_BUTTON_ID = "collect-button";
 
-/** The tools of the chosen type, a script of their own (arm.ts). */
-const tools = () => import("./arm");
+/**
+ * The tools of the chosen type, a script of their own (arm.ts) that the mode arms. Asked for
+ * here, not in the mode's script: a later script's own `import()` would keep Vite's import
+ * helper in this one. Fetched ahead, so that a type chosen later seldom waits; a failure here is
+ * tried again then.
+ */
+export const collectionTools = () => import("./arm");
+whenIdleAfterLoad(() => void collectionTools().catch(() => undefined));
+
+/** The collection mode's script. */
+export const collectionMode: LaterPart<typeof import("./mode")> = laterPart(
+  () => import("./mode"),
+  "The collection mode",
+);
 
 export interface CollectionOptions {
   /** Drops every state and overlay and builds the screen afresh (the page reload). */
   reload?: () => void;
 }
 
-interface Controls {
-  button: HTMLElement;
-  types: HTMLElement;
-  exit: HTMLElement;
-}
-
-/**
- * Every overlay leaves the map and stays away until the reload, also those drawn later: late
- * answers draw into hidden groups (valves too) and a later `setlonlat` draws no own position.
- */
-function emptyMap(): void {
-  const map = state.map;
-  if (!map) return;
-  map.clearOverlays();
-  for (const kind of OVERLAY_KINDS) state.groups[kind]?.setVisible(false);
-  valveGroupOf(map).setVisible(false);
-  dropOwnPosition();
-}
-
 /** Wires the collection controls (runs once the map view exists). */
 export function installCollection(options: CollectionOptions = {}): void {
   const map = state.map;
-  if (!map || document.getElementById(COLLECT_IDS.button)) return;
+  if (!map || document.getElementById(COLLECT_BUTTON_ID)) return;
   const reload = options.reload ?? (() => location.reload());
-  const prompt = new CollectionPrompt(map);
-  collectState.prompt = prompt;
-
-  const controls: Controls = {
-    button: tileButton(COLLECT_IDS.button, "img/more.png", COLLECT_TEXT, enter),
-    types: typeList(choose, back),
-    exit: tileButton(COLLECT_IDS.exit, BACK_TILE.icon, EXIT_TEXT, exit),
-  };
-  setShown(controls.types, false);
-  setShown(controls.exit, false);
-  hintBar();
-  document.body.append(controls.button, controls.types, controls.exit);
-
-  // Fetched ahead, so that a type chosen later seldom waits; a failure here is tried again then.
-  whenIdleAfterLoad(() => void tools().catch(() => undefined));
+  // Made (hidden) once the mode's script is here: before the waiting taps on "采集" act.
+  let mode: CollectionMode | undefined;
+  const button = tileButton(COLLECT_BUTTON_ID, "img/more.png", COLLECT_TEXT, () =>
+    collectionMode.use(() => mode?.enter()),
+  );
+  document.body.append(button);
+  collectionMode.whenHere((m) => (mode = m.collectionMode({ map, button, reload })));
 
   // Every map tap, in every state: a loaded line it hit becomes the last tapped line.
   map.on("tap", (at, hit) => {
@@ -79,101 +56,6 @@ export function installCollection(options: CollectionOptions = {}): void {
 
   // A refused fixture load hides the collection button (no code leaves it).
   onFixtureLoad((outcome) => {
-    if (outcome === "refused") setShown(controls.button, false);
+    if (outcome === "refused") setShown(button, false);
   });
-
-  function enter(): void {
-    collectState.collectionEntered = true;
-    setShown(controls.button, false);
-    setSearchControlsShown(false);
-    setShown(controls.types, true);
-    showHint(ENTER_HINT);
-    closeWindows();
-  }
-
-  function back(): void {
-    collectState.collectionEntered = false;
-    wanted = undefined;
-    markLoading(controls.types, undefined);
-    setShown(controls.button, true);
-    setSearchControlsShown(true);
-    setShown(controls.types, false);
-    const bar = hintBar();
-    bar.textContent = ENTER_HINT;
-    setShown(bar, false);
-    closeWindows();
-  }
-
-  // A type is taken once its tools are here: until then the type list stays, so no map tap is
-  // lost to tools that have not come. The tile tapped last says it is loading and is the one
-  // taken; a failure says so and the next tap on a type tries again.
-  let wanted: TypeTile | undefined;
-  function choose(tile: TypeTile): void {
-    if (collectState.collecting || !map) return;
-    const loading = wanted !== undefined;
-    wanted = tile;
-    markLoading(controls.types, tile);
-    if (loading) return;
-    tools().then(
-      (t) => {
-        const chosen = wanted;
-        wanted = undefined;
-        markLoading(controls.types, undefined);
-        // Back to browsing meanwhile.
-        if (!chosen || !collectState.collectionEntered || collectState.collecting) return;
-        showHint(chosen.hint);
-        collectState.chosenType = chosen.type;
-        setShown(controls.types, false);
-        setShown(controls.exit, true);
-        t.arm(chosen, { map, prompt, emptyMap });
-        collectState.collecting = true;
-      },
-      (err: unknown) => {
-        wanted = undefined;
-        markLoading(controls.types, undefined);
-        logFault("The collection tools did not load", err);
-        briefNotice(FAILED_TEXT);
-      },
-    );
-  }
-
-  // The tools stay as they are until the exit is confirmed: "取消" keeps a drawing in progress.
-  function exit(): void {
-    confirmBox(EXIT_CONFIRM, () => {
-      for (const d of collectState.drawings.splice(0)) d.cancel();
-      reload();
-    });
-  }
-}
-
-const LOADING_CLASS = "collect-type-loading";
-
-/** Marks `tile`'s tile as loading ("加载中..." over it), and no other; undefined clears the mark. */
-function markLoading(list: HTMLElement, tile: TypeTile | undefined): void {
-  for (const node of Array.from(list.querySelectorAll<HTMLElement>(".collect-type"))) {
-    const on = tile !== undefined && node.getAttribute("data-label") === tile.label;
-    const status = node.querySelector(".collect-type-status");
-    node.classList.toggle(LOADING_CLASS, on);
-    if (on) node.setAttribute("aria-busy", "true");
-    else node.removeAttribute("aria-busy");
-    // Text only while shown: the tile reads as its label otherwise.
-    if (status) status.textContent = on ? LOADING_TEXT : "";
-  }
-}
-
-function typeList(onChoose: (t: TypeTile) => void, onBack: () => void): HTMLElement {
-  const tile = (label: string, icon: string, onTap: () => void) =>
-    el(
-      "div",
-      { className: "collect-type", attrs: { role: "button", "data-label": label }, on: { click: onTap } },
-      el("img", { attrs: { src: icon, alt: "" } }),
-      el("span", { text: label }),
-      el("span", { className: "collect-type-status" }),
-    );
-  return el(
-    "div",
-    { id: COLLECT_IDS.types, className: "collect-types" },
-    ...TYPE_TILES.map((t) => tile(t.label, t.icon, () => onChoose(t))),
-    tile(BACK_TILE.label, BACK_TILE.icon, onBack),
-  );
 }

@@ -1,14 +1,31 @@
 // The content of the live-data windows, built from a live record: reading lines or the
-// pipeline control point's device boxes and image strip, and the configuration control. The
-// builders draw and wire taps to what the window (live.ts) gives them; they hand nothing over
-// themselves. Every value is set as text; picture addresses are set as attributes.
+// pipeline control point's device boxes and image strip, and the configuration control, whose
+// taps hand over to the host (or move the fixture while collection is entered). A script of
+// its own, which only a tap needs (live.ts opens the window and asks for the record). Every
+// value is set as text; picture addresses are set as attributes.
 
+import { armAfter } from "../../foundation/arming";
 import { el, shown } from "../../foundation/dom";
-import { isObject, numericValue, pictureUrl, type JsonObject } from "../../foundation/service";
+import { handOver } from "../../foundation/host";
+import { withDialogs } from "../../foundation/notice";
+import { asStored, deviceControlText, passed, type ControlTarget, type Json } from "../../foundation/records";
+import {
+  isObject,
+  isSuccess,
+  numericValue,
+  pictureUrl,
+  responseList,
+  type Envelope,
+  type JsonObject,
+} from "../../foundation/service";
 import { nameOf } from "../../foundation/catalogue";
 import type { Reading } from "../../foundation/live_texts";
+import { state } from "../state";
+import { collectState } from "../collect/state";
+import { positionChange } from "./actions";
 import { onArmedTap, titleBar } from "./frame";
-import { ICONS } from "./texts";
+import type { LiveKind } from "./live";
+import { ICONS, RECONFIGURE_CONFIRM } from "./texts";
 
 /** The fixture a window belongs to, as its marker (or search entry) holds it. */
 export interface FixtureRef {
@@ -125,4 +142,79 @@ export function controlPointContent(
     body,
     el("div", { className: "wm-cp-foot" }, configControl(armed, config)),
   );
+}
+
+/** Controls answer taps from this long after the reply. */
+export const CONTROLS_AFTER_MS = 500;
+
+/**
+ * The handover node of a kind's window, from its row: the information block sends the reply's
+ * `dev_bh`, the configuration control `dev_bh` 0 (configuration).
+ */
+export function handoverNode(kind: LiveKind, live: JsonObject, fixture: FixtureRef, dev_bh: Json): ControlTarget {
+  const bud_bh = passed(live.bud_bh);
+  return kind.node === "waterSource"
+    ? { kind: "waterSource", dev_bh, bud_bh, bud_name: fixture.bud_name, bud_type: kind.budType }
+    : { kind: "plain", dev_bh, bud_bh, bud_type: kind.budType };
+}
+
+/** The node of one device box of a pipeline control point. */
+export function deviceNode(live: JsonObject, device: JsonObject): ControlTarget {
+  return {
+    kind: "pipelineDevice",
+    dev_bh: passed(device.dev_bh),
+    bud_bh: passed(live.bud_bh),
+    bud_type: passed(live.bud_type),
+    dev_type: passed(device.dev_type),
+    dev_bh_f: asStored(live.dev_bh),
+  };
+}
+
+/** A control outside collection hands over; with collection entered it moves the fixture. */
+export function controlOrMove(target: ControlTarget, bud_bh: unknown): void {
+  if (collectState.collectionEntered) positionChange(bud_bh);
+  else handOver("toGateControl", deviceControlText(target));
+}
+
+/** Whether equipment is bound (`is_exist_equ` other than 0). */
+export function equipmentBound(live: { is_exist_equ?: unknown }): boolean {
+  return numericValue(live.is_exist_equ) !== 0;
+}
+
+/** Role 2 sees no configuration control in any live-data window. */
+export function configurationHidden(): boolean {
+  return numericValue(state.ctx.role_bh) === 2;
+}
+
+/**
+ * The configuration control: with equipment bound the reconfiguration confirm comes first,
+ * and "确定" does what the unbound case does at once.
+ */
+function configControlOf(kind: LiveKind, live: JsonObject, fixture: FixtureRef): ConfigControl | undefined {
+  if (configurationHidden()) return undefined;
+  const bound = equipmentBound(live);
+  const act = () => controlOrMove(handoverNode(kind, live, fixture, 0), fixture.bud_bh);
+  return { bound, tap: () => (bound ? withDialogs((kit) => kit.confirmBox(RECONFIGURE_CONFIRM, act)) : act()) };
+}
+
+/**
+ * The window content for a reply, or undefined when the reply builds none (no first element,
+ * or a code other than 1 where the kind needs it). Controls are armed from now + 500 ms.
+ */
+export function liveContent(kind: LiveKind, fixture: FixtureRef, env: Envelope): HTMLElement | undefined {
+  const live = responseList(env)[0];
+  if (!isObject(live)) return undefined;
+  if (kind.needsSuccess && !isSuccess(env)) return undefined;
+  const armed = armAfter(CONTROLS_AFTER_MS);
+  const config = configControlOf(kind, live, fixture);
+  if (kind.readings === "controlPoint") {
+    return controlPointContent(
+      live,
+      armed,
+      (device) => controlOrMove(deviceNode(live, device), fixture.bud_bh),
+      config,
+    );
+  }
+  const block = handoverNode(kind, live, fixture, passed(live.dev_bh));
+  return readingsContent(live, kind.readings, armed, () => controlOrMove(block, fixture.bud_bh), config);
 }
