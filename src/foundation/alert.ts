@@ -384,8 +384,11 @@ export function showAlert(options: AlertOptions): AlertHandle {
   return build(options).handle;
 }
 
-/** A phone dialog wide enough for a thumb on each button, still inside a narrow screen. */
-const DIALOG_MIN_WIDTH = "min(300px, calc(100vw - 40px))";
+/**
+ * A phone dialog wide enough for a thumb on each button, still inside a narrow screen. Worked
+ * out in px when the dialog opens: CSS min() is newer than the oldest web views we serve.
+ */
+const dialogMinWidth = (): string => `${Math.max(0, Math.min(300, window.innerWidth - 40))}px`;
 
 /** A dialog button that closes the dialog, then runs `then`. */
 function closing(label: string, then?: () => void): AlertButton {
@@ -399,7 +402,7 @@ function closing(label: string, then?: () => void): AlertButton {
 }
 
 function dialogBox(text: string, buttons: AlertButton[]): AlertHandle {
-  return showAlert({ content: text, modal: true, minWidth: DIALOG_MIN_WIDTH, className: "alert-dialog", buttons });
+  return showAlert({ content: text, modal: true, minWidth: dialogMinWidth(), className: "alert-dialog", buttons });
 }
 
 /** An alert with "确定". */
