@@ -1197,6 +1197,67 @@ describe("the marker canvas", () => {
     await page.close();
   });
 
+  // A short jump paints the margin; markers that come after it go on the view alone, so the
+  // margin must catch up before it shows, and what is on top must stay on top.
+  it("paints markers added after a jump as a full drawing would, margin included", async () => {
+    const page = await openMap();
+    type Spot = { x: number; y: number; colour: string; z?: number };
+    const add = (spots: Spot[]) =>
+      page.evaluate(
+        (spots) => {
+          const w = window as unknown as TestWindow & { group?: OverlayGroup };
+          const group = (w.group ??= w.map.createGroup());
+          for (const s of spots)
+            w.map.addMarker({
+              position: s.p,
+              icon: { url: `${w.origin}/icon/${s.colour}.svg`, size: [20, 20], anchor: [10, 10] },
+              group,
+              zIndex: s.z,
+            });
+        },
+        spots.map((s) => ({ ...s, p: at(s.x, s.y) })),
+      );
+    const colourAt = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y }) => {
+          const c = document.querySelector<HTMLCanvasElement>(".map-marker-canvas");
+          const r = c?.getBoundingClientRect();
+          const d = r && c?.getContext("2d")?.getImageData(Math.floor(x - r.left), Math.floor(y - r.top), 1, 1).data;
+          return d ? `${d[0]},${d[1]},${d[2]},${d[3]}` : "none";
+        },
+        { x, y },
+      );
+    // Every icon decoded first (a late one draws all afresh): one of each, drawn well apart.
+    await add([
+      { x: 300, y: 600, colour: "red" },
+      { x: 330, y: 600, colour: "blue" },
+      { x: 360, y: 600, colour: "green" },
+    ]);
+    await expect
+      .poll(() => Promise.all([300, 330, 360].map((x) => colourAt(x, 600))))
+      .toEqual(["255,0,0,255", "0,0,255,255", "0,128,0,255"]);
+    await add([{ x: 200, y: 400, colour: "red" }]);
+    await frames(page);
+    // A pan of 30 px, as the jump to a load's first fixture can be: the drawing is shifted.
+    await page.evaluate((p) => (window as unknown as TestWindow).map.setView(p, 10), at(230, 400));
+    await frames(page);
+    // After the jump: a marker on top of the red one, then one below it (a full drawing puts it
+    // under the blue), and markers just outside the view on each side.
+    await add([{ x: 205, y: 400, colour: "blue", z: 10 }]);
+    await frames(page);
+    await add([
+      { x: 210, y: 400, colour: "green" },
+      { x: 10, y: 400, colour: "green" },
+      { x: 470, y: 400, colour: "green" },
+    ]);
+    await frames(page);
+    const view = await Promise.all([162, 167, 182, 187].map((x) => colourAt(x, 400)));
+    expect(view).toEqual(["255,0,0,255", "0,0,255,255", "0,0,255,255", "0,128,0,255"]);
+    const margin = [at(10, 400), at(470, 400)];
+    expect(await alphaOnceShown(page, ".map-marker-canvas", margin, MARGIN_SHOWN[0]!.start, false)).toEqual([255, 255]);
+    await page.close();
+  });
+
   // The view is painted first; the margin around it must be there by the time it shows.
   it.each(MARGIN_SHOWN)("shows the markers just outside the view once $name", async ({ start, zooming, touch }) => {
     const page = await openMap(CENTER, 10, touch === true);

@@ -10,7 +10,8 @@
 // without clearing it (a load's later kinds cost only themselves). Icons are decoded once,
 // ideally before the first answer (`preload`), and each keeps its scaled sprite.
 // A draw afresh paints the view only; the margin around it, which no one sees yet, is painted
-// once a move or a zoom out may show it (a load pays for what is on screen).
+// once a move or a zoom out may show it (a load pays for what is on screen). Markers added
+// while the map is at rest go on the view alone too, the margin catching up in the same way.
 
 import { L } from "./leaflet_plugins";
 import type { MapInternals } from "./leaflet_internals";
@@ -61,10 +62,10 @@ export class MarkerCanvas extends L.Layer {
   /** Canvas top-left in layer pixels and the pixel origin it was drawn with. */
   private drawnMin: L.Point | null = null;
   private drawnOrigin: L.Point | null = null;
-  /** The part of the canvas painted while the margin around it is not; null once all is. */
-  private painted: Box | null = null;
-  /** The margin outside `painted` holds an older drawing (not blank) that must be cleared. */
-  private marginStale = false;
+  /** The part of the canvas that holds every pin painted so far (see `PinLayer.painted`). */
+  private painted: Box = [0, 0, 0, 0];
+  /** Outside `painted`, how many of each layer's pins are painted (none: that margin is clear). */
+  private readonly margin = new Map<PinLayer, number>();
   /** A reset (setView) is under way: its zoom event shows nothing of the old drawing. */
   private resetting = false;
   private leafletMap: L.Map | null = null;
@@ -180,51 +181,57 @@ export class MarkerCanvas extends L.Layer {
   }
 
   private drawPending(): void {
-    if (this.store.compacted) this.full = true;
-    if (this.full || !this.drawnMin || this.loading > 0) this.draw();
+    if (this.afresh()) this.draw();
     else this.paintFresh();
+  }
+
+  /** Whether the next draw starts afresh. */
+  private afresh(): boolean {
+    return this.full || this.store.compacted || !this.drawnMin || this.loading > 0;
   }
 
   /** Paints the markers added since the last draw over it, lower zIndex first. */
   private paintFresh(): void {
     const ctx = this.ctx;
-    if (!ctx) return;
+    const map = this.leafletMap;
+    const min = this.drawnMin;
+    if (!ctx || !map || !min) return;
+    // With the map at rest and the margin as full as the rest, they go on the view alone.
+    const internal = map as unknown as MapInternals;
+    if (this.marginFull() && map.getZoom() === this.drawnZoom && !internal._animatingZoom)
+      this.painted = this.viewBox(map, min, this.drawnWidth, this.drawnHeight, this.drawnRatio);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    let painted = this.painted;
-    if (!painted) {
-      // The margin is painted already, but nobody sees it yet: the new markers go on the view
-      // only, and the margin is painted again (cleared first) once a move or a zoom out may
-      // show it. A load's kinds then cost what is on screen, not 1.4 views squared.
-      const map = this.leafletMap;
-      const min = this.drawnMin;
-      if (!map || !min) return;
-      painted = this.viewBox(map, min, this.drawnWidth, this.drawnHeight, this.drawnRatio);
-      this.painted = painted;
-      this.marginStale = true;
-    }
+    const painted = this.painted;
     // Only over what is painted: the margin gets them with the rest of it.
-    const box = painted;
-    this.clipped(ctx, [box], () => this.paint(ctx, [box], true));
+    this.clipped(ctx, [painted], () => this.paint(ctx, [painted], (layer) => layer.painted));
   }
 
-  /** Paints the margin that a draw afresh left out, before a move or a zoom out shows it. */
+  /** Whether the margin holds every pin that `painted` does. */
+  private marginFull(): boolean {
+    for (const layer of this.store.layers) if ((this.margin.get(layer) ?? 0) < layer.painted) return false;
+    return true;
+  }
+
+  /** Paints what the margin lacks, before a move or a zoom out shows it. */
   private paintMargin(): void {
-    if (!this.painted) return;
     // Whatever waits for the next frame first: the margin is painted as the drawing then stands.
     this.drawNow();
     const ctx = this.ctx;
-    const painted = this.painted;
-    this.painted = null;
-    if (!ctx || !painted) return;
-    const strips = around(painted, this.drawnWidth, this.drawnHeight);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const stale = this.marginStale;
-    this.marginStale = false;
-    this.clipped(ctx, strips, () => {
-      // A margin painted before markers were added to the view alone holds an older drawing.
-      if (stale) ctx.clearRect(0, 0, this.drawnWidth * this.drawnRatio, this.drawnHeight * this.drawnRatio);
-      this.paint(ctx, strips);
-    });
+    if (!ctx || !this.drawnMin) return;
+    const strips = around(this.painted, this.drawnWidth, this.drawnHeight);
+    if (strips.length > 0 && !this.marginFull()) {
+      const margin = this.margin;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.clipped(ctx, strips, () => this.paint(ctx, strips, (layer) => margin.get(layer) ?? 0));
+    }
+    this.paintedWhole();
+  }
+
+  /** Every pin so far is painted all over the canvas. */
+  private paintedWhole(): void {
+    this.painted = [0, 0, this.drawnWidth, this.drawnHeight];
+    this.margin.clear();
+    for (const layer of this.store.layers) this.margin.set(layer, layer.painted);
   }
 
   /** Runs `paint` with drawing held to the boxes (whole device pixels, so no seam shows). */
@@ -242,16 +249,35 @@ export class MarkerCanvas extends L.Layer {
     const map = this.leafletMap;
     // While a zoom is under way the CSS transform carries the canvas; draw at its end.
     if (!map || map.getZoom() !== this.drawnZoom || !this.drawnMin) return;
+    // A draw afresh that waits for the frame shows the view as it then stands.
+    if (this.frame && this.afresh()) return;
+    if (this.viewPainted(map)) return;
+    // Markers that wait for the frame go on first: they may go on this very view.
+    this.drawNow();
+    if (this.viewPainted(map) || !this.drawnMin) return;
     const size = map.getSize();
     const topLeft = map.containerPointToLayerPoint([0, 0]);
     const left = topLeft.x - this.drawnMin.x;
     const top = topLeft.y - this.drawnMin.y;
-    const p = this.painted;
-    if (p && left >= p[0] && top >= p[1] && left + size.x <= p[2] && top + size.y <= p[3]) return;
+    const within = left >= 0 && top >= 0 && left + size.x <= this.drawnWidth && top + size.y <= this.drawnHeight;
+    const by = within ? null : this.shiftBy(map);
+    // A view that leaves the canvas where no shift can follow is drawn afresh: no margin first.
+    if (!within && !by) return this.draw();
     this.paintMargin();
-    // The view is still within the drawn margin: nothing to draw.
-    if (left >= 0 && top >= 0 && left + size.x <= this.drawnWidth && top + size.y <= this.drawnHeight) return;
-    this.shift();
+    // The view is still within the drawn margin: nothing more to draw.
+    if (by) this.shift(map, by);
+  }
+
+  /** Whether the view lies within the part of the canvas that holds every pin. */
+  private viewPainted(map: L.Map): boolean {
+    const min = this.drawnMin;
+    if (!min) return false;
+    const size = map.getSize();
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const left = topLeft.x - min.x;
+    const top = topLeft.y - min.y;
+    const p = this.painted;
+    return left >= p[0] && top >= p[1] && left + size.x <= p[2] && top + size.y <= p[3];
   }
 
   private onZoom(): void {
@@ -337,9 +363,7 @@ export class MarkerCanvas extends L.Layer {
     this.frame = 0;
     this.full = false;
     this.store.compacted = false;
-    const layers = this.store.layers;
     this.topZ = -Infinity;
-    for (const layer of layers) if (layer.length > 0) this.topZ = layer.z;
     const map = this.leafletMap;
     const canvas = this.canvas;
     const ctx = this.ctx;
@@ -356,7 +380,7 @@ export class MarkerCanvas extends L.Layer {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const view = this.viewBox(map, min, width, height, ratio);
     this.painted = view;
-    this.marginStale = false;
+    this.margin.clear();
     this.clipped(ctx, [view], () => this.paint(ctx, [view]));
   }
 
@@ -375,28 +399,36 @@ export class MarkerCanvas extends L.Layer {
   }
 
   /**
-   * Follows a pan: moves the drawing by the pan and paints only the strips it uncovered. A
-   * change of zoom, size or pixel origin, or a pan that is no whole number of device pixels,
-   * draws afresh instead.
+   * Where a pan puts the canvas, if the drawing can follow it by a shift: not after a change of
+   * zoom, size or pixel origin, nor for a pan that is no whole number of device pixels or
+   * leaves nothing of the drawing in place, nor while a draw waits for the frame.
    */
-  private shift(): void {
-    const map = this.leafletMap;
-    const canvas = this.canvas;
-    const ctx = this.ctx;
+  private shiftBy(map: L.Map): ReturnType<MarkerCanvas["placement"]> | null {
     const before = this.drawnMin;
-    if (!map || !canvas || !ctx || !before || this.frame) return this.draw();
-    const { min, width, height, ratio } = this.placement(map);
+    if (!before || this.frame) return null;
+    const at = this.placement(map);
+    const { min, width, height, ratio } = at;
     const dx = min.x - before.x;
     const dy = min.y - before.y;
-    const origin = map.getPixelOrigin();
     const same =
       width === this.drawnWidth &&
       height === this.drawnHeight &&
       ratio === this.drawnRatio &&
-      this.drawnOrigin?.equals(origin) &&
+      this.drawnOrigin?.equals(map.getPixelOrigin()) &&
       Number.isInteger(dx * ratio) &&
       Number.isInteger(dy * ratio);
-    if (!same || Math.abs(dx) >= width || Math.abs(dy) >= height) return this.draw();
+    return same && Math.abs(dx) < width && Math.abs(dy) < height ? at : null;
+  }
+
+  /** Follows a pan: moves the drawing by the pan and paints only the strips it uncovered. */
+  private shift(map: L.Map, at: ReturnType<MarkerCanvas["placement"]>): void {
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    const before = this.drawnMin;
+    if (!canvas || !ctx || !before) return this.draw();
+    const { min, width, height, ratio } = at;
+    const dx = min.x - before.x;
+    const dy = min.y - before.y;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "copy";
     ctx.drawImage(canvas, -dx * ratio, -dy * ratio);
@@ -414,6 +446,7 @@ export class MarkerCanvas extends L.Layer {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     this.paint(ctx, strips);
     ctx.restore();
+    this.paintedWhole();
   }
 
   private moveTo(map: L.Map, min: L.Point, width: number, height: number, ratio: number): void {
@@ -431,14 +464,15 @@ export class MarkerCanvas extends L.Layer {
   }
 
   /**
-   * Paints, in stacking order, every shown marker that touches one of the boxes (CSS px); only
-   * those added since the last draw with `fresh`. Either way all count as painted afterwards.
+   * Paints, in stacking order, every shown marker that touches one of the boxes (CSS px); with
+   * `from`, only those of each layer from there on. All count as painted afterwards.
    */
-  private paint(ctx: CanvasRenderingContext2D, boxes: Box[], fresh = false): void {
+  private paint(ctx: CanvasRenderingContext2D, boxes: Box[], from?: (layer: PinLayer) => number): void {
     const bands = this.store.bandsAt(this.drawnZoom);
     for (const layer of this.store.layers) {
-      this.paintLayer(ctx, layer, fresh ? layer.painted : 0, bands, boxes);
+      this.paintLayer(ctx, layer, from ? from(layer) : 0, bands, boxes);
       layer.painted = layer.length;
+      if (layer.length > 0) this.topZ = Math.max(this.topZ, layer.z);
     }
   }
 
@@ -485,13 +519,11 @@ export class MarkerCanvas extends L.Layer {
       const h = icon.size[1];
       const x = cx - icon.anchor[0] - ox;
       const y = cy - icon.anchor[1] - oy;
-      let touches = boxes.length === 1;
-      if (!touches) {
-        for (const [x0, y0, x1, y1] of boxes) {
-          if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {
-            touches = true;
-            break;
-          }
+      let touches = false;
+      for (const [x0, y0, x1, y1] of boxes) {
+        if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {
+          touches = true;
+          break;
         }
       }
       if (!touches) continue;
