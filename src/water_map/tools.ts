@@ -1,12 +1,10 @@
 // The facility map's tools: "全区" shows every fixture drawn (kept or live) at once, "定位"
 // goes back to the own-position marker.
 
-import { CATALOGUE, fixturePoints, type FixtureRecord } from "../foundation/catalogue";
 import { setShown } from "../foundation/dom";
-import type { Bounds, FitOptions, LngLat } from "../foundation/map/types";
+import { laterPart, type LaterPart } from "../foundation/later";
+import type { FitOptions } from "../foundation/map/types";
 import { MyPositionButton, toolButton, toolColumn } from "../foundation/tools/map_tools";
-import { firstPoint } from "./display/points";
-import { kindOf } from "./kinds";
 import { onFixtureLoad, state } from "./state";
 import { displayState } from "./display/state";
 
@@ -19,35 +17,11 @@ export const WHOLE_DISTRICT_TEXT = "全区";
  */
 export const DISTRICT_FIT: FitOptions = { padding: { top: 60, right: 60, bottom: 60, left: 20 }, maxZoom: 16 };
 
-/** The box around every drawn fixture (the first point of point kinds, every point of the others). */
-export function districtBounds(): Bounds | undefined {
-  let west = Infinity;
-  let south = Infinity;
-  let east = -Infinity;
-  let north = -Infinity;
-  const take = (p: LngLat | undefined) => {
-    if (!p) return;
-    if (p.lng < west) west = p.lng;
-    if (p.lng > east) east = p.lng;
-    if (p.lat < south) south = p.lat;
-    if (p.lat > north) north = p.lat;
-  };
-  for (const records of displayState.drawnAnswers) {
-    for (const r of records) {
-      const row = typeof r === "object" && r !== null ? kindOf((r as { bud_type?: unknown }).bud_type) : undefined;
-      if (!row) continue;
-      if (CATALOGUE[row.type].geometry === "point") take(firstPoint(r as FixtureRecord));
-      else for (const p of fixturePoints(r)) take(p);
-    }
-  }
-  return west <= east ? { southWest: { lng: west, lat: south }, northEast: { lng: east, lat: north } } : undefined;
-}
-
-/** "全区": the view of the whole district; nothing while none is drawn. */
-export function showWholeDistrict(): void {
-  const box = districtBounds();
-  if (box) state.map?.fitBounds(box, DISTRICT_FIT);
-}
+/** "全区" comes as a script of its own: only its tap needs it. */
+export const districtView: LaterPart<typeof import("./district_view")> = laterPart(
+  () => import("./district_view"),
+  "The whole-district view",
+);
 
 /** Shows "定位" at the current own-position marker, or hides it when there is none. */
 export function followOwnPosition(): void {
@@ -58,7 +32,9 @@ export function followOwnPosition(): void {
 export function installTools(): void {
   const map = state.map;
   if (!map) return;
-  const whole = toolButton(WHOLE_DISTRICT_ID, "img/extent.png", WHOLE_DISTRICT_TEXT, showWholeDistrict);
+  const whole = toolButton(WHOLE_DISTRICT_ID, "img/extent.png", WHOLE_DISTRICT_TEXT, () =>
+    districtView.use((view) => view.showWholeDistrict()),
+  );
   toolColumn().appendChild(whole);
   state.myPosition = new MyPositionButton(map);
   // Shown once fixtures are drawn; a refused answer after kept ones takes them, and it, away.

@@ -11,7 +11,7 @@ import { MY_POSITION_ID } from "../../src/foundation/tools/map_tools";
 import { mapdata, setlonlat } from "../../src/water_map/context";
 import { state } from "../../src/water_map/state";
 import { useAnswerStore } from "../../src/water_map/offline/state";
-import { DISTRICT_FIT, installTools, WHOLE_DISTRICT_ID } from "../../src/water_map/tools";
+import { DISTRICT_FIT, districtView, installTools, WHOLE_DISTRICT_ID } from "../../src/water_map/tools";
 import { mapdata as distributionMapdata } from "../../src/distribution_map/load";
 import { buildScreen } from "../../src/distribution_map/screen";
 import { resetState as resetDistribution } from "../../src/distribution_map/state";
@@ -42,7 +42,9 @@ function boxOf(points: LngLat[]) {
 describe("facility map", () => {
   let map: MemoryMap;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // 全区's own script, here before its first tap (the page fetches it once idle).
+    await districtView.load();
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="map"></div>';
     map = screen(15);
