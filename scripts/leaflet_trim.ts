@@ -81,6 +81,7 @@ const LEAFLET_CUTS: readonly Cut[] = [
   { why: "box zoom hook", starts: "Map.addInitHook('addHandler', 'boxZoom', BoxZoom);" },
   { why: "box zoom handler", starts: "Map.BoxZoom = BoxZoom;" },
   // Every vector is drawn on a canvas (see REPLACEMENTS): SVG and its VML variant go.
+  { why: "default icon static", starts: "Icon.Default = IconDefault;" },
   { why: "VML", starts: "if (Browser.vml) {\n\tSVG.include(vmlMixin);" },
   { why: "SVG statics", starts: "SVG.create = create;\nSVG.pointsToPath = pointsToPath;" },
   // Probing for VML throws in every browser of today, at each page start.
@@ -115,6 +116,13 @@ const REPLACEMENTS: readonly Replacement[] = [
     why: "canvas as the default renderer",
     text: "return (this.options.preferCanvas && canvas(options)) || svg(options);",
     by: "return canvas(options);",
+  },
+  {
+    // Every marker is made with an icon of its own: Leaflet's default pin (its image path probe
+    // and the icon class) goes. A marker made without one fails at once ("iconUrl not set").
+    why: "default marker icon",
+    text: "\t\ticon: new IconDefault(),",
+    by: "\t\ticon: new Icon({}),",
   },
   {
     why: "projections list",
