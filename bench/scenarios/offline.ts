@@ -156,12 +156,14 @@ export async function stored(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")).every((i) => i.complete),
   );
+  // Fresh tiles are written together a moment (250 ms) after they came: the count must hold
+  // for longer than that wait.
   let last = -1;
   for (let i = 0; i < 40; i++) {
     const n = await storedCount(page, "tileMeta");
     if (n === last) return;
     last = n;
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(600);
   }
 }
 
