@@ -7,7 +7,7 @@
 //           and the browser's counts of every node and listener alive. Fails when the heap grew by
 //           more than 10 %, a timer count grew, the listeners or nodes grew by more than 2 %, or
 //           fewer than 1,000 windows opened between the samples.
-//   street: 60 street-map `mapdata` calls, each making a new map (bench/soak_reload.ts).
+//   street: 80 street-map `mapdata` calls, each making a new map (bench/soak_reload.ts).
 //   reload: what ten facility-map `mapdata` calls cost (bench/soak_reload.ts).
 //   pans:   500 drags of the facility map over new tiles: heap flat, blob addresses let go
 //           (bench/soak_pans.ts).

@@ -1,6 +1,6 @@
 // Repeated `mapdata` calls without a page reload, over the soak's district.
-//   street: 60 calls on the street map, each of which makes a new map. The old map must go
-//           completely: the heap after a forced collection at call 60 within 10 % of call 5,
+//   street: 80 calls on the street map, each of which makes a new map. The old map must go
+//           completely: the heap after a forced collection at call 80 within 10 % of call 20,
 //           and the listeners and the document's elements flat.
 //   reload: ten calls on the facility map, which draw every fixture again over the set before
 //           (hosts call it once per load). Prints what each call costs; fails on nothing.
@@ -10,8 +10,15 @@ import { callMapdata, hostContext, openPage, pageErrors, type Demo } from "../te
 import { afterPaint } from "./lib/pages";
 import { countingBrowser, probe, type Probe } from "./lib/soak_probe";
 
-const STREET_CALLS = Number(process.env.SOAK_STREET_CALLS ?? 60);
-const STREET_BASE = Math.min(5, STREET_CALLS);
+const STREET_CALLS = Number(process.env.SOAK_STREET_CALLS ?? 80);
+/**
+ * The first calls warm the engine: compiled code and the browser's style and resource caches
+ * grow by about 0.4 MB over calls 5 to 20 and then stand (+0.03 MB from 20 to 40), so the
+ * figure is taken from a warm page, where what an old map leaves behind would show alone.
+ */
+const STREET_BASE = Math.min(20, STREET_CALLS);
+/** A sample between the two, to read the trend. */
+const STREET_MIDDLE = Math.round((STREET_BASE + STREET_CALLS) / 2);
 const FACILITY_CALLS = 10;
 const STREET_KINDS = new Set([5, 6, 7, 9, 10, 11]);
 
@@ -51,7 +58,8 @@ export async function streetReloads(browser: Browser, demo: Demo): Promise<strin
       timeout: 120_000,
       polling: 50,
     });
-    if (call === STREET_BASE || call === STREET_CALLS) rows.push({ call, ...(await probe(page)) });
+    if (call === STREET_BASE || call === STREET_MIDDLE || call === STREET_CALLS)
+      rows.push({ call, ...(await probe(page)) });
   }
   const seconds = (Date.now() - started) / 1000;
   const errors = pageErrors(page);
