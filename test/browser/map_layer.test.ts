@@ -1197,6 +1197,38 @@ describe("the marker canvas", () => {
     await page.close();
   });
 
+  it("makes a preloaded icon's sprite before any pin needs it, and paints pins with that one", async () => {
+    const page = await openMap();
+    const spot = at(200, 400);
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & { made: number };
+      w.made = 0;
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string) => {
+        if (tag === "canvas") w.made++;
+        return create(tag);
+      }) as typeof document.createElement;
+      w.map.preloadIcons([{ url: `${w.origin}/icon/red.svg`, size: [20, 20], anchor: [10, 10] }]);
+    });
+    // Made once the page is idle after its load, with no pin on the map.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { made: number }).made)).toBe(1);
+    await page.evaluate((p) => {
+      const w = window as unknown as TestWindow;
+      // An equal record, not the same one: the sprite follows the icon's value.
+      const icon = {
+        url: `${w.origin}/icon/red.svg`,
+        size: [20, 20] as [number, number],
+        anchor: [10, 10] as [number, number],
+      };
+      w.map.addPinAt(p.lng, p.lat, { icon, group: w.map.createGroup() });
+    }, spot);
+    await frames(page);
+    const centre = await project(page, spot);
+    expect(await alphaAt(page, [centre])).toEqual([255]);
+    expect(await page.evaluate(() => (window as unknown as { made: number }).made)).toBe(1);
+    await page.close();
+  });
+
   // A short jump paints the margin; markers that come after it go on the view alone, so the
   // margin must catch up before it shows, and what is on top must stay on top.
   it("paints markers added after a jump as a full drawing would, margin included", async () => {

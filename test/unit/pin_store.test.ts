@@ -105,6 +105,27 @@ describe("pin storage", () => {
     expect([...ids, ...again, late].every((id) => store.slotOf(id) === -1)).toBe(true);
   });
 
+  it("makes room in one step for a reserve, and keeps ids, data and order across it and past it", () => {
+    const { store, add } = fresh();
+    const before = [add(116, 40, { data: "a" }), add(116.1, 40, { data: "b", z: 5 })];
+    store.kill(store.slotOf(before[0] as number));
+    for (const nonsense of [NaN, -3, 0, Infinity]) store.reserve(nonsense);
+    store.reserve(3000);
+    const lists = store.nx;
+    const ids = Array.from({ length: 3000 }, (_, i) => add(116 + i * 1e-4, 40, { data: i, z: i % 2 ? 5 : 0 }));
+    // The reserve was enough: the lists were not grown again while the pins came.
+    expect(store.nx).toBe(lists);
+    ids.push(add(117, 41, { data: "past" }));
+    expect(store.slotOf(before[0] as number)).toBe(-1);
+    expect(store.tapOf(store.slotOf(before[1] as number))?.data).toBe("b");
+    for (const i of [0, 1, 2999, 3000])
+      expect(store.tapOf(store.slotOf(ids[i] as number))?.data).toBe(i < 3000 ? i : "past");
+    // zIndex 0 first, each list in the order its pins came.
+    const data = drawn(store).map((s) => store.tapOf(s)?.data);
+    expect(data).toHaveLength(3002);
+    expect([...data.slice(0, 2), ...data.slice(1499, 1503), data[3001]]).toEqual([0, 2, 2998, "past", "b", 1, 2999]);
+  });
+
   it("hits in drawing order: higher zIndex above, later above earlier, held ones from their release", () => {
     const { store, add } = fresh();
     const data = (slot: number) => store.tapOf(slot)?.data;

@@ -26,7 +26,7 @@ import {
   type OverlayHost,
 } from "./leaflet_overlays";
 import { WindowImpl } from "./leaflet_window";
-import { isPosition } from "./position";
+import { isLngLat, isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
@@ -314,19 +314,26 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
     createGroup: () => new GroupImpl(host),
     addMarker: (o) => new MarkerImpl(host, o, groupOf(o.group)),
     addPin(o) {
-      const group = groupOf(o.group);
+      const p = o.position;
+      return isPosition(p) ? view.addPinAt(p.lng, p.lat, o, o.data) : view.addPinAt(NaN, NaN, o, o.data);
+    },
+    addPinAt(lng, lat, kind, data) {
+      const group = groupOf(kind.group);
       if (!group) throw new Error("a pin needs a group");
       const store = canvas.store;
-      const band = o.minZoom === undefined && o.maxZoom === undefined ? 0 : store.bandId(o.minZoom, o.maxZoom);
-      const p = o.position;
-      const ok = isPosition(p);
-      const z = o.zIndex ?? 0;
+      const { minZoom, maxZoom } = kind;
+      const band = minZoom === undefined && maxZoom === undefined ? 0 : store.bandId(minZoom, maxZoom);
+      const ok = isLngLat(lng, lat);
+      const z = kind.zIndex ?? 0;
       const held = host.held;
-      const tap = o.tap as ((data: unknown) => void) | undefined;
-      const id = store.add(ok ? p.lng : NaN, ok ? p.lat : NaN, o.icon, group.id, z, band, tap, o.data, held !== null);
+      const tap = kind.tap as ((data: unknown) => void) | undefined;
+      const id = store.add(ok ? lng : NaN, ok ? lat : NaN, kind.icon, group.id, z, band, tap, data, held !== null);
       if (held) held.pins.push(id);
       else canvas.placed(z);
       return id;
+    },
+    reservePins(count) {
+      canvas.store.reserve(count);
     },
     pin: (id) => MarkerImpl.of(host, id),
     addLine: (o) => new LineImpl(host, o, groupOf(o.group)),

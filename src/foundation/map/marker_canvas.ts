@@ -15,7 +15,9 @@
 
 import { L } from "./leaflet_plugins";
 import type { MapInternals } from "./leaflet_internals";
-import { PinStore, type PinLayer } from "./pin_store";
+import { LIVE, OUT_OF_BAND, OWN, PinStore, type PinLayer } from "./pin_store";
+import type { IconSpec } from "./types";
+import { whenIdleAfterLoad } from "../idle";
 
 /** Drawn margin around the view, as a share of its size: a pan redraws only on leaving it. */
 const PADDING = 0.2;
@@ -36,10 +38,18 @@ function around([x0, y0, x1, y1]: Box, width: number, height: number): Box[] {
   return strips.filter(([a, b, c, d]) => c > a && d > b);
 }
 
+/** Whether a w x h box at (x, y) overlaps one of the boxes. */
+function touchesAny(boxes: Box[], x: number, y: number, w: number, h: number): boolean {
+  for (const [x0, y0, x1, y1] of boxes) if (x < x1 && y < y1 && x + w > x0 && y + h > y0) return true;
+  return false;
+}
+
 export class MarkerCanvas extends L.Layer {
   /** Every marker on this canvas, as numbers. */
   readonly store = new PinStore();
   private readonly images = new Map<string, HTMLImageElement>();
+  /** Settles once each image has decoded (or failed to). */
+  private readonly decoded = new Map<string, Promise<void>>();
   /** Each icon's sprite (by icon index) at the ratio it was made for. */
   private sprites: ({ ratio: number; sprite: HTMLCanvasElement } | undefined)[] = [];
   /** Images still loading: one redraw once they all have. */
@@ -95,9 +105,23 @@ export class MarkerCanvas extends L.Layer {
     this.request();
   }
 
-  /** Starts decoding icons before any marker needs them. */
-  preload(urls: readonly string[]): void {
-    for (const url of urls) this.image(url);
+  /**
+   * Starts decoding icons before any marker needs them, and makes their sprites once the page
+   * is idle after its load: the first draw of a load then only copies them (one that is still
+   * missing then is made by that draw).
+   */
+  preload(icons: readonly IconSpec[]): void {
+    const indexes = icons.map((icon) => {
+      this.image(icon.url);
+      return this.store.iconIndex(icon);
+    });
+    whenIdleAfterLoad(() => {
+      for (const index of indexes) {
+        const icon = this.store.icons[index] as IconSpec;
+        const made = () => void this.sprite(index, window.devicePixelRatio || 1);
+        (this.decoded.get(icon.url) ?? Promise.resolve()).then(made, made);
+      }
+    });
   }
 
   override onAdd(map: L.Map): this {
@@ -321,7 +345,7 @@ export class MarkerCanvas extends L.Layer {
       };
       fresh.decoding = "async";
       fresh.src = url;
-      fresh.decode().then(done, done);
+      this.decoded.set(url, fresh.decode().then(done, done));
       this.images.set(url, img);
     }
     return img;
@@ -485,8 +509,11 @@ export class MarkerCanvas extends L.Layer {
     boxes: Box[],
   ): void {
     const store = this.store;
-    const { nx, ny, icon: iconOf, icons } = store;
+    // The store's lists read once: this loop runs over every pin of a load.
+    const { nx, ny, flags, group, band, groupShown, iconWidth, iconHeight, iconLeft, iconTop } = store;
+    const iconOf = store.icon;
     const order = layer.order;
+    const length = layer.length;
     const scale = worldScale(this.drawnZoom);
     const ratio = this.drawnRatio;
     const ox = this.ox;
@@ -504,34 +531,41 @@ export class MarkerCanvas extends L.Layer {
       ux1 = Math.max(ux1, x1 + reach + ox);
       uy1 = Math.max(uy1, y1 + reach + oy);
     }
+    // One box (a draw afresh, new pins at rest) is tested without the loop over boxes.
+    const one = boxes.length === 1 ? (boxes[0] as Box) : null;
+    const shownFlags = LIVE | OWN;
     let lastIcon = -1;
     let sprite: CanvasImageSource | null = null;
-    for (let i = from; i < layer.length; i++) {
+    let w = 0;
+    let h = 0;
+    let left = 0;
+    let top = 0;
+    for (let i = from; i < length; i++) {
       const s = order[i] as number;
       const cx = (nx[s] as number) * scale;
-      const cy = (ny[s] as number) * scale;
       // A pin without a position (NaN) fails every test.
-      if (!(cx >= ux0 && cx <= ux1 && cy >= uy0 && cy <= uy1)) continue;
-      if (!store.shown(s, bands)) continue;
+      if (!(cx >= ux0 && cx <= ux1)) continue;
+      const cy = (ny[s] as number) * scale;
+      if (!(cy >= uy0 && cy <= uy1)) continue;
+      // Shown as `PinStore.shown` says: live, its own flag, its group, its zoom band.
+      const f = flags[s] as number;
+      if ((f & shownFlags) !== shownFlags || groupShown[group[s] as number] !== 1) continue;
+      if ((f & OUT_OF_BAND) === 0 && bands[band[s] as number] !== 1) continue;
       const index = iconOf[s] as number;
-      const icon = icons[index] as (typeof icons)[number];
-      const w = icon.size[0];
-      const h = icon.size[1];
-      const x = cx - icon.anchor[0] - ox;
-      const y = cy - icon.anchor[1] - oy;
-      let touches = false;
-      for (const [x0, y0, x1, y1] of boxes) {
-        if (x < x1 && y < y1 && x + w > x0 && y + h > y0) {
-          touches = true;
-          break;
-        }
-      }
-      if (!touches) continue;
-      // Markers of one kind come in runs: their sprite is looked up once per run.
+      // Markers of one kind come in runs: their icon is looked up once per run.
       if (index !== lastIcon) {
         lastIcon = index;
         sprite = this.sprite(index, ratio);
+        w = iconWidth[index] as number;
+        h = iconHeight[index] as number;
+        left = iconLeft[index] as number;
+        top = iconTop[index] as number;
       }
+      const x = cx - left - ox;
+      const y = cy - top - oy;
+      if (one) {
+        if (!(x < one[2] && y < one[3] && x + w > one[0] && y + h > one[1])) continue;
+      } else if (!touchesAny(boxes, x, y, w, h)) continue;
       if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
     }
   }

@@ -539,6 +539,12 @@ export function createMemoryMap(options: MapOptions): MemoryMap {
       pins.set(id, pin);
       return id;
     },
+    addPinAt(lng, lat, kind, data) {
+      return map.addPin({ ...kind, position: { lng, lat }, data });
+    },
+    reservePins() {
+      // Nothing to make room in, in memory.
+    },
     pin: (id) => pins.get(id),
     addLine: (o) => put(new MemLine(o, groupOf(o.group), detach)),
     addArea: (o) => put(new MemArea(o, groupOf(o.group), detach)),

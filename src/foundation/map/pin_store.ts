@@ -92,6 +92,11 @@ export class PinStore {
   private iconByKey = new Map<string, number>();
   private lastIcon: IconSpec | null = null;
   private lastIconId = 0;
+  /** Each icon's size and anchor by index, as numbers: the drawing loop reads no record. */
+  iconWidth: number[] = [];
+  iconHeight: number[] = [];
+  iconLeft: number[] = [];
+  iconTop: number[] = [];
   /** How far (px) any icon reaches from its position in any direction; only grows. */
   reach = 0;
 
@@ -151,7 +156,7 @@ export class PinStore {
   ): number {
     const slot = this.slot();
     this.setPosition(slot, lng, lat);
-    this.icon[slot] = this.iconId(icon);
+    this.icon[slot] = this.iconIndex(icon);
     this.group[slot] = group;
     this.band[slot] = band;
     this.setTap(slot, tap, data);
@@ -232,7 +237,7 @@ export class PinStore {
   }
 
   setIcon(slot: number, icon: IconSpec): void {
-    this.icon[slot] = this.iconId(icon);
+    this.icon[slot] = this.iconIndex(icon);
   }
 
   setOwn(slot: number, shown: boolean): void {
@@ -349,6 +354,16 @@ export class PinStore {
   /** A drawing list was rebuilt: everything must be drawn afresh. */
   compacted = false;
 
+  /**
+   * Makes room for `count` more pins in one step, before a load adds them (growing by doubling
+   * as they come copies every list several times). A count that is no number asks for nothing.
+   */
+  reserve(count: number): void {
+    if (!(count > 0)) return;
+    const needed = Math.min(SLOTS, this.top + Math.max(0, Math.ceil(count) - this.free.length));
+    if (needed > this.capacity) this.grow(needed);
+  }
+
   private slot(): number {
     const reused = this.free.pop();
     if (reused !== undefined) return reused;
@@ -372,7 +387,9 @@ export class PinStore {
 
   private append(slot: number): void {
     const layer = this.layerAt[this.layerOf[slot] as number] as PinLayer;
-    if (layer.length >= layer.order.length) layer.order = grown(layer.order, Math.max(256, layer.order.length * 2));
+    // Room for every slot not yet in a list at once: after a `reserve`, one step for a load.
+    if (layer.length >= layer.order.length)
+      layer.order = grown(layer.order, Math.max(256, layer.order.length * 2, this.capacity - this.entries));
     layer.order[layer.length++] = slot;
     this.flags[slot] = (this.flags[slot] as number) | ORDERED;
     this.entries++;
@@ -412,7 +429,8 @@ export class PinStore {
     return index;
   }
 
-  private iconId(icon: IconSpec): number {
+  /** The index of an icon in `icons`, made on its first use (equal records share one). */
+  iconIndex(icon: IconSpec): number {
     // Most pins bring the icon of the one before.
     if (icon === this.lastIcon) return this.lastIconId;
     const known = this.iconBySpec.get(icon);
@@ -427,6 +445,10 @@ export class PinStore {
       this.iconByKey.set(key, id);
       const [w, h] = icon.size;
       const [ax, ay] = icon.anchor;
+      this.iconWidth.push(w);
+      this.iconHeight.push(h);
+      this.iconLeft.push(ax);
+      this.iconTop.push(ay);
       this.reach = Math.max(this.reach, Math.abs(ax), Math.abs(ay), Math.abs(w - ax), Math.abs(h - ay));
     }
     this.iconBySpec.set(icon, id);

@@ -19,6 +19,13 @@ export function isPosition(p: LngLat | undefined): p is LngLat {
   );
 }
 
+/** The same rule for two numbers (no record to make for a check; kept apart: this runs per point). */
+export function isLngLat(lng: number, lat: number): boolean {
+  return (
+    Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= MAX_LONGITUDE && Math.abs(lat) <= MAX_LATITUDE
+  );
+}
+
 /** The position of two numbers, or undefined when they are not one (see `isPosition`). */
 export function positionOf(lng: number | undefined, lat: number | undefined): LngLat | undefined {
   if (lng === undefined || lat === undefined) return undefined;

@@ -162,8 +162,16 @@ export interface Marker extends OverlayBase {
  * every pin of a kind, and `data` (the fixture's record) says which. A pin without a tap still
  * takes the tap (it never reaches the map).
  */
-export interface PinOptions<D> {
+export interface PinOptions<D> extends PinKind<D> {
   position: LngLat;
+  data?: D;
+}
+
+/**
+ * What the pins of one kind share, as one record made once for all of them (`MapView.addPinAt`):
+ * a load then makes no record per pin.
+ */
+export interface PinKind<D> {
   icon: IconSpec;
   group: OverlayGroup;
   /** As for a marker. */
@@ -173,7 +181,6 @@ export interface PinOptions<D> {
   /** Shown only below this zoom. */
   maxZoom?: number;
   tap?: (data: D) => void;
-  data?: D;
 }
 
 /** Names a pin; after the pin is removed it names nothing (`MapView.pin` gives undefined). */
@@ -315,6 +322,13 @@ export interface MapView {
   addMarker(options: MarkerOptions): Marker;
   addPin<D>(options: PinOptions<D>): PinId;
   /**
+   * A pin at a longitude and latitude, as `addPin` makes it (no position there when the two are
+   * not one, see `isPosition`): no position record to make or read for each fixture of a load.
+   */
+  addPinAt<D>(lng: number, lat: number, kind: PinKind<D>, data?: D): PinId;
+  /** Makes room for this many more pins at once, before a load adds them one by one. */
+  reservePins(count: number): void;
+  /**
    * A marker object for a pin, made on the first call and the same one after, for a caller that
    * changes the pin (its icon, say); undefined once the pin is removed. Its position reads back
    * from the map's projection, to within 1e-9 degrees.
@@ -331,8 +345,12 @@ export interface MapView {
   holdBack(make: () => void): () => void;
   /** Removes every overlay, open window and drawing. */
   clearOverlays(): void;
-  /** Starts decoding marker icons before the first marker needs them. */
-  preloadIcons(urls: readonly string[]): void;
+  /**
+   * Starts decoding marker icons before the first marker needs them; once the page is idle
+   * after its load, each is made ready to draw at its size (the first draw of a load then only
+   * copies them).
+   */
+  preloadIcons(icons: readonly IconSpec[]): void;
   /**
    * Draws the changes that wait for the next frame now, in this task: the frame that follows
    * shows them (changes are otherwise drawn together in the next animation frame).

@@ -12,7 +12,7 @@ import { state } from "../state";
 import { collectState } from "../collect/state";
 import { DEVICE_FRAME_WIDTH, onArmedTap, onMarker, openAt, titleBar } from "./frame";
 import { DEVICE_LABELS, ICONS, UNBOUND_NOTICE } from "./texts";
-import { fixturePin } from "./points";
+import { KindPins } from "./points";
 
 /** "离线" for 0, "在线" for 1, any other value as it comes. */
 export function commStatusText(v: unknown): string {
@@ -35,7 +35,10 @@ interface HeldDevice {
   at: LngLat;
 }
 
-function drawDevice(record: unknown, icon: string, kind: "gateController" | "dataSensor"): PinId | undefined {
+const controllerPins = new KindPins<HeldDevice>(ICONS.gateController, "gateController", deviceTap);
+const sensorPins = new KindPins<HeldDevice>(ICONS.dataSensor, "dataSensor", deviceTap);
+
+function drawDevice(record: unknown, pins: KindPins<HeldDevice>): PinId | undefined {
   if (!isObject(record)) return undefined;
   const at = pointOf(record);
   if (!at) return undefined;
@@ -46,7 +49,7 @@ function drawDevice(record: unknown, icon: string, kind: "gateController" | "dat
     last_time: record.last_time,
     at,
   };
-  return fixturePin(at, icon, kind, deviceTap, held);
+  return pins.add(at.lng, at.lat, held);
 }
 
 /** A device's tap: its window, which hands the device over with collection entered. */
@@ -73,5 +76,5 @@ function deviceTap(held: HeldDevice): void {
   openAt(win, at, onMarker(10), DEVICE_FRAME_WIDTH);
 }
 
-export const zm_controller = (record: unknown) => drawDevice(record, ICONS.gateController, "gateController");
-export const sj_sensor = (record: unknown) => drawDevice(record, ICONS.dataSensor, "dataSensor");
+export const zm_controller = (record: unknown) => drawDevice(record, controllerPins);
+export const sj_sensor = (record: unknown) => drawDevice(record, sensorPins);

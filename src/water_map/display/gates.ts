@@ -11,7 +11,7 @@ import { state, type OverlayKind } from "../state";
 import { displayState } from "./state";
 import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
-import { firstPoint, fixturePin, liveTap, type KindLook } from "./points";
+import { firstAt, firstPoint, KindPins, liveTap, readFirstPoint, type KindLook } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -32,13 +32,31 @@ function isGrouped(flag: unknown): boolean {
   return !(flag === "" || numericValue(flag) === 0);
 }
 
+/** A gate row's pins: grouped gates, and those of no group. */
+interface GatePins {
+  grouped: KindPins<Record<string, unknown>>;
+  single: KindPins<Record<string, unknown>>;
+}
+const gatePins = new Map<KindLook, GatePins>();
+
+function gatePinsOf(look: KindLook): GatePins {
+  let pins = gatePins.get(look);
+  if (!pins) {
+    const tap = look.live && liveTap(look.live);
+    // Grouped gates show from zoom 15 on; the group markers stand for them below.
+    pins = {
+      grouped: new KindPins(look.icon, look.group, tap, undefined, DETAIL_ZOOM),
+      single: new KindPins(look.icon, look.group, tap),
+    };
+    gatePins.set(look, pins);
+  }
+  return pins;
+}
+
 export function zhamen(raw: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(raw)) return undefined;
-  const at = firstPoint(raw as FixtureRecord);
-  if (!at) return undefined;
-  // Grouped gates show from zoom 15 on; the group markers stand for them below.
-  const from = isGrouped(raw.is_bt_gate_group) ? DETAIL_ZOOM : undefined;
-  const pin = fixturePin(at, look.icon, look.group, look.live && liveTap(look.live), raw, undefined, from);
+  if (!isObject(raw) || !readFirstPoint(raw)) return undefined;
+  const pins = gatePinsOf(look);
+  const pin = (isGrouped(raw.is_bt_gate_group) ? pins.grouped : pins.single).add(firstAt.lng, firstAt.lat, raw);
   if (pin === undefined) return undefined;
   displayState.gatePins.push(pin);
   displayState.gateCodes.push(raw.gate_group_bh);
@@ -71,11 +89,17 @@ function gateGroupTap(record: Record<string, unknown>): void {
   if (at) state.map?.setView(at, DETAIL_ZOOM);
 }
 
+const groupPins = new Map<KindLook, KindPins<Record<string, unknown>>>();
+
 export function zhaqun(raw: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(raw)) return undefined;
-  const at = firstPoint(raw as FixtureRecord);
-  // Shown below zoom 15, above every other marker.
-  return at && fixturePin(at, look.icon, look.group, gateGroupTap, raw, GATE_GROUP_Z, undefined, DETAIL_ZOOM);
+  if (!isObject(raw) || !readFirstPoint(raw)) return undefined;
+  let pins = groupPins.get(look);
+  if (!pins) {
+    // Shown below zoom 15, above every other marker.
+    pins = new KindPins(look.icon, look.group, gateGroupTap, GATE_GROUP_Z, undefined, DETAIL_ZOOM);
+    groupPins.set(look, pins);
+  }
+  return pins.add(firstAt.lng, firstAt.lat, raw);
 }
 
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */

@@ -5,14 +5,14 @@ import { hasCode, isSuccess, responseList, type Envelope } from "../../foundatio
 import { announceFixtureLoad, state } from "../state";
 import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
-import { firstPoint, MARKER_ICONS } from "./points";
+import { firstPoint, MARKER_ICON_SPECS } from "./points";
 import type { FixtureRecord } from "../../foundation/catalogue";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
 export function installDisplay(): void {
   // Decoded while the answer is on its way: the first draw then has every icon (an icon that
   // comes later redraws every marker).
-  state.map?.preloadIcons(MARKER_ICONS);
+  state.map?.preloadIcons(MARKER_ICON_SPECS);
 }
 
 /** Centres the view on the first fixture's first point at the page-wide zoom. */
@@ -40,6 +40,8 @@ export function onFixtures(env: Envelope, replacing?: () => void): void {
   displayState.drawnAnswers.push(records);
   announceFixtureLoad("success");
   centreOnFirst(records);
+  // Room for a pin per record in one step (lines have none, but most records are points).
+  state.map?.reservePins(records.length);
   displayState.cancelDelayed = dispatchFixtures(records, replacing);
 }
 

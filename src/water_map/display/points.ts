@@ -3,6 +3,7 @@
 // zoom rules in gates.ts.
 
 import {
+  coordinateValue,
   FIXTURE_TYPES,
   fixtureIcon,
   nameOf,
@@ -10,8 +11,9 @@ import {
   type BudTypeCode,
   type FixtureRecord,
 } from "../../foundation/catalogue";
-import { isObject } from "../../foundation/service";
-import type { IconSpec, LngLat, OverlayGroup, PinId } from "../../foundation/map/types";
+import { isObject, type JsonObject } from "../../foundation/service";
+import { isLngLat } from "../../foundation/map/position";
+import type { IconSpec, LngLat, OverlayGroup, PinId, PinKind } from "../../foundation/map/types";
 import { state, type OverlayKind } from "../state";
 import { valveGroupOf } from "./state";
 import { collectState } from "../collect/state";
@@ -55,7 +57,7 @@ export function liveTap(kind: LiveKind): (record: Record<string, unknown>) => vo
 const liveTaps = new Map<LiveKind, (record: Record<string, unknown>) => void>();
 
 /** Every marker picture of the facility map: the point kinds' and the screen's own. */
-export const MARKER_ICONS: readonly string[] = [
+const MARKER_ICONS: readonly string[] = [
   ...FIXTURE_TYPES.flatMap((t) => (t.icon ? [t.icon] : [])),
   ...Object.values(ICONS),
 ];
@@ -63,10 +65,45 @@ export const MARKER_ICONS: readonly string[] = [
 /** One icon record per picture, shared by all its markers rather than copied into each. */
 const ICON_SPECS: ReadonlyMap<string, IconSpec> = new Map(MARKER_ICONS.map((url) => [url, fixtureIcon(url)]));
 
+/** Every marker icon of the facility map, to make ready before the first answer. */
+export const MARKER_ICON_SPECS: readonly IconSpec[] = [...ICON_SPECS.values()];
+
+/**
+ * The pins of one kind of fixture: the record the map shares among them all (icon, group, tap,
+ * zoom band) is made once, on the first pin, and again only for a new map (its groups are new).
+ * Valves are in no filter list but get a group of their own.
+ */
+export class KindPins<D> {
+  private kind: PinKind<D> | undefined;
+  constructor(
+    private readonly icon: string | undefined,
+    private readonly group: OverlayKind | undefined,
+    private readonly tap?: (data: D) => void,
+    private readonly zIndex?: number,
+    private readonly minZoom?: number,
+    private readonly maxZoom?: number,
+  ) {}
+
+  /** A pin at a checked position (see `readFirstPoint`); undefined without a map or group. */
+  add(lng: number, lat: number, data: D): PinId | undefined {
+    const map = state.map;
+    const icon = this.icon;
+    if (!map || icon === undefined) return undefined;
+    const group: OverlayGroup | undefined = this.group ? state.groups[this.group] : valveGroupOf(map);
+    if (!group) return undefined;
+    let kind = this.kind;
+    if (!kind || kind.group !== group) {
+      const { zIndex, minZoom, maxZoom, tap } = this;
+      kind = { icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, zIndex, minZoom, maxZoom, tap };
+      this.kind = kind;
+    }
+    return map.addPinAt(lng, lat, kind, data);
+  }
+}
+
 /**
  * A fixture's pin at `at` in the kind's overlay group, handing `data` to `tap` when tapped.
- * Valves are in no filter list but get a group of their own. Plain arguments, no options
- * record to copy: this runs for every fixture.
+ * For the rarer pins (a record's structures, its ends); a load's points go through `KindPins`.
  */
 export function fixturePin<D>(
   at: LngLat,
@@ -74,34 +111,52 @@ export function fixturePin<D>(
   kind: OverlayKind | undefined,
   tap?: (data: D) => void,
   data?: D,
-  zIndex?: number,
-  minZoom?: number,
-  maxZoom?: number,
 ): PinId | undefined {
   const map = state.map;
   if (!map || icon === undefined) return undefined;
   const group: OverlayGroup | undefined = kind ? state.groups[kind] : valveGroupOf(map);
   if (!group) return undefined;
-  return map.addPin({
-    position: at,
-    icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon),
-    group,
-    zIndex,
-    minZoom,
-    maxZoom,
-    tap,
-    data,
-  });
+  return map.addPin({ position: at, icon: ICON_SPECS.get(icon) ?? fixtureIcon(icon), group, tap, data });
 }
+
+/**
+ * The first stored point of the record `readFirstPoint` read last, as two numbers: a load reads
+ * one point per fixture, and a record for each would only be thrown away.
+ */
+export const firstAt = { lng: NaN, lat: NaN };
+
+/**
+ * Reads the record's first stored point into `firstAt`; false when it is missing or no position
+ * (the rule of `firstPoint`).
+ */
+export function readFirstPoint(record: JsonObject): boolean {
+  const list = record.coor_x_ys;
+  if (!Array.isArray(list)) return false;
+  const p: unknown = list[0];
+  if (!isObject(p)) return false;
+  const lng = coordinateValue(p.coor_x);
+  const lat = coordinateValue(p.coor_y);
+  if (lng === undefined || lat === undefined || !isLngLat(lng, lat)) return false;
+  firstAt.lng = lng;
+  firstAt.lat = lat;
+  return true;
+}
+
+/** Each live-data kind's pins, by its row. */
+const livePins = new Map<KindLook, KindPins<Record<string, unknown>>>();
 
 /**
  * Draws one live-data point fixture (water source, measuring section, valve, control point) as
  * its row says; returns its pin (undefined when not drawable).
  */
 export function drawLivePoint(look: KindLook, record: unknown): PinId | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  return at && fixturePin(at, look.icon, look.group, look.live && liveTap(look.live), record);
+  if (!isObject(record) || !readFirstPoint(record)) return undefined;
+  let pins = livePins.get(look);
+  if (!pins) {
+    pins = new KindPins(look.icon, look.group, look.live && liveTap(look.live));
+    livePins.set(look, pins);
+  }
+  return pins.add(firstAt.lng, firstAt.lat, record);
 }
 
 export const shuiyuan = (record: unknown, look: KindLook) => drawLivePoint(look, record);
@@ -122,9 +177,15 @@ function stationTap(record: Record<string, unknown>): void {
   });
 }
 
+const stationPins = new Map<KindLook, KindPins<Record<string, unknown>>>();
+
 /** A monitoring station: marker and title window; the title moves it with collection entered. */
 export function jiancezhan(record: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(record)) return undefined;
-  const at = firstPoint(record as FixtureRecord);
-  return at && fixturePin(at, look.icon, look.group, stationTap, record);
+  if (!isObject(record) || !readFirstPoint(record)) return undefined;
+  let pins = stationPins.get(look);
+  if (!pins) {
+    pins = new KindPins(look.icon, look.group, stationTap);
+    stationPins.set(look, pins);
+  }
+  return pins.add(firstAt.lng, firstAt.lat, record);
 }
