@@ -323,7 +323,9 @@ export class PathBatch extends L.Path {
     const b = r._bounds;
     const canvas: PixelBox = [b.min!.x, b.min!.y, b.max!.x, b.max!.y];
     const view = this.viewBox(canvas);
-    for (const key of this.clipped([view], () => this.paint(fresh))) this.drawnStyles.add(key);
+    // Only the paths that reach into the view are traced: the margin gets the others.
+    for (const key of this.clipped([view], () => this.paint(fresh, undefined, undefined, view)))
+      this.drawnStyles.add(key);
     if (around(view, canvas).length > 0) {
       const origin = this._map.getPixelOrigin();
       this.margin = { slots: fresh, view, zoom: this._map.getZoom(), scale: this.scale(), origin };
@@ -580,13 +582,15 @@ export class PathBatch extends L.Path {
   }
 
   /**
-   * Strokes the shown paths of `slots` that reach into the renderer's canvas, one path per style
-   * in the order the styles first come; returns the styles drawn.
+   * Strokes the shown paths of `slots` that reach into the renderer's canvas (into `within`, layer
+   * pixels, when given), one path per style in the order the styles first come; returns the
+   * styles of the canvas's paths, traced or not.
    */
   private paint(
     slots: readonly number[],
     scale = this.scale(),
     origin: { x: number; y: number } = this._map.getPixelOrigin(),
+    within?: PixelBox,
   ): Set<string> {
     const ctx = this._renderer._ctx;
     const b = this._renderer._bounds;
@@ -596,6 +600,15 @@ export class PathBatch extends L.Path {
     const vy0 = (b.min!.y + origin.y - pad) / scale;
     const vx1 = (b.max!.x + origin.x + pad) / scale;
     const vy1 = (b.max!.y + origin.y + pad) / scale;
+    // The box traced, in world units (the canvas's unless `within` is given).
+    const [wx0, wy0, wx1, wy1] = within
+      ? [
+          (within[0] + origin.x - pad) / scale,
+          (within[1] + origin.y - pad) / scale,
+          (within[2] + origin.x + pad) / scale,
+          (within[3] + origin.y + pad) / scale,
+        ]
+      : [vx0, vy0, vx1, vy1];
     const ox = origin.x;
     const oy = origin.y;
     const boxes = this.boxes;
@@ -620,7 +633,13 @@ export class PathBatch extends L.Path {
         g = { style: item.style, slots: [] };
         groups.set(key, g);
       }
-      g.slots.push(s);
+      if (
+        (boxes[at + 2] as number) >= wx0 &&
+        (boxes[at] as number) <= wx1 &&
+        (boxes[at + 3] as number) >= wy0 &&
+        (boxes[at + 1] as number) <= wy1
+      )
+        g.slots.push(s);
     }
     const world = this.world;
     const trace = (s: number) => {
@@ -648,7 +667,7 @@ export class PathBatch extends L.Path {
         ctx.fillStyle = st.fillColor;
         ctx.fill("evenodd");
       }
-      if (style.opacity <= 0 || style.weight <= 0) continue;
+      if (style.opacity <= 0 || style.weight <= 0 || slots.length === 0) continue;
       ctx.beginPath();
       for (const s of slots) trace(s);
       ctx.setLineDash(
