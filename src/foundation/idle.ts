@@ -42,3 +42,20 @@ export function nextTask(f: () => void): void {
   waiting.push(f);
   channel.port2.postMessage(null);
 }
+
+/**
+ * Runs `f` once, in a task after the next frame has been drawn, or after `limitMs` when no frame
+ * comes (a page out of sight draws none). For work that should leave the frame a load has just
+ * prepared to be drawn first.
+ */
+export function afterNextFrame(f: () => void, limitMs = 200): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    f();
+  };
+  const timer = setTimeout(run, limitMs);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => nextTask(run));
+}

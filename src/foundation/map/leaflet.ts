@@ -37,7 +37,7 @@ import { tileBudgetBytes } from "../offline/budget";
 import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
 import type { AreaStyle, Bounds, FitOptions, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 import { TILE_HOLD_MS, TILE_SUBDOMAINS } from "./types";
-import { whenIdleAfterLoad, whenLoaded } from "../idle";
+import { afterNextFrame, whenIdleAfterLoad, whenLoaded } from "../idle";
 
 /** Extra reach of a line or area for a finger, in px on each side of the stroke. */
 export const FINGER_TOLERANCE = 12;
@@ -129,7 +129,9 @@ function fromChrome(target: EventTarget | null): boolean {
 /**
  * When the base tiles may start: once the page's load event has passed (tiles never hold back
  * that event, which the host waits for), and then once `after` has settled, or at the latest
- * `TILE_HOLD_MS` on.
+ * `TILE_HOLD_MS` on. After the answer they wait for the frame that shows it: requesting a view's
+ * tiles costs the main thread about 2 ms each on a slow phone, which would come before the
+ * first fixtures are drawn.
  */
 function tilesMayStart(after: Promise<unknown> | undefined): Promise<void> {
   return new Promise((go) => {
@@ -138,7 +140,7 @@ function tilesMayStart(after: Promise<unknown> | undefined): Promise<void> {
       const timer = setTimeout(go, TILE_HOLD_MS);
       const settled = () => {
         clearTimeout(timer);
-        go();
+        afterNextFrame(() => go());
       };
       after.then(settled, settled);
     });
