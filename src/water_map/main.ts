@@ -6,7 +6,7 @@ import { buildTiandituView, OwnPosition, type MapFactory } from "../foundation/m
 import { startTiandituPage } from "../foundation/page_start";
 import { installCollection } from "./collect";
 import { mapdata, setlonlat } from "./context";
-import { installDisplay } from "./display";
+import { installDisplay, whenFixturesDrawn } from "./display";
 import { installSearch } from "./search";
 import { installTools } from "./tools";
 import { attachView, state } from "./state";
@@ -16,7 +16,9 @@ import { answerStore } from "../foundation/offline/kept_answers";
 
 function buildScreen(create: MapFactory): void {
   if (state.map) return;
-  const { map, shared } = buildTiandituView(create, { tilesAfter: state.loads.firstSettled });
+  // The base tiles wait for the first answers and their drawing, delayed kinds included.
+  const tilesAfter = state.loads.firstSettled.then(whenFixturesDrawn);
+  const { map, shared } = buildTiandituView(create, { tilesAfter });
   attachView(map, shared);
   useAnswerStore(answerStore(openOfflineDb()));
   state.own = new OwnPosition(map);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixture, load, loadDevices, screen } from "./display_harness";
 import { onFixtureLoad, state } from "../../src/water_map/state";
 import { displayState } from "../../src/water_map/display/state";
+import { whenFixturesDrawn } from "../../src/water_map/display";
 import type { MemoryMap } from "../../src/foundation/map/memory";
 
 let map: MemoryMap;
@@ -140,6 +141,45 @@ describe("centring and dispatch", () => {
     expect(valve?.group).toBe(displayState.valveGroup);
     expect(Object.values(state.groups)).not.toContain(valve?.group);
     expect(map.areas()[0]?.group).toBe(state.groups.irrigationArea);
+  });
+});
+
+describe("the end of a drawing, for what waits on it (the base tiles)", () => {
+  const drawnAfter = () => {
+    let drawn = false;
+    void whenFixturesDrawn().then(() => (drawn = true));
+    return () => drawn;
+  };
+  const channel = () =>
+    fixture(9, [
+      [116, 40],
+      [116.1, 40.1],
+    ]);
+
+  it("comes with the delayed kinds, at once when nothing is drawn or only immediate kinds", async () => {
+    let drawn = drawnAfter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn()).toBe(true);
+    load([fixture(5, [[116, 40]], { is_bt_gate_group: 0 })]);
+    drawn = drawnAfter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn()).toBe(true);
+
+    load([channel()]);
+    drawn = drawnAfter();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(drawn()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(map.lines()).toHaveLength(1);
+    expect(drawn()).toBe(true);
+  });
+
+  it("comes when a drawing is stopped by the next answer", async () => {
+    load([channel()]);
+    const drawn = drawnAfter();
+    displayState.cancelDelayed?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn()).toBe(true);
   });
 });
 

@@ -2,11 +2,12 @@
 // order, the gate groups and the line and structure kinds 200 ms later, again in answer order.
 
 import { logFault } from "../../foundation/faults";
-import { nextTask } from "../../foundation/idle";
+import { afterNextFrame, nextTask } from "../../foundation/idle";
 import { numericValue } from "../../foundation/service";
 import { kindOf, type KindRow } from "../kinds";
 import { sj_sensor, zm_controller } from "./devices";
 import { state } from "../state";
+import { displayState } from "./state";
 
 type Draw = (record: unknown) => unknown;
 
@@ -30,6 +31,22 @@ function markDispatched(): void {
   } catch {
     // A browser without user timing: nothing to mark.
   }
+  tellDrawn();
+}
+
+function tellDrawn(): void {
+  displayState.drawing = false;
+  for (const f of displayState.drawnWaiters.splice(0)) f();
+}
+
+/**
+ * Settles once the fixture answer being drawn has its delayed kinds on the map (or was
+ * stopped); at once when none is being drawn. What can wait for the drawing (the base tiles)
+ * then leaves it the thread.
+ */
+export function whenFixturesDrawn(): Promise<void> {
+  if (!displayState.drawing) return Promise.resolve();
+  return new Promise((done) => displayState.drawnWaiters.push(done));
 }
 
 /** Draws one record; a record that cannot be drawn never stops the rest of the answer. */
@@ -90,7 +107,9 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
   }
   let next = 0;
   let stopped = false;
+  let drawn = false;
   const releases: (() => void)[] = [];
+  displayState.drawing = true;
   const timer = setTimeout(
     () => {
       replacing();
@@ -105,6 +124,7 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
       next = 0;
       // Drawn in this task rather than in a frame of its own: the next frame shows them.
       state.map?.drawNow();
+      drawn = true;
       markDispatched();
     },
     Math.ceil(DELAY_MS - (performance.now() - lastReached)),
@@ -127,12 +147,13 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
     prepare(PREPARE_BUDGET_MS);
     if (!stopped && next < laterRows.length) nextTask(slice);
   };
-  afterFrame(slice);
+  afterNextFrame(slice);
   // Those built already stay held back: their groups are cleared by whoever stops them.
   return () => {
     stopped = true;
     clearTimeout(timer);
     replacing();
+    if (!drawn) tellDrawn();
   };
 }
 
@@ -146,12 +167,6 @@ function holdBack(make: () => void): () => void {
   if (map) return map.holdBack(make);
   make();
   return () => {};
-}
-
-/** Runs `f` once the next frame is on screen (a frame may never come in a hidden page). */
-function afterFrame(f: () => void): void {
-  if (typeof requestAnimationFrame !== "function") return;
-  requestAnimationFrame(() => setTimeout(f, 0));
 }
 
 export function dispatchDevices(records: readonly unknown[]): void {

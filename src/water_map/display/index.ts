@@ -5,6 +5,8 @@ import { hasCode, isSuccess, responseList, type Envelope } from "../../foundatio
 import { announceFixtureLoad, state } from "../state";
 import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
+
+export { whenFixturesDrawn } from "./dispatch";
 import { firstPoint, MARKER_ICON_SPECS } from "./points";
 import type { FixtureRecord } from "../../foundation/catalogue";
 

@@ -11,6 +11,10 @@ export interface DisplayState {
   drawnAnswers: (readonly unknown[])[];
   /** Stops the delayed drawing of the last fixture answer. */
   cancelDelayed: (() => void) | undefined;
+  /** Whether a fixture answer's delayed kinds are still to come on the map. */
+  drawing: boolean;
+  /** Told when they are on, or their drawing is stopped. */
+  drawnWaiters: (() => void)[];
   /** Every gate's pin, and beside it its record's `gate_group_bh` as it came (for the marking). */
   gatePins: PinId[];
   gateCodes: unknown[];
@@ -32,6 +36,8 @@ function initialDisplayState(): DisplayState {
     storedFixtures: undefined,
     drawnAnswers: [],
     cancelDelayed: undefined,
+    drawing: false,
+    drawnWaiters: [],
     gatePins: [],
     gateCodes: [],
     valveGroup: undefined,
