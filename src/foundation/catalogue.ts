@@ -118,8 +118,10 @@ export const coordinateValue: (v: unknown) => number | undefined = numericValue;
  * when either coordinate is not a number or lies outside the earth's range.
  */
 export function pointOf(p: unknown): LngLat | undefined {
-  if (!isObject(p)) return undefined;
-  return positionOf(coordinateValue(p.coor_x), coordinateValue(p.coor_y));
+  // A list has no coordinates either: no need to tell it from a record (every point passes here).
+  if (typeof p !== "object" || p === null) return undefined;
+  const at = p as { coor_x?: unknown; coor_y?: unknown };
+  return positionOf(coordinateValue(at.coor_x), coordinateValue(at.coor_y));
 }
 
 /** A fixture record of `findUserEqus`, with its unchecked fields kept as they came. */

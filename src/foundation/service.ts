@@ -4,6 +4,7 @@
 // not a JSON object) runs no handler and throws nothing, and its promise says how it failed so
 // a caller can tell the user.
 
+import { blobText } from "./blob_text";
 import { logFault } from "./faults";
 import { numericValue } from "./numbers";
 import { reportProblem, setting } from "./settings";
@@ -105,9 +106,9 @@ export interface PostOptions {
 }
 
 /**
- * The body of an answer as it came, as bytes, for keeping it on the device: the very bytes the
- * answer was read from (no second copy of the response is read), made a Blob only when asked,
- * so the store gets them without a script string of megabytes. Read once.
+ * The body of an answer as it came, as bytes, for keeping it on the device: the very Blob the
+ * answer was read from (no second copy of the response is read or made), so the store gets them
+ * without a script string of megabytes.
  */
 export type BodyBytes = () => Promise<Blob>;
 
@@ -227,23 +228,26 @@ export function requestJson(
     .then(
       async (res): Promise<RequestOutcome> => {
         if (!res.ok) return "http";
-        // Read as bytes and decoded once (as `text()` would, UTF-8): a kept answer keeps these
-        // bytes, where a copy of the response would be read a second time.
-        let body: ArrayBuffer;
-        let raw: string;
+        // Taken as a Blob and read as text once (UTF-8). The browser gathers the bytes of a Blob
+        // away from the page's thread, where `text()` or `arrayBuffer()` take them in there piece
+        // by piece (about a tenth of a second for a large district on a slow phone); and a kept
+        // answer keeps this very Blob, with no copy of its megabytes made.
+        let body: Blob;
+        let raw: string | undefined;
         try {
-          body = await res.arrayBuffer();
-          raw = new TextDecoder().decode(body);
+          body = await res.blob();
+          raw = await blobText(body);
         } catch {
           return "network";
         }
+        if (raw === undefined) return "network";
         let parsed: unknown;
         try {
           parsed = JSON.parse(raw);
         } catch {
           return "notjson";
         }
-        const bytes: BodyBytes = () => Promise.resolve(new Blob([body]));
+        const bytes: BodyBytes = () => Promise.resolve(body);
         try {
           onBody(parsed, bytes);
         } catch (err) {

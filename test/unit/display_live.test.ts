@@ -36,7 +36,7 @@ const gateLive = {
 const content = () => state.shared?.getContent() as HTMLElement | null;
 /** Lets the request's settling run (the window gives up on a request that brought nothing). */
 const settled = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const handed = (method: string) => bridge.filter(([m]) => m === method).map(([, t]) => t);
 

@@ -27,6 +27,7 @@ function response(status: number, text: string): Response {
     status,
     text: () => Promise.resolve(text),
     arrayBuffer: () => Promise.resolve(new TextEncoder().encode(text).buffer),
+    blob: () => Promise.resolve(new Blob([text])),
   } as unknown as Response;
 }
 

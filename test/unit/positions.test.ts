@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pointOf } from "../../src/foundation/catalogue";
 import { positionOf } from "../../src/foundation/host";
+import { isPosition } from "../../src/foundation/map/position";
 import { firstResult } from "../../src/street_map/geocode";
 
 // One rule for every reader of outside coordinates: out of range or not finite is no position.
@@ -24,5 +25,19 @@ describe("positions from outside", () => {
     if (typeof lng === "number" && typeof lat === "number") {
       expect(positionOf(JSON.stringify(lng), JSON.stringify(lat))).toEqual(expected);
     }
+  });
+});
+
+// The map layer's own rule, as plain comparisons: what no comparison catches must still fail.
+describe("positions inside the page", () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ["the edges of the range", 180, -90, true],
+    ["NaN", NaN, 39.9, false],
+    ["Infinity", 116.4, Infinity, false],
+    ["-Infinity", -Infinity, 39.9, false],
+    ["a text holding a number", "116.4", 39.9, false],
+    ["null", 116.4, null, false],
+  ])("%s", (_, lng, lat, ok) => {
+    expect(isPosition({ lng, lat } as { lng: number; lat: number })).toBe(ok);
   });
 });

@@ -71,6 +71,16 @@ describe("envelope reading", () => {
     ["a JSON text", answer('"ok"'), "notobject"],
     ["JSON null", answer("null"), "notobject"],
     ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "network"],
+    [
+      "a body broken off on its way",
+      () =>
+        Promise.resolve({
+          ok: true,
+          status: 200,
+          blob: () => Promise.reject(new TypeError("network error")),
+        } as unknown as Response),
+      "network",
+    ],
   ])("runs no handler and throws nothing on %s, and says how it failed", async (_, reply, failure) => {
     stubFetch(reply);
     const handler = vi.fn();

@@ -8,14 +8,22 @@ import type { LngLat } from "./types";
 export const MAX_LONGITUDE = 180;
 export const MAX_LATITUDE = 90;
 
-/** True for a finite longitude in -180..180 and a finite latitude in -90..90. */
+/**
+ * True for a finite longitude in -180..180 and a finite latitude in -90..90. Written as plain
+ * comparisons, which NaN and the infinities fail: this runs for every point of an answer.
+ */
 export function isPosition(p: LngLat | undefined): p is LngLat {
+  return p !== undefined && inRange(p.lng, p.lat);
+}
+
+function inRange(lng: unknown, lat: unknown): boolean {
   return (
-    p !== undefined &&
-    Number.isFinite(p.lng) &&
-    Number.isFinite(p.lat) &&
-    Math.abs(p.lng) <= MAX_LONGITUDE &&
-    Math.abs(p.lat) <= MAX_LATITUDE
+    typeof lng === "number" &&
+    typeof lat === "number" &&
+    lng >= -MAX_LONGITUDE &&
+    lng <= MAX_LONGITUDE &&
+    lat >= -MAX_LATITUDE &&
+    lat <= MAX_LATITUDE
   );
 }
 
@@ -28,7 +36,5 @@ export function isLngLat(lng: number, lat: number): boolean {
 
 /** The position of two numbers, or undefined when they are not one (see `isPosition`). */
 export function positionOf(lng: number | undefined, lat: number | undefined): LngLat | undefined {
-  if (lng === undefined || lat === undefined) return undefined;
-  const p = { lng, lat };
-  return isPosition(p) ? p : undefined;
+  return inRange(lng, lat) ? { lng: lng as number, lat: lat as number } : undefined;
 }

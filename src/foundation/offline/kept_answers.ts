@@ -2,13 +2,14 @@
 // department, user), for a load that fails: the screen draws the kept answer as it would draw a
 // live one and says how old it is. Only answers with code 1 are kept; the token is no part of
 // what is stored (the user is the SHA-256 of it), and a record read back is checked first.
-// An answer is kept as the bytes it came as (a Blob: no copy of megabytes of text is made on the
+// An answer is kept as the Blob it came as (no copy of megabytes of text or bytes is made on the
 // main thread); records kept before that hold its text.
 
 import { endpointUrl, isObject, isSuccess, type BodyBytes, type EndpointName, type Envelope } from "../service";
 import { whenIdle } from "../idle";
 import { committed, reportStoreUnusable, result, store, within, type OfflineDb } from "./db";
 import { logFault } from "../faults";
+import { blobText } from "../blob_text";
 import { tokenHash } from "../token_hash";
 
 /** A kept answer is read for at most this long; past it the load counts as having none. */
@@ -65,16 +66,6 @@ function everyUser(k: AnswerKey): IDBKeyRange {
   return IDBKeyRange.bound(head, `${head}\uffff`);
 }
 
-/** The text of a Blob; undefined when it cannot be read. Never rejects. */
-function blobText(blob: Blob): Promise<string | undefined> {
-  return new Promise((done) => {
-    const reader = new FileReader();
-    reader.onload = () => done(typeof reader.result === "string" ? reader.result : undefined);
-    reader.onerror = () => done(undefined);
-    reader.readAsText(blob);
-  });
-}
-
 /**
  * A stored record with its answer's text read: from its bytes (`body`), or the text it holds
  * itself (a record kept as text, which `text` then says).
@@ -115,9 +106,8 @@ export function answerStore(opening: Promise<OfflineDb | undefined>, now: () => 
     keep(key, env, bytes) {
       if (!isSuccess(env)) return;
       const savedAt = now();
-      // Made a Blob and written once the district is drawn and the page idle (a large answer's
-      // bytes are copied into the Blob on the main thread). Full or failing storage, or bytes that cannot
-      // be read: the screen goes on as it is, with nothing kept.
+      // Written once the district is drawn and the page idle. Full or failing storage, or bytes
+      // that cannot be read: the screen goes on as it is, with nothing kept.
       whenIdle(() => {
         let body: Promise<Blob>;
         try {
