@@ -70,7 +70,10 @@ const channelStyle = (r) => ({ color: "#0099FF", weight: channelWeight(r.channel
 const grouped = (flag) => !(flag === "" || num(flag) === 0);
 const DELAYED = { 7: true, 8: true, 9: true, 13: true };
 const POINT_KINDS = { 5: true, 6: true, 10: true, 12: true, 14: true, 15: true };
-const post = (path, body, headers) => fetch(path, { method: "POST", credentials: "include", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) }).then((r) => r.text()).then((t) => JSON.parse(t));
+// The body as a Blob, made text by a FileReader: the browser gathers the bytes off the main
+// thread, where text() copies and decodes them there in one task (the cheapest read known).
+const blobText = (b) => new Promise((done, fail) => { const f = new FileReader(); f.onload = () => done(f.result); f.onerror = () => fail(f.error); f.readAsText(b); });
+const post = (path, body, headers) => fetch(path, { method: "POST", credentials: "include", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) }).then((r) => r.blob()).then(blobText).then((t) => JSON.parse(t));
 const FIXTURES = "/backend/waterService/rest/manage/homePage/mapMode/findUserEqus";
 const DEVICES = "/devices/equipment/rest/deviceManage/findNoBudrelDevices";
 `;
