@@ -9,6 +9,7 @@ import {
   callSetlonlat,
   hostContext,
   openPage,
+  pageErrors,
   pan,
   useDemoAndBrowser,
   waitForFixturesDrawn,
@@ -197,6 +198,25 @@ describe("tiles never hold back the load event", () => {
   });
 });
 
+describe("the keeping layer's own script", () => {
+  it("one that does not come leaves plain tiles, said once in the log", async () => {
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
+      viewport: PHONE,
+      beforeOpen: (p) => p.route("**/*leaflet_kept_tiles*", (route) => route.abort()),
+    });
+    await callMapdata(page, hostContext());
+    await tilesSettled(page);
+    const plain = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile-loaded")).every(
+        (t) => t.dataset.tile === undefined && !t.src.startsWith("data:"),
+      ),
+    );
+    expect(plain).toBe(true);
+    expect(pageErrors(page).filter((e) => e.includes("kept tiles"))).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe("the first answers go before the base tiles", () => {
   it.each<[PageName, string]>([
     ["water_map", "findUserEqus"],
@@ -217,6 +237,23 @@ describe("the first answers go before the base tiles", () => {
     expect(answered).toBeGreaterThan(0);
     expect(tiles.length).toBeGreaterThan(0);
     expect(Math.min(...tiles)).toBeGreaterThanOrEqual(answered);
+    await page.context().close();
+  });
+
+  it("water_map: none is asked for before the answer's delayed kinds are drawn", async () => {
+    const page = await openPage(rig.browser, rig.demo.origin, "water_map", { viewport: PHONE });
+    await callMapdata(page, hostContext());
+    await tilesSettled(page);
+    const [dispatched, firstTile] = await page.evaluate((source) => {
+      const tile = new RegExp(source);
+      const starts = performance
+        .getEntriesByType("resource")
+        .filter((e) => tile.test(e.name))
+        .map((e) => e.startTime);
+      return [performance.getEntriesByName("fixtures-dispatched")[0]?.startTime ?? NaN, Math.min(...starts)];
+    }, TILE.source);
+    expect(dispatched).toBeGreaterThan(0);
+    expect(firstTile).toBeGreaterThanOrEqual(dispatched);
     await page.context().close();
   });
 

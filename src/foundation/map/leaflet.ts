@@ -30,11 +30,11 @@ import { isLngLat, isPosition } from "./position";
 import { MarkerCanvas } from "./marker_canvas";
 import { PathBatch } from "./path_batch";
 import { pathRenderer } from "./path_renderer";
-import { keptTileLayer, plainTileLayer } from "./leaflet_tiles";
+import { plainTileLayer } from "./leaflet_tiles";
 import { addScaleBar } from "./leaflet_scale";
 import { openOfflineDb } from "../offline/db";
 import { tileBudgetBytes } from "../offline/budget";
-import { clearTiles, tileStore, type TileStore } from "../offline/tile_store";
+import type { TileStore } from "../offline/tile_store";
 import type { AreaStyle, Bounds, FitOptions, LngLat, MapEvents, MapOptions, MapView, OverlayGroup } from "./types";
 import { TILE_HOLD_MS, TILE_SUBDOMAINS } from "./types";
 import { afterNextFrame, whenIdleAfterLoad, whenLoaded } from "../idle";
@@ -127,6 +127,28 @@ function fromChrome(target: EventTarget | null): boolean {
 }
 
 /**
+ * The layer that keeps tiles on the device, and its store: a script of their own, fetched once
+ * the page is idle after its load or when the tiles may start, whichever comes first. One that
+ * does not come leaves plain tiles (said once in the log): the map never waits for it without
+ * its tiles.
+ */
+function keptTileParts(tilesGo: Promise<void>): Promise<typeof import("./leaflet_kept_tiles") | undefined> {
+  return new Promise((done) => {
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      import("./leaflet_kept_tiles").then(done, (err: unknown) => {
+        logFault("The kept tiles' script did not load; tiles are shown without being kept", err);
+        done(undefined);
+      });
+    };
+    whenIdleAfterLoad(ask);
+    void tilesGo.then(ask);
+  });
+}
+
+/**
  * When the base tiles may start: once the page's load event has passed (tiles never hold back
  * that event, which the host waits for), and then once `after` has settled, or at the latest
  * `TILE_HOLD_MS` on. After the answer they wait for the frame that shows it: requesting a view's
@@ -201,21 +223,26 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
   const dropDoubleTaps = keepDoubleTapsInPlace(map, container, () => performance.now() >= noZoomUntil);
   const keeps = options.layers.some((l) => l.keepAs !== undefined);
   const budget = keeps ? tileBudgetBytes() : 0;
-  const store: TileStore | undefined = budget > 0 ? tileStore(openOfflineDb(), budget) : undefined;
-  // Keeping turned off: what an earlier setting kept goes too.
-  if (keeps && budget === 0) void clearTiles(openOfflineDb());
+  let store: TileStore | undefined;
   let removed = false;
   const tilesGo = tilesMayStart(options.tilesAfter);
-  for (const layer of options.layers) {
-    const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "", subdomains: TILE_SUBDOMAINS };
-    const tiles =
-      store && layer.keepAs !== undefined
-        ? keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
-        : plainTileLayer(layer.urlTemplate, o);
-    void tilesGo.then(() => {
-      if (!removed) tiles.addTo(map);
+  const kept = keeps ? keptTileParts(tilesGo) : Promise.resolve(undefined);
+  void tilesGo
+    .then(() => kept)
+    .then((parts) => {
+      if (removed) return;
+      if (parts && budget > 0) store = parts.tileStore(openOfflineDb(), budget);
+      // Keeping turned off: what an earlier setting kept goes too.
+      else if (parts) void parts.clearTiles(openOfflineDb());
+      for (const layer of options.layers) {
+        const o = { minZoom: layer.minZoom, maxZoom: layer.maxZoom, attribution: "", subdomains: TILE_SUBDOMAINS };
+        const tiles =
+          parts && store && layer.keepAs !== undefined
+            ? parts.keptTileLayer(layer.urlTemplate, o, layer.keepAs, store)
+            : plainTileLayer(layer.urlTemplate, o);
+        tiles.addTo(map);
+      }
     });
-  }
   const editing = editTools(map);
   const scale = addScaleBar(map, container);
 
