@@ -11,7 +11,7 @@ import { state, type OverlayKind } from "../state";
 import { displayState } from "./state";
 import { collectState } from "../collect/state";
 import { positionChange } from "./actions";
-import { firstAt, firstPoint, KindPins, liveTap, readFirstPoint, type KindLook } from "./points";
+import { firstPoint, KindPins, liveTap, type KindLook } from "./points";
 import { ICONS } from "./texts";
 
 /** Zoom from which grouped gates show and gate-group markers hide. */
@@ -54,9 +54,9 @@ function gatePinsOf(look: KindLook): GatePins {
 }
 
 export function zhamen(raw: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(raw) || !readFirstPoint(raw)) return undefined;
+  if (!isObject(raw)) return undefined;
   const pins = gatePinsOf(look);
-  const pin = (isGrouped(raw.is_bt_gate_group) ? pins.grouped : pins.single).add(firstAt.lng, firstAt.lat, raw);
+  const pin = (isGrouped(raw.is_bt_gate_group) ? pins.grouped : pins.single).addAtFirst(raw, raw);
   if (pin === undefined) return undefined;
   displayState.gatePins.push(pin);
   displayState.gateCodes.push(raw.gate_group_bh);
@@ -92,14 +92,14 @@ function gateGroupTap(record: Record<string, unknown>): void {
 const groupPins = new Map<KindLook, KindPins<Record<string, unknown>>>();
 
 export function zhaqun(raw: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(raw) || !readFirstPoint(raw)) return undefined;
+  if (!isObject(raw)) return undefined;
   let pins = groupPins.get(look);
   if (!pins) {
     // Shown below zoom 15, above every other marker.
     pins = new KindPins(look.icon, look.group, gateGroupTap, GATE_GROUP_Z, undefined, DETAIL_ZOOM);
     groupPins.set(look, pins);
   }
-  return pins.add(firstAt.lng, firstAt.lat, raw);
+  return pins.addAtFirst(raw, raw);
 }
 
 /** Gives the group's gates the marked icon and every earlier marked gate its normal one. */

@@ -84,7 +84,15 @@ export class KindPins<D> {
     private readonly maxZoom?: number,
   ) {}
 
-  /** A pin at a checked position (see `readFirstPoint`); undefined without a map or group. */
+  /** Where `addAtFirst` reads each record's first point into. */
+  private readonly at = { lng: NaN, lat: NaN };
+
+  /** A pin at the record's first stored point; undefined when it has none that is a position. */
+  addAtFirst(record: JsonObject, data: D): PinId | undefined {
+    return readFirstPoint(record, this.at) ? this.add(this.at.lng, this.at.lat, data) : undefined;
+  }
+
+  /** A pin at a checked position; undefined without a map or group. */
   add(lng: number, lat: number, data: D): PinId | undefined {
     const map = state.map;
     const icon = this.icon;
@@ -120,16 +128,10 @@ export function fixturePin<D>(
 }
 
 /**
- * The first stored point of the record `readFirstPoint` read last, as two numbers: a load reads
- * one point per fixture, and a record for each would only be thrown away.
+ * Reads the record's first stored point into `into`; false when it is missing or no position
+ * (the rule of `firstPoint`). A load reads one point per fixture: no record is made for it.
  */
-export const firstAt = { lng: NaN, lat: NaN };
-
-/**
- * Reads the record's first stored point into `firstAt`; false when it is missing or no position
- * (the rule of `firstPoint`).
- */
-export function readFirstPoint(record: JsonObject): boolean {
+export function readFirstPoint(record: JsonObject, into: { lng: number; lat: number }): boolean {
   const list = record.coor_x_ys;
   if (!Array.isArray(list)) return false;
   const p: unknown = list[0];
@@ -137,8 +139,8 @@ export function readFirstPoint(record: JsonObject): boolean {
   const lng = coordinateValue(p.coor_x);
   const lat = coordinateValue(p.coor_y);
   if (lng === undefined || lat === undefined || !isLngLat(lng, lat)) return false;
-  firstAt.lng = lng;
-  firstAt.lat = lat;
+  into.lng = lng;
+  into.lat = lat;
   return true;
 }
 
@@ -150,13 +152,13 @@ const livePins = new Map<KindLook, KindPins<Record<string, unknown>>>();
  * its row says; returns its pin (undefined when not drawable).
  */
 export function drawLivePoint(look: KindLook, record: unknown): PinId | undefined {
-  if (!isObject(record) || !readFirstPoint(record)) return undefined;
+  if (!isObject(record)) return undefined;
   let pins = livePins.get(look);
   if (!pins) {
     pins = new KindPins(look.icon, look.group, look.live && liveTap(look.live));
     livePins.set(look, pins);
   }
-  return pins.add(firstAt.lng, firstAt.lat, record);
+  return pins.addAtFirst(record, record);
 }
 
 export const shuiyuan = (record: unknown, look: KindLook) => drawLivePoint(look, record);
@@ -181,11 +183,11 @@ const stationPins = new Map<KindLook, KindPins<Record<string, unknown>>>();
 
 /** A monitoring station: marker and title window; the title moves it with collection entered. */
 export function jiancezhan(record: unknown, look: KindLook): PinId | undefined {
-  if (!isObject(record) || !readFirstPoint(record)) return undefined;
+  if (!isObject(record)) return undefined;
   let pins = stationPins.get(look);
   if (!pins) {
     pins = new KindPins(look.icon, look.group, stationTap);
     stationPins.set(look, pins);
   }
-  return pins.add(firstAt.lng, firstAt.lat, record);
+  return pins.addAtFirst(record, record);
 }
