@@ -1,5 +1,7 @@
-// The text of a Blob, read by the browser (UTF-8): the one way an answer's bytes become text,
-// for an answer as it comes and for one kept on the device.
+// The text of a Blob, read by the browser: the one way an answer's bytes become text, for an
+// answer as it comes and for one kept on the device. Always as UTF-8, as `Response.text()`
+// reads: a Blob taken from a response carries its Content-Type, and by the File API a charset
+// named there (a server's ISO-8859-1 default) would otherwise decide how its names are read.
 
 /** The text of `blob`; undefined when it cannot be read. Never rejects. */
 export function blobText(blob: Blob): Promise<string | undefined> {
@@ -7,6 +9,6 @@ export function blobText(blob: Blob): Promise<string | undefined> {
     const reader = new FileReader();
     reader.onload = () => done(typeof reader.result === "string" ? reader.result : undefined);
     reader.onerror = () => done(undefined);
-    reader.readAsText(blob);
+    reader.readAsText(blob, "utf-8");
   });
 }
