@@ -47,6 +47,12 @@ export function installTiming(): void {
         marks.bodyRead ??= performance.now();
         return b;
       };
+      const blob0 = res.blob.bind(res);
+      res.blob = async () => {
+        const b = await blob0();
+        marks.bodyRead ??= performance.now();
+        return b;
+      };
       const json0 = res.json.bind(res);
       res.json = async () => {
         const j: unknown = await json0();
