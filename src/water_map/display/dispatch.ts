@@ -79,9 +79,15 @@ export function drawRow(row: KindRow, record: unknown): void {
  * `replacing` takes the overlays an earlier drawing left for the delayed kinds off the map: in the
  * same step as the delayed ones go on, or at once when there are none, so that no line of kept
  * data gives way to an empty map for the 200 ms.
+ * `beforeDraw` runs once the loop has reached every record and before anything is drawn (the
+ * view's move to the first fixture).
  * Returns what stops the delayed ones (kept data that a good answer replaces).
  */
-export function dispatchFixtures(records: readonly unknown[], replacing: () => void = () => {}): () => void {
+export function dispatchFixtures(
+  records: readonly unknown[],
+  replacing: () => void = () => {},
+  beforeDraw: () => void = () => {},
+): () => void {
   // Rows and records side by side: no pair per record (this runs for every fixture).
   const nowRows: KindRow[] = [];
   const nowRecords: unknown[] = [];
@@ -99,6 +105,7 @@ export function dispatchFixtures(records: readonly unknown[], replacing: () => v
     }
   }
   const lastReached = performance.now();
+  beforeDraw();
   if (laterRows.length === 0) {
     replacing();
     drawAll(nowRows, nowRecords);

@@ -41,10 +41,11 @@ export function onFixtures(env: Envelope, replacing?: () => void): void {
   }
   displayState.drawnAnswers.push(records);
   announceFixtureLoad("success");
-  centreOnFirst(records);
   // Room for a pin per record in one step (lines have none, but most records are points).
   state.map?.reservePins(records.length);
-  displayState.cancelDelayed = dispatchFixtures(records, replacing);
+  // Centred once the loop has reached every record, before anything is drawn: the delayed
+  // kinds' 200 ms count from the loop, not from the view's move.
+  displayState.cancelDelayed = dispatchFixtures(records, replacing, () => centreOnFirst(records));
 }
 
 /** Answer of `findNoBudrelDevices`: its code is not read. */
