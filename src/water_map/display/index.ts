@@ -5,10 +5,10 @@ import { hasCode, isSuccess, responseList, type Envelope } from "../../foundatio
 import { announceFixtureLoad, state } from "../state";
 import { displayState } from "./state";
 import { dispatchDevices, dispatchFixtures } from "./dispatch";
-
-export { whenFixturesDrawn } from "./dispatch";
 import { firstPoint, MARKER_ICON_SPECS } from "./points";
 import type { FixtureRecord } from "../../foundation/catalogue";
+
+export { whenFixturesDrawn } from "./dispatch";
 
 /** Wires the display's controls and map events (runs once the map view exists). */
 export function installDisplay(): void {
