@@ -5,8 +5,12 @@
 
 import type { Browser, Page } from "playwright-core";
 
-/** Everything but the map is hidden in the frames compared (the facility map's controls). */
-export const ONLY_THE_MAP = "body > :not(#map) { visibility: hidden !important; }";
+/**
+ * Everything but the map is hidden in the frames compared: the facility map's controls, and the
+ * scale bar its map layer puts on every map (a plain Leaflet page has none: at 400x720 it alone
+ * was 0.4 % of every comparison).
+ */
+export const ONLY_THE_MAP = "body > :not(#map), .map-scale { visibility: hidden !important; }";
 
 /** A pixel differs when one of its channels differs by more than this (antialiasing stays under it). */
 const CHANNEL_TOLERANCE = 32;
