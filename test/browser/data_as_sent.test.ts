@@ -16,6 +16,7 @@ import {
   waitForMapIdle,
   type LngLat,
   type PageName,
+  withSettingsScript,
 } from "./harness";
 
 const rig = useDemoAndBrowser();
@@ -118,10 +119,7 @@ function withSettings(extra: string): Browser {
     newContext: async (options?: Parameters<Browser["newContext"]>[0]) => {
       const c = await rig.browser.newContext(options);
       await c.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => r.abort());
-      await c.route("**/url.js", async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({ response: res, body: `${await res.text()}\n${extra}` });
-      });
+      await withSettingsScript(c, extra);
       // A backend at the origin's root, for a base address without a path.
       await c.route(/\/\/127\.0\.0\.1:\d+\/waterService\//, async (route) => {
         const url = route.request().url().replace("/waterService/", "/backend/waterService/");

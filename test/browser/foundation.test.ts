@@ -19,6 +19,7 @@ import {
   waitForMapIdle,
   type LngLat,
   type PageName,
+  withSettingsScript,
 } from "./harness";
 
 const rig = useDemoAndBrowser();
@@ -341,11 +342,8 @@ describe("demo faults as the browser sees them", () => {
 describe("settings problems", () => {
   test("a malformed setting is reported once, on a line above the map, and the page still loads", async () => {
     const page = await open();
-    await page.context().route("**/url.js", async (route) => {
-      const res = await route.fetch();
-      // The demo's settings with a tile key that is not 32 hexadecimal characters.
-      await route.fulfill({ response: res, body: `${await res.text()}\nwindow.settings.tiandituKey = "short";` });
-    });
+    // The demo's settings with a tile key that is not 32 hexadecimal characters.
+    await withSettingsScript(page.context(), `window.settings.tiandituKey = "short";`);
     await page.reload({ waitUntil: "load" });
     await callMapdata(page, hostContext());
     await rig.demo.waitForRequest((e) => e.endpoint === "findUserEqus");

@@ -9,7 +9,7 @@
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { District, DistrictPatch } from "../../demo/district";
 import type { Fault } from "../../demo/faults";
@@ -421,4 +421,12 @@ export async function waitForDialogsSettled(page: Page, timeoutMs = 10_000): Pro
     undefined,
     { timeout: timeoutMs, polling: 50 },
   );
+}
+
+/** The demo's url.js, followed by `script` (settings changed after the demo's own). */
+export async function withSettingsScript(target: Page | BrowserContext, script: string): Promise<void> {
+  await target.route("**/url.js", async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, body: `${await res.text()}\n${script}` });
+  });
 }

@@ -12,6 +12,7 @@ import {
   pageErrors,
   pan,
   useDemoAndBrowser,
+  withSettingsScript,
   waitForFixturesDrawn,
   waitForMapIdle,
   type PageName,
@@ -117,10 +118,7 @@ describe("one download per tile", () => {
     const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
       viewport: PHONE,
       beforeOpen: async (p) => {
-        await p.route("**/url.js", async (route) => {
-          const res = await route.fetch();
-          await route.fulfill({ response: res, body: `${await res.text()}\nwindow.settings.tileCacheMB = "0";` });
-        });
+        await withSettingsScript(p, `window.settings.tileCacheMB = "0";`);
         await noStoreTiles(p, counts);
       },
     });
@@ -145,10 +143,7 @@ describe("tiles show whole as they come", () => {
     const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
       viewport: PHONE,
       beforeOpen: async (p) => {
-        await p.route("**/url.js", async (route) => {
-          const res = await route.fetch();
-          await route.fulfill({ response: res, body: `${await res.text()}\n${setting}` });
-        });
+        await withSettingsScript(p, setting);
         await p.addInitScript(() => {
           const seen: string[] = [];
           (window as unknown as { __opacity: string[] }).__opacity = seen;
@@ -177,15 +172,12 @@ describe("tiles show whole as they come", () => {
 describe("tiles never hold back the load event", () => {
   it.each<[string, string]>([
     ["kept tiles", ""],
-    ["plain tiles (tileCacheMB 0)", `\nwindow.settings.tileCacheMB = "0";`],
+    ["plain tiles (tileCacheMB 0)", `window.settings.tileCacheMB = "0";`],
   ])("%s: a tile service that never answers leaves the page loaded and ready", async (_, extra) => {
     const page = await openPage(rig.browser, rig.demo.origin, "water_map", {
       viewport: PHONE,
       beforeOpen: async (p) => {
-        await p.route("**/url.js", async (route) => {
-          const res = await route.fetch();
-          await route.fulfill({ response: res, body: `${await res.text()}${extra}` });
-        });
+        await withSettingsScript(p, extra);
         // Held for good: the route is never answered.
         await p.route(TILE, () => undefined);
       },
